@@ -1,0 +1,53 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface PlatformConfig {
+  port: number;
+  host: string;
+  /** Folder of the SQLite store and the tile cache. */
+  dataDir: string;
+  /** Password of user 1 on the first start; a generated one is printed when unset. */
+  adminPassword?: string;
+  tokenTtlHours: number;
+  caseReplay: boolean;
+  /** Time zone of the time texts the IoT history answers with. */
+  timeZone: string;
+  /** The one origin allowed to call the API from another page; no CORS when unset. */
+  corsOrigin?: string;
+  /** The built client (index.html and its bundles). */
+  clientDir: string;
+  /** The baked static assets. */
+  publicDir: string;
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number;
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function positiveNumber(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a positive number, got "${text}"`);
+  return value;
+}
+
+/** Reads the platform's settings from the environment; every setting has a default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig {
+  const port = positiveNumber(env.PORT, 8080, 'PORT');
+  if (!Number.isInteger(port) || port > 65535)
+    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.QUOREL_DATA_DIR || path.join(repoRoot, '.data')),
+    adminPassword: env.QUOREL_ADMIN_PASSWORD || undefined,
+    tokenTtlHours: positiveNumber(env.QUOREL_TOKEN_TTL_HOURS, 12, 'QUOREL_TOKEN_TTL_HOURS'),
+    caseReplay: env.QUOREL_CASE_REPLAY === '1',
+    timeZone: env.QUOREL_TIME_ZONE || 'Asia/Shanghai',
+    corsOrigin: env.QUOREL_CORS_ORIGIN || undefined,
+    clientDir: path.resolve(env.QUOREL_CLIENT_DIR || path.join(repoRoot, 'dist')),
+    publicDir: path.resolve(env.QUOREL_PUBLIC_DIR || path.join(repoRoot, 'public')),
+    now: () => Date.now(),
+  };
+}

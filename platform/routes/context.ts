@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify';
+import type { PlatformConfig } from '../config';
+import type { Store } from '../store/db';
+import type { AuthUser } from '../auth/sessions';
+import { HttpError } from '../http/errors';
+
+export interface RouteContext {
+  store: Store;
+  config: PlatformConfig;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the auth hook on every route that is not public. */
+    user: AuthUser;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a token. */
+    public?: boolean;
+    /** A write that the read-only visitor of case replay may still make (it changes no ledger). */
+    guestWrite?: boolean;
+  }
+}
+
+/** Only administrators may change the organisation, grants and other shared settings. */
+export function requireAdmin(request: FastifyRequest): void {
+  if (!request.user?.isAdmin) throw new HttpError(403, '无权限');
+}
+
+/** Decodes one path parameter; Fastify hands them over still percent-encoded only when malformed. */
+export function pathId(value: unknown, name = 'id'): string {
+  if (typeof value !== 'string' || value === '') throw new HttpError(400, `路径参数 ${name} 无效`);
+  return value;
+}

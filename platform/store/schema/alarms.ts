@@ -1,0 +1,4 @@
+import type { Migration } from '../migrations';
+
+/** Versions 20–29. */
+export const alarmMigrations: Migration[] = [];

@@ -1,0 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import type { Store } from './db';
+import type { PlatformConfig } from '../config';
+import { hashPassword } from '../auth/password';
+
+/** A seed step of one area of the store; runs once, on an empty store, inside one transaction. */
+export interface SeedStep {
+  name: string;
+  run: (store: Store, config: PlatformConfig) => void;
+}
+
+/** The domain seeds (sites, devices, alarms …) in the order they run: add one import and one entry per area. */
+const seedSteps: SeedStep[] = [];
+
+export interface SeedOutcome {
+  seeded: boolean;
+  /** Set only when the admin password was generated; printed once by the caller. */
+  generatedAdminPassword?: string;
+}
+
+/** Fills an empty store: user 1 "admin" first, then every registered seed step. */
+export async function seedIfEmpty(store: Store, config: PlatformConfig): Promise<SeedOutcome> {
+  const existing = store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (existing.n > 0) return { seeded: false };
+  const generated = config.adminPassword ? undefined : randomBytes(12).toString('base64url');
+  const passwordHash = await hashPassword(config.adminPassword ?? generated!);
+  store.db.transaction(() => {
+    const db = store.db;
+    db.prepare("INSERT INTO roles (id, key, name) VALUES (1, 'admin', '管理员')").run();
+    db.prepare("INSERT INTO departments (id, name, parent_id) VALUES (1, '溪岚水务集团', NULL)").run();
+    db.prepare(
+      "INSERT INTO users (id, username, display_name, password_hash, department_id, created_at) VALUES (1, 'admin', '系统管理员', ?, 1, ?)",
+    ).run(passwordHash, config.now());
+    db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (1, 1)').run();
+    for (const step of seedSteps) step.run(store, config);
+  })();
+  return { seeded: true, generatedAdminPassword: generated };
+}

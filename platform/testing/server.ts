@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { loadConfig, type PlatformConfig } from '../config';
+import { buildApp, type Platform } from '../app';
+
+export const testAdminPassword = 'admin-test-pass';
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface TestPlatform {
+  baseUrl: string;
+  platform: Platform;
+  config: PlatformConfig;
+  /** Moves the platform's clock; `undefined` returns it to the real time. */
+  setNow(ms: number | undefined): void;
+  /** Calls the API under /quorel; a plain-object `body` is sent as JSON. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers of many shapes
+  api<T = any>(
+    apiPath: string,
+    init?: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<ApiAnswer<T>>;
+  login(username?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A real platform on a free loopback port with a fresh data folder, for HTTP contract tests. */
+export async function startTestPlatform(overrides: Partial<PlatformConfig> = {}): Promise<TestPlatform> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorel-test-'));
+  let fixedNow: number | undefined;
+  const config: PlatformConfig = {
+    ...loadConfig({}),
+    dataDir,
+    adminPassword: testAdminPassword,
+    port: 0,
+    host: '127.0.0.1',
+    now: () => fixedNow ?? Date.now(),
+    ...overrides,
+  };
+  const platform = await buildApp(config);
+  await platform.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = platform.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+
+  const api: TestPlatform['api'] = async (apiPath, init = {}) => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    let body: string | undefined;
+    if (init.body !== undefined) {
+      body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
+      headers['content-type'] ??= 'application/json';
+    }
+    const response = await fetch(`${baseUrl}/quorel${apiPath}`, {
+      method: init.method ?? 'GET',
+      headers,
+      body,
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text ? JSON.parse(text) : undefined;
+    } catch {
+      // not JSON: the raw text stays
+    }
+    return { status: response.status, body: parsed as never, headers: response.headers };
+  };
+
+  return {
+    baseUrl,
+    platform,
+    config,
+    setNow(ms) {
+      fixedNow = ms;
+    },
+    api,
+    async login(username = 'admin', password = testAdminPassword) {
+      const answer = await api<{ token: string }>('/api/login', {
+        method: 'POST',
+        body: { username, password },
+      });
+      if (answer.status !== 200)
+        throw new Error(`login ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+      return answer.body.token;
+    },
+    async close() {
+      await platform.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
