@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+
+const hour = 3600_000;
+
+describe('platform core over HTTP', () => {
+  let t: TestPlatform;
+  beforeAll(async () => {
+    t = await startTestPlatform();
+  });
+  afterAll(() => t.close());
+
+  it('answers health without a token, with security headers', async () => {
+    const answer = await t.api('/api/health');
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ ok: true, caseReplay: false });
+    expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBeTruthy();
+    expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('signs in admin and answers the user for the token', async () => {
+    const login = await t.api('/api/login', {
+      method: 'POST',
+      body: { username: 'admin', password: testAdminPassword },
+    });
+    expect(login.status).toBe(200);
+    expect(login.body.user).toEqual({ id: 1, username: 'admin', displayName: '系统管理员' });
+    expect(login.body.token).toMatch(/^[\w-]{43}$/);
+    const me = await t.api('/api/me', { token: login.body.token });
+    expect(me.body).toEqual({ user: { id: 1, username: 'admin', displayName: '系统管理员' } });
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'x'.repeat(43)],
+  ])('refuses %s with 401', async (_case, token) => {
+    const answer = await t.api('/api/me', { token });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: '未登录或登录已过期' });
+  });
+
+  it('expires a token after the configured hours and renews it on use', async () => {
+    const token = await t.login();
+    const start = Date.now();
+    t.setNow(start + 11 * hour);
+    expect((await t.api('/api/me', { token })).status).toBe(200);
+    t.setNow(start + 22 * hour); // 11 h after the renewal
+    expect((await t.api('/api/me', { token })).status).toBe(200);
+    t.setNow(start + 35 * hour);
+    expect((await t.api('/api/me', { token })).status).toBe(401);
+    t.setNow(undefined);
+  });
+
+  it.each([
+    ['malformed JSON', '{"username": ', 400, /JSON/],
+    ['a wrong-typed field', { username: 7, password: 'x' }, 400, /username/],
+    ['a missing field', { username: 'admin' }, 400, /password/],
+    ['an empty body', '', 400, /JSON|为空/],
+  ])('answers %s with a Chinese message', async (_case, body, status, message) => {
+    const answer = await t.api('/api/login', {
+      method: 'POST',
+      body,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.message).toMatch(message);
+    expect(answer.body.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('refuses a body over 1 MB with 413', async () => {
+    const token = await t.login();
+    const answer = await t.api('/api/me/prefs', {
+      method: 'PUT',
+      token,
+      body: { defaultView: '2d', pad: 'x'.repeat(1100_000) },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body.message).toMatch(/1 MB/);
+  });
+
+  it('answers unknown API routes with 404 JSON', async () => {
+    const answer = await t.api('/api/no-such-thing');
+    expect(answer.status).toBe(404);
+    expect(answer.body.message).toBe('接口不存在');
+  });
+
+  it('keeps the default view per user', async () => {
+    const token = await t.login();
+    expect((await t.api('/api/me/prefs', { token })).body).toEqual({ prefs: { defaultView: '3d' } });
+    expect((await t.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } })).status).toBe(
+      200,
+    );
+    expect((await t.api('/api/me/prefs', { token })).body).toEqual({ prefs: { defaultView: '2d' } });
+    const bad = await t.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2D' } });
+    expect(bad.status).toBe(400);
+    expect(bad.body.message).toMatch(/defaultView/);
+  });
+
+  it('stores neither the password nor the token in the clear', async () => {
+    const token = await t.login();
+    const db = new Database(t.platform.store.file, { readonly: true });
+    const dump = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .flatMap(({ name }) => db.prepare(`SELECT * FROM "${String(name)}"`).all())
+      .map((row) => JSON.stringify(row))
+      .join('\n');
+    db.close();
+    const files = [t.platform.store.file, `${t.platform.store.file}-wal`].filter((f) => fs.existsSync(f));
+    const raw = Buffer.concat(files.map((f) => fs.readFileSync(f)));
+    for (const secret of [testAdminPassword, token]) {
+      expect(dump).not.toContain(secret);
+      expect(raw.includes(secret)).toBe(false);
+    }
+    expect(dump).toMatch(/scrypt\$32768\$8\$1\$/);
+  });
+});
+
+describe('login throttling', () => {
+  let t: TestPlatform;
+  beforeAll(async () => {
+    t = await startTestPlatform();
+  });
+  afterAll(() => t.close());
+
+  it('locks an account after five wrong passwords for 15 minutes', async () => {
+    const wrong = { method: 'POST', body: { username: 'admin', password: 'wrong-one' } };
+    for (let i = 0; i < 5; i++) {
+      const answer = await t.api('/api/login', wrong);
+      expect(answer.status).toBe(401);
+      expect(answer.body.message).toBe('账号或密码错误');
+    }
+    const sixth = await t.api('/api/login', {
+      method: 'POST',
+      body: { username: 'admin', password: testAdminPassword },
+    });
+    expect(sixth.status).toBe(429);
+    expect(sixth.body.message).toMatch(/分钟后再试/);
+    t.setNow(Date.now() + 16 * 60_000);
+    expect(
+      (
+        await t.api('/api/login', {
+          method: 'POST',
+          body: { username: 'admin', password: testAdminPassword },
+        })
+      ).status,
+    ).toBe(200);
+    t.setNow(undefined);
+  });
+
+  it('answers an unknown account like a wrong password', async () => {
+    const answer = await t.api('/api/login', { method: 'POST', body: { username: 'nobody', password: 'x' } });
+    expect(answer.status).toBe(401);
+    expect(answer.body.message).toBe('账号或密码错误');
+  });
+});
+
+describe('case replay', () => {
+  let t: TestPlatform;
+  beforeAll(async () => {
+    t = await startTestPlatform({ caseReplay: true });
+  });
+  afterAll(() => t.close());
+
+  it('answers health with the region record and serves the guest read-only', async () => {
+    const health = await t.api('/api/health');
+    expect(health.body).toMatchObject({
+      ok: true,
+      caseReplay: true,
+      caseMeta: { id: 'xilan', title: '溪岚供水数字孪生' },
+    });
+    expect((await t.api('/api/me')).body).toEqual({
+      user: { id: 0, username: 'guest', displayName: '访客' },
+    });
+    const write = await t.api('/api/me/prefs', { method: 'PUT', body: { defaultView: '2d' } });
+    expect(write.status).toBe(403);
+    expect(write.body.message).toMatch(/只读/);
+  });
+});
