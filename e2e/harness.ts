@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
+import type { PlatformConfig } from '../platform/config';
+import { repoRoot } from '../scripts/pipeline';
+
+export { testAdminPassword };
+
+const screenshotDir = path.join(repoRoot, '.screenshots');
+
+export const wide = { width: 1440, height: 900 } as const;
+export const narrow = { width: 390, height: 844 } as const;
+
+export interface E2E {
+  platform: TestPlatform;
+  /** The page origin, e.g. http://127.0.0.1:41234 */
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh browser context and page; `errors` collects console errors and page exceptions. */
+  newPage(viewport?: {
+    width: number;
+    height: number;
+  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /** Signs in through the API and stores the token where the client reads it (no captcha); then `page.goto` where you want. */
+  loginAsAdmin(page: Page): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium. */
+export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise<E2E> {
+  const platform = await startTestPlatform(overrides);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      // Software WebGL: these machines have no GPU.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+      // The machine's network is closed: keep Chromium from calling home.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    platform,
+    baseUrl: platform.baseUrl,
+    browser,
+    async newPage(viewport = wide) {
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor: 1,
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+        baseURL: platform.baseUrl,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      page.on('pageerror', (error) => errors.push(error.message));
+      return { page, context, errors };
+    },
+    async loginAsAdmin(page) {
+      const token = await platform.login('admin', testAdminPassword);
+      // Any same-origin answer will do to reach the origin's storage; the health route is the lightest.
+      await page.goto('/quorel/api/health');
+      await page.evaluate((value) => window.localStorage.setItem('quorel_token', value), token);
+      return token;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await platform.close();
+    },
+  };
+}
+
+/** Saves a screenshot to .screenshots/<name>.png (look at it with the file viewer). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(screenshotDir, { recursive: true });
+  const file = path.join(screenshotDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

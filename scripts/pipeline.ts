@@ -1,0 +1,47 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runBakeIfStale } from '../bake/run';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(repoRoot, 'dist');
+
+/** The newest modification time of a file below `entry` (a file or a folder). */
+export function newestMtime(entry: string): number {
+  if (!fs.existsSync(entry)) return 0;
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const child of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, child)));
+  return newest;
+}
+
+const clientSources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'].map((p) =>
+  path.join(repoRoot, p),
+);
+
+export function clientBuildIsStale(): boolean {
+  const builtAt = newestMtime(path.join(distDir, 'index.html'));
+  return builtAt === 0 || clientSources.some((source) => newestMtime(source) > builtAt);
+}
+
+export function run(command: string, args: string[], label = `${command} ${args.join(' ')}`): boolean {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit', env: process.env });
+  return result.status === 0;
+}
+
+export function npx(args: string[], label?: string): boolean {
+  return run(path.join(repoRoot, 'node_modules', '.bin', args[0]!), args.slice(1), label ?? args.join(' '));
+}
+
+/** Bakes what is missing, then builds the client when it is missing or older than its sources. */
+export async function prepareAssetsAndClient(): Promise<void> {
+  const bake = await runBakeIfStale();
+  if (bake.baked) console.log('Static assets baked into public/.');
+  if (clientBuildIsStale()) {
+    if (!npx(['vite', 'build', '--logLevel', 'warn'], 'vite build'))
+      throw new Error('The client build failed.');
+  }
+}

@@ -1,0 +1,5 @@
+import { prepareAssetsAndClient } from './pipeline';
+import { startPlatform } from '../platform/main';
+
+await prepareAssetsAndClient();
+await startPlatform();
