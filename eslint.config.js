@@ -46,8 +46,16 @@ export default tseslint.config(
         {
           zones: [
             ...crossSubsystemZones,
-            { target: './src/frame', from: subsystems.map((s) => `./src/${s}`), message: 'src/frame is shared: it imports no subsystem.' },
-            { target: './src', from: './platform', message: 'The client never imports the platform backend.' },
+            {
+              target: './src/frame',
+              from: subsystems.map((s) => `./src/${s}`),
+              message: 'src/frame is shared: it imports no subsystem.',
+            },
+            {
+              target: './src',
+              from: './platform',
+              message: 'The client never imports the platform backend.',
+            },
           ],
         },
       ],
@@ -62,7 +70,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'three', 'three/*', 'leaflet'], message: 'model/ modules stay pure.' },
+            {
+              group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'three', 'three/*', 'leaflet'],
+              message: 'model/ modules stay pure.',
+            },
           ],
         },
       ],

@@ -8,7 +8,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', environment: 'node', include: ['src/**/*.test.ts', 'bake/**/*.test.ts', 'scripts/**/*.test.ts'] },
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'bake/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
       },
       {
         extends: true,
@@ -21,7 +25,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'platform', environment: 'node', include: ['platform/**/*.test.ts'], testTimeout: 20000 },
+        test: {
+          name: 'platform',
+          environment: 'node',
+          include: ['platform/**/*.test.ts'],
+          testTimeout: 20000,
+        },
       },
     ],
   },
