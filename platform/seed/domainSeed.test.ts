@@ -105,9 +105,11 @@ describe('buildDomainSeed', () => {
     expect(ids.every((id) => /^[0-9a-f]{16}$/.test(id))).toBe(true);
     for (const site of seed.sites) {
       const own = seed.devices.filter((device) => device.siteId === site.id);
-      expect(own.length, site.name).toBeGreaterThanOrEqual(2);
-      expect(own.length, site.name).toBeLessThanOrEqual(5);
-      expect(own[0]!.productKey).toBe('pressure');
+      expect({ site: site.name, count: own.length, lead: own[0]?.productKey }).toEqual({
+        site: site.name,
+        count: expect.toSatisfy((n: number) => n >= 2 && n <= 5),
+        lead: 'pressure',
+      });
     }
     expect(seed.devices.filter((device) => device.siteId === null).length).toBeGreaterThan(0);
     expect(new Set(seed.devices.map((device) => device.productKey))).toEqual(
@@ -143,12 +145,8 @@ describe('buildDomainSeed', () => {
     expect(seed.profiles.every((profile) => deviceIds.has(profile.deviceId))).toBe(true);
     expect(seed.profiles.some((profile) => profile.content === '')).toBe(true);
     expect(seed.grants.every((grant) => deviceIds.has(grant.deviceId))).toBe(true);
-    for (const user of seed.users) {
-      expect(
-        seed.grants.some((grant) => grant.userId === user.id),
-        user.username,
-      ).toBe(true);
-    }
+    const ungranted = seed.users.filter((user) => !seed.grants.some((grant) => grant.userId === user.id));
+    expect(ungranted).toEqual([]);
     const keys = seed.grants.map((grant) => `${grant.userId}:${grant.deviceId}`);
     expect(new Set(keys).size).toBe(keys.length);
   });
