@@ -2,11 +2,25 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { healthRoutes } from './health';
 import { sessionRoutes } from './session';
+import { surveyRoutes } from './survey';
+import { sitesRoutes } from './sites';
+import { devicesRoutes } from './devices';
+import { workOrdersRoutes } from './work-orders';
+import { deviceProfilesRoutes } from './device-profiles';
+import { orgRoutes } from './org';
+import { permissionsRoutes } from './permissions';
 
 /** Every resource's routes, mounted under /quorel/api. Add one line per resource file. */
 const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] = [
   healthRoutes,
   sessionRoutes,
+  surveyRoutes,
+  sitesRoutes,
+  devicesRoutes,
+  workOrdersRoutes,
+  deviceProfilesRoutes,
+  orgRoutes,
+  permissionsRoutes,
 ];
 
 export async function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

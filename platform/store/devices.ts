@@ -41,8 +41,19 @@ const selectDevices = `
   SELECT d.id, d.name, d.site_id AS siteId, s.name AS siteName, d.latitude, d.longitude, d.product_key AS productKey
     FROM devices d LEFT JOIN sites s ON s.id = d.site_id`;
 
-// Non-administrators see only what is granted to them; the first parameter is 1 for "sees everything".
-const visibleClause = '(? = 1 OR d.id IN (SELECT device_id FROM device_grants WHERE user_id = ?))';
+/**
+ * SQL condition that the device id in `column` (a column name written in code) is visible to a user;
+ * bind `visibilityParams(user)` for its two parameters, in place.
+ */
+export function deviceVisibleSql(column: string): string {
+  return `(? = 1 OR ${column} IN (SELECT device_id FROM device_grants WHERE user_id = ?))`;
+}
+
+export function visibilityParams(user: AuthUser): [number, number] {
+  return [seesAllDevices(user) ? 1 : 0, user.id];
+}
+
+const visibleClause = deviceVisibleSql('d.id');
 
 function toRecord(row: DeviceRow): DeviceRecord {
   const { siteName, ...rest } = row;
@@ -65,13 +76,14 @@ export function visibleDeviceIds(db: Database.Database, user: AuthUser): Set<str
 
 /** The catalog as this user may see it, in the order the devices were added; optionally only one site's. */
 export function listVisibleDevices(db: Database.Database, user: AuthUser, siteId?: number): DeviceRecord[] {
-  const all = seesAllDevices(user) ? 1 : 0;
   const rows = (
     siteId === undefined
-      ? db.prepare(`${selectDevices} WHERE ${visibleClause} ORDER BY d.created_at, d.id`).all(all, user.id)
+      ? db
+          .prepare(`${selectDevices} WHERE ${visibleClause} ORDER BY d.created_at, d.id`)
+          .all(...visibilityParams(user))
       : db
           .prepare(`${selectDevices} WHERE d.site_id = ? AND ${visibleClause} ORDER BY d.created_at, d.id`)
-          .all(siteId, all, user.id)
+          .all(siteId, ...visibilityParams(user))
   ) as DeviceRow[];
   return rows.map(toRecord);
 }
@@ -84,7 +96,7 @@ export function findVisibleDevice(
 ): DeviceRecord | undefined {
   const row = db
     .prepare(`${selectDevices} WHERE d.id = ? AND ${visibleClause}`)
-    .get(id, seesAllDevices(user) ? 1 : 0, user.id) as DeviceRow | undefined;
+    .get(id, ...visibilityParams(user)) as DeviceRow | undefined;
   return row && toRecord(row);
 }
 

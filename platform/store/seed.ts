@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Store } from './db';
 import type { PlatformConfig } from '../config';
 import { hashPassword } from '../auth/password';
+import { domainSeedStep } from '../seed/domainSeedStep';
 
 /** A seed step of one area of the store; runs once, on an empty store, inside one transaction. */
 export interface SeedStep {
@@ -10,7 +11,7 @@ export interface SeedStep {
 }
 
 /** The domain seeds (sites, devices, alarms …) in the order they run: add one import and one entry per area. */
-const seedSteps: SeedStep[] = [];
+const seedSteps: SeedStep[] = [domainSeedStep];
 
 export interface SeedOutcome {
   seeded: boolean;
