@@ -1,0 +1,22 @@
+import { useState } from 'react';
+import { Outlet } from 'react-router';
+import { DialogHost } from './dialogs';
+import { createShellToolsSlot, ShellToolsContext } from './ShellTools';
+import { TopBar } from './TopBar';
+import './AppShell.css';
+
+/** The frame of every signed-in screen: the top bar floating over the page area. */
+export function AppShell() {
+  const [slot] = useState(createShellToolsSlot);
+  return (
+    <ShellToolsContext value={slot}>
+      <div className="app-shell">
+        <TopBar />
+        <main className="shell-page-area">
+          <Outlet />
+        </main>
+        <DialogHost />
+      </div>
+    </ShellToolsContext>
+  );
+}

@@ -1,0 +1,64 @@
+import { useEffect, useEffectEvent, useId, type ReactNode } from 'react';
+import { CloseIcon } from './icons';
+
+export interface ModalPanelProps {
+  title: string;
+  open: boolean;
+  onClose: () => void;
+  children?: ReactNode;
+}
+
+const firstFieldSelector = '.modal-panel input, .modal-panel select, .modal-panel textarea';
+
+// Open panels, newest last: Escape belongs to the panel on top, so a confirmation over an edit
+// form closes only itself.
+const openPanels: symbol[] = [];
+
+/** The titled modal dialog of the ledgers. The caller owns `open` and decides whether to close. */
+export function ModalPanel({ title, open, onClose, children }: ModalPanelProps) {
+  const titleId = useId();
+  const close = useEffectEvent(() => onClose());
+
+  useEffect(() => {
+    if (!open) return;
+    const self = Symbol('modal');
+    openPanels.push(self);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && openPanels.at(-1) === self) {
+        event.preventDefault();
+        close();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    // On the next turn, when the caller's fields exist: the first field of any open panel.
+    const focusTimer = window.setTimeout(() => {
+      document.querySelector<HTMLElement>(firstFieldSelector)?.focus();
+    }, 0);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.clearTimeout(focusTimer);
+      openPanels.splice(openPanels.indexOf(self), 1);
+    };
+  }, [open]);
+
+  if (!open) return null;
+  return (
+    <div
+      className="modal-backdrop"
+      onPointerDown={(event) => {
+        // Only where the press starts counts: a drag out of the dialog does not close it.
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div className="modal-panel" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <header className="modal-panel-header">
+          <h2 id={titleId}>{title}</h2>
+          <button type="button" className="modal-panel-close" aria-label="关闭" onClick={onClose}>
+            <CloseIcon size={18} />
+          </button>
+        </header>
+        <div className="modal-panel-body">{children}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { NavLink, useLocation } from 'react-router';
+import { CubeIcon, MapIcon } from './icons';
+import { MobileTabBar } from './MobileTabBar';
+import { businessNavItems, clockText, pageTitleFor } from './model/navigation';
+import { cityList, currentCityId, currentRegion, isAppShell, switchCity } from './model/region';
+import { useSession } from './session';
+import { useShellSlot } from './ShellTools';
+
+const viewButtons = [
+  { mode: '3d', label: '三维', icon: CubeIcon },
+  { mode: '2d', label: '平面', icon: MapIcon },
+] as const;
+
+function Clock() {
+  const [text, setText] = useState(() => clockText());
+  useEffect(() => {
+    const timer = window.setInterval(() => setText(clockText()), 1000);
+    return () => window.clearInterval(timer);
+  }, []);
+  return (
+    <time className="top-bar-clock" aria-label="时钟">
+      {text}
+    </time>
+  );
+}
+
+function CitySwitch() {
+  return (
+    <label className="top-bar-city">
+      <span>城市</span>
+      <select
+        aria-label="切换城市"
+        value={currentCityId()}
+        onChange={(event) => switchCity(event.target.value)}
+      >
+        {cityList.map((city) => (
+          <option key={city.id} value={city.id}>
+            {city.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** The global bar over the page: brand and heading, view toggle, business navigation, clock, sign-out. */
+export function TopBar() {
+  const { pathname } = useLocation();
+  const { tools } = useShellSlot();
+  const { caseReplay, logout } = useSession();
+  const alerting = (tools.alertCount ?? 0) > 0;
+  const { switchView, viewMode } = tools;
+
+  return (
+    <header className="top-bar">
+      <div className="top-bar-block top-bar-brand">
+        <span className={alerting ? 'live-light is-alert' : 'live-light'} aria-hidden="true" />
+        <div className="top-bar-titles">
+          <p className="top-bar-region">{currentRegion().title}</p>
+          <h1 className="top-bar-heading">{pageTitleFor(pathname, tools.title)}</h1>
+        </div>
+        {isAppShell() && cityList.length > 1 && <CitySwitch />}
+      </div>
+
+      {switchView && viewMode && (
+        <div className="top-bar-block view-toggle" role="group" aria-label="视图">
+          {viewButtons.map(({ mode, label, icon: Icon }) => (
+            <button
+              key={mode}
+              type="button"
+              className={viewMode === mode ? 'view-toggle-button is-pressed' : 'view-toggle-button'}
+              aria-pressed={viewMode === mode}
+              aria-label={label}
+              onClick={() => switchView(mode)}
+            >
+              <Icon />
+              <span>{label}</span>
+            </button>
+          ))}
+        </div>
+      )}
+
+      <div className="top-bar-block top-bar-end">
+        <nav className="business-nav" aria-label="业务">
+          {businessNavItems.map((item) => (
+            <NavLink
+              key={item.to}
+              to={item.to}
+              end={item.to === '/'}
+              className={({ isActive }) => (isActive ? 'business-link is-active' : 'business-link')}
+            >
+              {item.label}
+            </NavLink>
+          ))}
+        </nav>
+        <Clock />
+        {!caseReplay && (
+          <button type="button" className="btn btn-ghost top-bar-logout" onClick={logout}>
+            退出
+          </button>
+        )}
+      </div>
+
+      <MobileTabBar />
+    </header>
+  );
+}

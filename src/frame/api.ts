@@ -1,0 +1,62 @@
+import { resolveUrl } from './model/region';
+
+const tokenKey = 'quorel_token';
+
+export function readToken(): string | null {
+  try {
+    return window.localStorage.getItem(tokenKey);
+  } catch {
+    return null;
+  }
+}
+
+/** Stores the session token; nothing or an empty text removes it. */
+export function storeToken(token?: string | null): void {
+  try {
+    if (token) window.localStorage.setItem(tokenKey, token);
+    else window.localStorage.removeItem(tokenKey);
+  } catch {
+    // storage refused (private mode, quota): the session lasts for this page only
+  }
+}
+
+function parseAnswer(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** The text shown for an unsuccessful status: the backend's `message`, else "请求失败 {status}". */
+export function failureText(status: number, value: unknown): string {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && 'message' in value) {
+    return String((value as { message: unknown }).message);
+  }
+  return `请求失败 ${status}`;
+}
+
+/**
+ * Calls the backend: adds the bearer token and the JSON content type, resolves the path to the
+ * city's API base and reads the whole answer. Fails with an `Error` whose message is ready to show;
+ * a cancelled request fails with the HTTP client's own AbortError.
+ */
+export async function apiRequest<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
+  const headers = new Headers(options.headers);
+  if (!headers.has('Content-Type') && options.body != null && options.body !== '') {
+    headers.set('Content-Type', 'application/json');
+  }
+  const token = readToken();
+  if (token) headers.set('Authorization', `Bearer ${token}`);
+  let response: Response;
+  try {
+    response = await fetch(resolveUrl(path), { ...options, headers });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') throw error;
+    throw new Error('网络连接失败，请检查网络后重试', { cause: error });
+  }
+  const value = parseAnswer(await response.text());
+  if (!response.ok) throw new Error(failureText(response.status, value));
+  return value as T;
+}

@@ -1,0 +1,100 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { ModalPanel } from './ModalPanel';
+
+export interface ConfirmOptions {
+  title: string;
+  message: string;
+  confirmText?: string;
+}
+
+export interface PromptOptions {
+  title: string;
+  label: string;
+  initial?: string;
+  confirmText?: string;
+}
+
+type DialogRequest = { id: number } & (
+  | { kind: 'confirm'; options: ConfirmOptions; settle: (answer: boolean) => void }
+  | { kind: 'prompt'; options: PromptOptions; settle: (answer: string | null) => void }
+);
+
+// Requests wait in order; the host shows the first one. Kept outside React so any handler can ask.
+let queue: readonly DialogRequest[] = [];
+let lastId = 0;
+const listeners = new Set<() => void>();
+
+function setQueue(next: readonly DialogRequest[]): void {
+  queue = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Asks for confirmation; true when confirmed, false when cancelled. Needs the shell's `DialogHost`. */
+export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) =>
+    setQueue([...queue, { id: ++lastId, kind: 'confirm', options, settle: resolve }]),
+  );
+}
+
+/** Asks for a text; the text typed when confirmed, null when cancelled. Needs the shell's `DialogHost`. */
+export function promptDialog(options: PromptOptions): Promise<string | null> {
+  return new Promise((resolve) =>
+    setQueue([...queue, { id: ++lastId, kind: 'prompt', options, settle: resolve }]),
+  );
+}
+
+function finish(request: DialogRequest, confirmed: boolean, text: string): void {
+  setQueue(queue.filter((item) => item !== request));
+  if (request.kind === 'confirm') request.settle(confirmed);
+  else request.settle(confirmed ? text : null);
+}
+
+function DialogView({ request }: { request: DialogRequest }) {
+  const [text, setText] = useState(request.kind === 'prompt' ? (request.options.initial ?? '') : '');
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // A confirmation has no field to take the focus; its button takes it, so Enter confirms.
+    if (request.kind === 'confirm') confirmRef.current?.focus();
+  }, [request]);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    finish(request, true, text);
+  };
+  const cancel = () => finish(request, false, text);
+  return (
+    <ModalPanel title={request.options.title} open onClose={cancel}>
+      <form className="dialog-form" onSubmit={submit}>
+        {request.kind === 'confirm' ? (
+          <p className="dialog-message">{request.options.message}</p>
+        ) : (
+          <label className="field">
+            <span>{request.options.label}</span>
+            <input value={text} onChange={(event) => setText(event.target.value)} />
+          </label>
+        )}
+        <div className="dialog-actions">
+          <button type="button" className="btn btn-ghost" onClick={cancel}>
+            取消
+          </button>
+          <button ref={confirmRef} type="submit" className="btn btn-primary">
+            {request.options.confirmText ?? '确定'}
+          </button>
+        </div>
+      </form>
+    </ModalPanel>
+  );
+}
+
+/** Shows the pending confirmation and text-input dialogs, one at a time. The shell mounts it once. */
+export function DialogHost() {
+  const pending = useSyncExternalStore(subscribe, () => queue);
+  // Questions still open when the shell closes are answered as cancelled, so no caller waits forever.
+  useEffect(() => () => queue.forEach((request) => finish(request, false, '')), []);
+  const first = pending[0];
+  return first ? <DialogView key={first.id} request={first} /> : null;
+}

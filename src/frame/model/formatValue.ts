@@ -1,0 +1,30 @@
+const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return 0;
+    return decimalText.test(text) ? Number(text) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+const grouped2 = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, roundingMode: 'halfExpand' });
+const grouped3 = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 3, roundingMode: 'halfExpand' });
+
+/** Writes a measured or computed value for display; nothing shows as "—". */
+export function formatValue(value: unknown): string {
+  if (value == null || value === '') return '—';
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return String(value);
+  const magnitude = Math.abs(n);
+  if (magnitude >= 1000) return grouped2.format(n);
+  const whole = Math.round(n);
+  // Within 1e-9 of a whole number counts as whole; `+ 0` turns a -0 into 0.
+  if (Math.abs(n - whole) <= 1e-9) return String(whole + 0);
+  if (magnitude >= 1) return grouped3.format(n);
+  // Shortest decimal of 4 significant digits; JavaScript writes values below 1e-6 as "1.234e-7".
+  return String(Number(n.toPrecision(4)));
+}
