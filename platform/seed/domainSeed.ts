@@ -153,37 +153,14 @@ const siteOwners = [4, 5, 6, 7, 8, 10];
 const siteDepartments = [4, 5, 6, 7, 8];
 
 // Compound names for stations the world has no place for.
+// prettier-ignore
 const spareCompoundNames = [
-  '青石小区',
-  '云栖苑',
-  '桂香园',
-  '翠湖湾',
-  '枫林雅居',
-  '金沙名城',
-  '望江台',
-  '御景华府',
-  '书香门第',
-  '南山郡',
-  '西城印象',
-  '明月湖畔',
-  '紫荆花园',
-  '松涛苑',
-  '溪岸人家',
-  '丰泽园',
-  '观澜府',
-  '芙蓉里',
-  '凤栖台',
-  '锦江华庭',
-  '长乐坊',
-  '水岸新城',
-  '天和苑',
-  '鹿鸣小区',
-  '清风里',
-  '梧桐公馆',
-  '春晖园',
-  '兰亭雅苑',
-  '柏林小镇',
-  '银杏苑',
+  '青石小区', '云栖苑', '桂香园', '翠湖湾', '枫林雅居', '金沙名城', '望江台', '御景华府', '书香门第', '南山郡',
+  '西城印象', '明月湖畔', '紫荆花园', '松涛苑', '溪岸人家', '丰泽园', '观澜府', '芙蓉里', '凤栖台', '锦江华庭',
+  '长乐坊', '水岸新城', '天和苑', '鹿鸣小区', '清风里', '梧桐公馆', '春晖园', '兰亭雅苑', '柏林小镇', '银杏苑',
+  '金桂苑', '龙湾小区', '东篱雅舍', '仁和里', '滨溪花园', '朝阳新村', '白鹭洲', '静安居', '景秀苑', '福泽园',
+  '嘉禾小区', '杏林苑', '聚龙台', '和平里', '听涛苑', '锦程小区', '双桥新村', '荷塘人家', '映山红小区', '太平坊',
+  '永安里', '绿洲花园', '香樟苑', '清溪小区', '富康新村', '玉泉苑', '云山墅', '新华里', '学府花园', '桃源居',
 ];
 
 interface DevicePlan {
@@ -267,7 +244,8 @@ function buildSites(input: DomainSeedInput, random: SeedRandom): SeedSite[] {
     address: place.address,
   }));
   while (stations.length < siteCount) {
-    const name = spares[stations.length % spares.length]!;
+    const spare = stations.length - placed.length;
+    const name = `${spares[spare % spares.length]!}${spare >= spares.length ? '二期' : ''}`;
     const spot = landPoint(input, random);
     stations.push({ name: `${name}加压泵站`, ...spot, address: `溪岚镇${name}` });
   }
@@ -374,10 +352,10 @@ function buildSurvey(
         address: `溪岚镇${name.replace(/加压泵站$/, '')}`,
       })),
   ];
-  const plannedCount = 24;
-  for (const [index, candidate] of candidates.slice(0, plannedCount).entries()) {
+  const planned = candidates.slice(0, 24);
+  for (const [index, candidate] of planned.entries()) {
     // The last few are still waiting for a surveyed position.
-    const unplaced = index >= plannedCount - 4;
+    const unplaced = index >= planned.length - 4;
     survey.push({
       id: surveyIdBase + survey.length + 1,
       name: candidate.name.replace(/加压泵站$/, '新建泵站'),
