@@ -124,13 +124,14 @@ function alongRiver(offset: number, y0: number, y1: number, step: number): [numb
 /** Splits a polyline into named pieces by whether its points lie in the town. */
 function renameInTown(points: [number, number][], outside: RoadLine, insideName: string): RoadLine[] {
   const pieces: RoadLine[] = [];
-  let current: RoadLine | null = null;
+  let current: RoadLine | undefined;
   for (const p of points) {
     const name = townness(p[0], p[1]) > 0.5 ? insideName : outside.name;
     if (!current || current.name !== name) {
-      const prev = current?.points[current.points.length - 1];
-      current = { name, cls: outside.cls, points: prev ? [prev] : [] };
-      pieces.push(current);
+      const prev: [number, number] | undefined = current?.points[current.points.length - 1];
+      const piece: RoadLine = { name, cls: outside.cls, points: prev ? [prev] : [] };
+      pieces.push(piece);
+      current = piece;
     }
     current.points.push(p);
   }
