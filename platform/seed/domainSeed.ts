@@ -247,7 +247,7 @@ function buildSites(input: DomainSeedInput, random: SeedRandom): SeedSite[] {
     const spare = stations.length - placed.length;
     const name = `${spares[spare % spares.length]!}${spare >= spares.length ? '二期' : ''}`;
     const spot = landPoint(input, random);
-    stations.push({ name: `${name}加压泵站`, ...spot, address: `溪岚镇${name}` });
+    stations.push({ name: `${name}加压泵站`, ...spot, address: `溪岚区${name}` });
   }
   return stations.map((station, index) => {
     const createdAt = input.now - random.int(60, 1500) * dayMs;
@@ -349,7 +349,7 @@ function buildSurvey(
       .map((name) => ({
         name,
         ...landPoint(input, random),
-        address: `溪岚镇${name.replace(/加压泵站$/, '')}`,
+        address: `溪岚区${name.replace(/加压泵站$/, '')}`,
       })),
   ];
   const planned = candidates.slice(0, 24);
