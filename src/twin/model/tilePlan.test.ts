@@ -18,8 +18,8 @@ describe('tile arithmetic', () => {
   });
 
   it.each([
-    [29.73, 14, 6789],
-    [29.43, 14, 6805],
+    [29.73, 14, 6773],
+    [29.43, 14, 6789],
     [85, 2, 0],
   ])('latToTileY(%f, %i) = %i', (lat, z, y) => {
     expect(latToTileY(lat, z)).toBe(y);
