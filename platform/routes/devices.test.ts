@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { deviceRecordShape, listProblems, shapeProblems } from '../testing/ledgerReaders';
+import { signInPlainUser } from '../testing/ledgerFixtures';
+
+let platform: TestPlatform;
+let admin: string;
+
+interface Device {
+  id: string;
+  name: string;
+  siteId: number | null;
+  siteName?: string;
+  latitude: number | null;
+  longitude: number | null;
+  productKey: string;
+}
+
+const listDevices = async (token: string, query = '') =>
+  (await platform.api<{ items: Device[] }>(`/api/devices${query}`, { token })).body.items;
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  admin = await platform.login();
+});
+afterAll(() => platform.close());
+
+describe('device ledger', () => {
+  it('lists the catalog with site names, IoT-style ids and what each device measures', async () => {
+    const answer = await platform.api<{ items: Device[] }>('/api/devices', { token: admin });
+    expect(answer.status).toBe(200);
+    const items = answer.body.items;
+    expect(listProblems(items, deviceRecordShape)).toEqual([]);
+    expect(items.length).toBeGreaterThanOrEqual(36 * 2);
+    expect(items.every((device) => /^[0-9a-f]{16}$/.test(device.id))).toBe(true);
+    expect(
+      items.filter((device) => device.siteId !== null).every((device) => typeof device.siteName === 'string'),
+    ).toBe(true);
+    expect(items.some((device) => device.siteId === null && !('siteName' in device))).toBe(true);
+    expect(new Set(items.map((device) => device.productKey))).toEqual(
+      new Set(['pump', 'pressure', 'flow', 'quality', 'tank']),
+    );
+  });
+
+  it('filters by site and answers one device', async () => {
+    const ofSite = await listDevices(admin, '?siteId=4');
+    expect(ofSite.length).toBeGreaterThanOrEqual(2);
+    expect(ofSite.every((device) => device.siteId === 4)).toBe(true);
+    const one = await platform.api<{ device: Device }>(`/api/devices/${ofSite[0]!.id}`, { token: admin });
+    expect(one.status).toBe(200);
+    expect(shapeProblems(one.body.device, deviceRecordShape)).toEqual([]);
+    expect(one.body.device).toEqual(ofSite[0]);
+    expect(await listDevices(admin, '?siteId=9999')).toEqual([]);
+  });
+
+  it.each([
+    ['/api/devices?siteId=abc', 400, '查询参数 siteId 类型不正确'],
+    ['/api/devices/nope', 404, '设备不存在'],
+  ])('GET %s answers %i', async (path, status, message) => {
+    const answer = await platform.api(path, { token: admin });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
+  });
+
+  it('adds a device named after its id when no name is given, judging its kind from the name', async () => {
+    const plain = await platform.api<{ device: Device }>('/api/devices', {
+      method: 'POST',
+      token: admin,
+      body: { id: ' dev-new-1 ', name: '  ', siteId: 2, latitude: 0, longitude: null },
+    });
+    expect(plain.status).toBe(201);
+    expect(plain.body.device).toMatchObject({
+      id: 'dev-new-1',
+      name: 'dev-new-1',
+      siteId: 2,
+      latitude: 0,
+      longitude: null,
+    });
+    const flow = await platform.api<{ device: Device }>('/api/devices', {
+      method: 'POST',
+      token: admin,
+      body: { id: 'dev-new-2', name: '二号出水流量计', siteId: null, latitude: null, longitude: null },
+    });
+    expect(flow.body.device).toMatchObject({ siteId: null, productKey: 'flow' });
+    const listed = await listDevices(admin, '?siteId=2');
+    expect(listed.at(-1)?.id).toBe('dev-new-1');
+  });
+
+  it.each([
+    [{ name: 'x' }, 400, '参数 id 不能为空'],
+    [{ id: '   ' }, 400, '参数 id 不能为空'],
+    [{ id: 'a b' }, 400, '参数 id 不能含空白或控制字符'],
+    [{ id: 'x'.repeat(65) }, 400, '参数 id 过长'],
+    [{ id: 'dev-x', siteId: 'abc' }, 400, '参数 siteId 类型不正确'],
+    [{ id: 'dev-x', siteId: 9999 }, 400, '所属站点不存在'],
+    [{ id: 'dev-x', latitude: 95 }, 400, '参数 latitude 过大'],
+    [{ id: 'dev-x', productKey: 'laser' }, 400, '参数 productKey 取值不在允许范围内'],
+    [{ id: 'dev-new-1' }, 409, '设备 ID 已存在'],
+  ])('refuses the new device %j', async (body, status, message) => {
+    const answer = await platform.api('/api/devices', { method: 'POST', token: admin, body });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
+  });
+
+  it('decodes an id in the path exactly once', async () => {
+    for (const id of ['pipe/7', '100%', 'a%2Fb']) {
+      const added = await platform.api('/api/devices', { method: 'POST', token: admin, body: { id } });
+      expect(added.status).toBe(201);
+      const path = `/api/devices/${encodeURIComponent(id)}`;
+      expect((await platform.api<{ device: Device }>(path, { token: admin })).body.device.id).toBe(id);
+      expect((await platform.api(path, { method: 'DELETE', token: admin })).status).toBe(200);
+      expect((await platform.api(path, { token: admin })).status).toBe(404);
+    }
+  });
+
+  it('deletes a device, its profiles and grants with it', async () => {
+    const [device] = await listDevices(admin, '?siteId=6');
+    const user = await signInPlainUser(platform, admin, 'grant-holder', [device!.id]);
+    const profile = await platform.api('/api/device-profiles', {
+      method: 'POST',
+      token: admin,
+      body: { deviceId: device!.id, title: '安装记录', content: '', remark: '' },
+    });
+    expect(profile.status).toBe(201);
+    expect(
+      (await platform.api(`/api/devices/${device!.id}`, { method: 'DELETE', token: admin })).status,
+    ).toBe(200);
+    expect(
+      (await platform.api(`/api/devices/${device!.id}`, { method: 'DELETE', token: admin })).status,
+    ).toBe(404);
+    const profiles = await platform.api<{ items: unknown[] }>(`/api/device-profiles?deviceId=${device!.id}`, {
+      token: admin,
+    });
+    expect(profiles.body.items).toEqual([]);
+    expect(await listDevices(user.token)).toEqual([]);
+  });
+
+  it('needs a token for every request', async () => {
+    for (const [path, method] of [
+      ['/api/devices', 'GET'],
+      ['/api/devices/x', 'GET'],
+      ['/api/devices', 'POST'],
+      ['/api/devices/x', 'DELETE'],
+    ] as const) {
+      expect(
+        (await platform.api(path, { method, body: method === 'POST' ? { id: 'x' } : undefined })).status,
+      ).toBe(401);
+    }
+  });
+});
+
+describe('device visibility for a plain user', () => {
+  it('shows exactly the granted device in the list, the site filter and the device read', async () => {
+    const all = await listDevices(admin, '?siteId=7');
+    const granted = all[0]!;
+    const hidden = all[1]!;
+    const user = await signInPlainUser(platform, admin, 'one-device', [granted.id]);
+    expect(await listDevices(user.token)).toEqual([granted]);
+    expect(await listDevices(user.token, '?siteId=7')).toEqual([granted]);
+    expect((await platform.api(`/api/devices/${granted.id}`, { token: user.token })).status).toBe(200);
+    const other = await platform.api(`/api/devices/${hidden.id}`, { token: user.token });
+    expect({ status: other.status, body: other.body }).toEqual({
+      status: 404,
+      body: { message: '设备不存在' },
+    });
+    expect(
+      (await platform.api(`/api/devices/${hidden.id}`, { method: 'DELETE', token: user.token })).status,
+    ).toBe(404);
+    expect((await platform.api(`/api/devices/${hidden.id}`, { token: admin })).status).toBe(200);
+  });
+
+  it('lets a plain user see the device they add, and nobody else plain', async () => {
+    const first = await signInPlainUser(platform, admin, 'adder');
+    const second = await signInPlainUser(platform, admin, 'bystander');
+    const added = await platform.api('/api/devices', {
+      method: 'POST',
+      token: first.token,
+      body: { id: 'field-added' },
+    });
+    expect(added.status).toBe(201);
+    expect((await listDevices(first.token)).map((device) => device.id)).toEqual(['field-added']);
+    expect(await listDevices(second.token)).toEqual([]);
+  });
+});
