@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { listProblems, orgDeptShape, orgRoleShape, orgUserShape } from '../testing/ledgerReaders';
+import { signInPlainUser } from '../testing/ledgerFixtures';
+
+let platform: TestPlatform;
+let admin: string;
+
+interface Org {
+  users: {
+    id: number;
+    username: string;
+    displayName: string;
+    deptId?: number;
+    roleIds: number[];
+    roleNames: string[];
+  }[];
+  roles: { id: number; name: string; key: string }[];
+  depts: { id: number; name: string; parentId: number }[];
+}
+
+const loadOrg = async () => (await platform.api<Org>('/api/org', { token: admin })).body;
+const post = (path: string, body: unknown, token = admin) =>
+  platform.api(path, { method: 'POST', token, body });
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  admin = await platform.login();
+});
+afterAll(() => platform.close());
+
+describe('organisation', () => {
+  it('answers about 12 users in a department tree with roles', async () => {
+    const answer = await platform.api<Org>('/api/org', { token: admin });
+    expect(answer.status).toBe(200);
+    const { users, roles, depts } = answer.body;
+    expect(listProblems(users, orgUserShape)).toEqual([]);
+    expect(listProblems(roles, orgRoleShape)).toEqual([]);
+    expect(listProblems(depts, orgDeptShape)).toEqual([]);
+    expect(users.length).toBe(12);
+    expect(users[0]).toMatchObject({ id: 1, username: 'admin', roleNames: ['管理员'], status: '0' });
+    expect(users.some((user) => user.roleIds.length > 1)).toBe(true);
+    expect(users.some((user) => user.deptId === undefined)).toBe(true);
+    expect(depts.find((dept) => dept.id === 1)?.parentId).toBe(0);
+    const deptIds = new Set(depts.map((dept) => dept.id));
+    expect(
+      depts.some((dept) => dept.parentId !== 0 && dept.parentId !== 1 && deptIds.has(dept.parentId)),
+    ).toBe(true);
+  });
+
+  it('adds a user who can then sign in; the name defaults to the account', async () => {
+    const created = await post('/api/org/users', {
+      username: ' newbie ',
+      displayName: ' ',
+      password: 'secret1',
+      deptId: 2,
+    });
+    expect(created.status).toBe(201);
+    const user = (await loadOrg()).users.find((row) => row.username === 'newbie');
+    expect(user).toMatchObject({ displayName: 'newbie', deptId: 2, deptName: '调度中心', roleIds: [] });
+    expect(await platform.login('newbie', 'secret1')).toEqual(expect.any(String));
+    const withRole = await post('/api/org/users', { username: 'roled', password: 'secret1', roleIds: [2] });
+    expect((withRole.body as { user: Org['users'][number] }).user).toMatchObject({ roleNames: ['调度员'] });
+  });
+
+  it.each([
+    [{ username: 'a', password: '12345' }, 400, '密码不少于 6 位'],
+    [{ username: '  ', password: '123456' }, 400, '参数 username 不能为空'],
+    [{ password: '123456' }, 400, '参数 username 不能为空'],
+    [{ username: 'b' }, 400, '参数 password 不能为空'],
+    [{ username: 'b', password: '123456', deptId: 999 }, 400, '部门不存在'],
+    [{ username: 'b', password: '123456', roleIds: [999] }, 400, '角色不存在'],
+    [{ username: 'admin', password: '123456' }, 409, '账号已存在'],
+  ])('refuses the new user %j', async (body, status, message) => {
+    const answer = await post('/api/org/users', body);
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
+  });
+
+  it('sets a password: the old one stops working and the user is signed out', async () => {
+    const user = await signInPlainUser(platform, admin, 'rotator');
+    const short = await platform.api(`/api/org/users/${user.id}/password`, {
+      method: 'PUT',
+      token: admin,
+      body: { password: 'abc' },
+    });
+    expect({ status: short.status, body: short.body }).toEqual({
+      status: 400,
+      body: { message: '密码不少于 6 位' },
+    });
+    const set = await platform.api(`/api/org/users/${user.id}/password`, {
+      method: 'PUT',
+      token: admin,
+      body: { password: 'fresh-pass' },
+    });
+    expect(set.status).toBe(200);
+    expect((await platform.api('/api/me', { token: user.token })).status).toBe(401);
+    await expect(platform.login('rotator', 'rotator-pass')).rejects.toThrow(/401/);
+    expect(await platform.login('rotator', 'fresh-pass')).toEqual(expect.any(String));
+    const missing = await platform.api('/api/org/users/9999/password', {
+      method: 'PUT',
+      token: admin,
+      body: { password: 'fresh-pass' },
+    });
+    expect(missing.status).toBe(404);
+  });
+
+  it('gives seeded accounts no usable password until one is set', async () => {
+    await expect(platform.login('zhangwei', 'zhangwei')).rejects.toThrow(/401/);
+    const set = await platform.api('/api/org/users/2/password', {
+      method: 'PUT',
+      token: admin,
+      body: { password: '张伟的新密码' },
+    });
+    expect(set.status).toBe(200);
+    expect(await platform.login('zhangwei', '张伟的新密码')).toEqual(expect.any(String));
+  });
+
+  it('deletes users but never user 1 or the caller', async () => {
+    const first = await platform.api('/api/org/users/1', { method: 'DELETE', token: admin });
+    expect({ status: first.status, body: first.body }).toEqual({
+      status: 403,
+      body: { message: '不能删除初始管理员' },
+    });
+    const victim = await signInPlainUser(platform, admin, 'leaver');
+    expect(
+      (await platform.api(`/api/org/users/${victim.id}`, { method: 'DELETE', token: admin })).status,
+    ).toBe(200);
+    expect((await loadOrg()).users.some((user) => user.id === victim.id)).toBe(false);
+    expect((await platform.api('/api/me', { token: victim.token })).status).toBe(401);
+    expect(
+      (await platform.api(`/api/org/users/${victim.id}`, { method: 'DELETE', token: admin })).status,
+    ).toBe(404);
+  });
+
+  it('adds roles and departments, top-level or under a parent', async () => {
+    expect((await post('/api/org/roles', { name: ' 值班长 ', key: ' duty:lead ' })).status).toBe(201);
+    expect((await post('/api/org/depts', { name: '抢修队', parentId: 3 })).status).toBe(201);
+    expect((await post('/api/org/depts', { name: '客服中心', parentId: 0 })).status).toBe(201);
+    const org = await loadOrg();
+    expect(org.roles.find((role) => role.key === 'duty:lead')).toMatchObject({ name: '值班长', status: '0' });
+    expect(org.depts.find((dept) => dept.name === '抢修队')?.parentId).toBe(3);
+    expect(org.depts.find((dept) => dept.name === '客服中心')?.parentId).toBe(0);
+  });
+
+  it.each([
+    ['/api/org/roles', { name: '  ', key: 'k' }, 400, '参数 name 不能为空'],
+    ['/api/org/roles', { name: '角色', key: '' }, 400, '参数 key 不能为空'],
+    ['/api/org/roles', { name: '重复', key: 'admin' }, 409, '权限字符已存在'],
+    ['/api/org/depts', { name: '' }, 400, '参数 name 不能为空'],
+    ['/api/org/depts', { name: '部门', parentId: 999 }, 400, '上级部门不存在'],
+    ['/api/org/depts', { name: '部门', parentId: 'x' }, 400, '参数 parentId 类型不正确'],
+  ])('POST %s %j answers %i', async (path, body, status, message) => {
+    const answer = await post(path, body);
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
+  });
+
+  it('is for administrators only: 403 for a plain user, 401 without a token', async () => {
+    const plain = await signInPlainUser(platform, admin, 'no-admin');
+    const requests: [string, string, unknown][] = [
+      ['GET', '/api/org', undefined],
+      ['POST', '/api/org/users', { username: 'z', password: '123456' }],
+      ['POST', '/api/org/users', {}],
+      ['PUT', '/api/org/users/2/password', { password: '123456' }],
+      ['DELETE', '/api/org/users/2', undefined],
+      ['POST', '/api/org/roles', { name: 'r', key: 'r' }],
+      ['POST', '/api/org/depts', { name: 'd' }],
+    ];
+    for (const [method, path, body] of requests) {
+      const refused = await platform.api(path, { method, token: plain.token, body });
+      expect({ path, status: refused.status, body: refused.body }).toEqual({
+        path,
+        status: 403,
+        body: { message: '无权限' },
+      });
+      expect((await platform.api(path, { method, body })).status).toBe(401);
+    }
+    expect((await loadOrg()).users.some((user) => user.id === 2)).toBe(true);
+  });
+});

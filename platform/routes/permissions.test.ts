@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { devicePermissionShape, listProblems, orgUserShape } from '../testing/ledgerReaders';
+import { signInPlainUser } from '../testing/ledgerFixtures';
+
+let platform: TestPlatform;
+let admin: string;
+
+interface Grant {
+  userId: number;
+  userName?: string;
+  deviceId: string;
+  name?: string;
+}
+
+const listGrants = async () =>
+  (await platform.api<{ items: Grant[] }>('/api/permissions', { token: admin })).body.items;
+const deviceIdsOf = async (token: string, query = '') =>
+  (await platform.api<{ items: { id: string }[] }>(`/api/devices${query}`, { token })).body.items.map(
+    (d) => d.id,
+  );
+
+beforeAll(async () => {
+  platform = await startTestPlatform();
+  admin = await platform.login();
+});
+afterAll(() => platform.close());
+
+describe('device permissions', () => {
+  it('lists the seeded grants with user and device names, and the users', async () => {
+    const answer = await platform.api<{ items: Grant[]; users: unknown[] }>('/api/permissions', {
+      token: admin,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.items.length).toBeGreaterThan(10);
+    expect(listProblems(answer.body.items, devicePermissionShape)).toEqual([]);
+    expect(answer.body.items.every((grant) => grant.userName !== '' && grant.name !== '')).toBe(true);
+    expect(listProblems(answer.body.users, orgUserShape)).toEqual([]);
+  });
+
+  it('grants a device, which the user then sees in the device list and on its site, and revokes it', async () => {
+    const siteDevices = await deviceIdsOf(admin, '?siteId=8');
+    const user = await signInPlainUser(platform, admin, 'field-worker');
+    expect(await deviceIdsOf(user.token)).toEqual([]);
+
+    const granted = await platform.api<{ item: Grant }>('/api/permissions', {
+      method: 'POST',
+      token: admin,
+      body: { userId: user.id, deviceId: siteDevices[1], name: 'ignored' },
+    });
+    expect(granted.status).toBe(201);
+    expect(granted.body.item).toMatchObject({
+      userId: user.id,
+      userName: 'field-worker',
+      deviceId: siteDevices[1],
+    });
+    expect(granted.body.item.name).not.toBe('ignored');
+    expect(await listGrants()).toContainEqual(granted.body.item);
+
+    expect(await deviceIdsOf(user.token)).toEqual([siteDevices[1]]);
+    const site = await platform.api<{ devices: { id: string }[] }>('/api/sites/8', { token: user.token });
+    expect(site.body.devices.map((device) => device.id)).toEqual([siteDevices[1]]);
+
+    const again = await platform.api('/api/permissions', {
+      method: 'POST',
+      token: admin,
+      body: { userId: user.id, deviceId: siteDevices[1] },
+    });
+    expect({ status: again.status, body: again.body }).toEqual({
+      status: 409,
+      body: { message: '该用户已有此设备的授权' },
+    });
+
+    const revoked = await platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
+      method: 'DELETE',
+      token: admin,
+    });
+    expect(revoked.status).toBe(200);
+    expect(await deviceIdsOf(user.token)).toEqual([]);
+    const gone = await platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
+      method: 'DELETE',
+      token: admin,
+    });
+    expect({ status: gone.status, body: gone.body }).toEqual({
+      status: 404,
+      body: { message: '授权不存在' },
+    });
+  });
+
+  it('revokes a grant of a device whose id holds a slash, encoded in the path', async () => {
+    expect(
+      (await platform.api('/api/devices', { method: 'POST', token: admin, body: { id: 'line/3' } })).status,
+    ).toBe(201);
+    const user = await signInPlainUser(platform, admin, 'slash-holder', ['line/3']);
+    expect(await deviceIdsOf(user.token)).toEqual(['line/3']);
+    const revoked = await platform.api(`/api/permissions/${user.id}/${encodeURIComponent('line/3')}`, {
+      method: 'DELETE',
+      token: admin,
+    });
+    expect(revoked.status).toBe(200);
+    expect(await deviceIdsOf(user.token)).toEqual([]);
+  });
+
+  it.each([
+    [{ deviceId: 'x' }, 400, '参数 userId 不能为空'],
+    [{ userId: 'abc', deviceId: 'x' }, 400, '参数 userId 类型不正确'],
+    [{ userId: 2, deviceId: ' ' }, 400, '参数 deviceId 不能为空'],
+    [{ userId: 999, deviceId: 'x' }, 400, '用户不存在'],
+    [{ userId: 2, deviceId: 'no-such-device' }, 400, '设备不存在'],
+  ])('refuses the grant %j', async (body, status, message) => {
+    const answer = await platform.api('/api/permissions', { method: 'POST', token: admin, body });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
+  });
+
+  it('is for administrators only: 403 for a plain user, 401 without a token', async () => {
+    const [someone] = await listGrants();
+    const plain = await signInPlainUser(platform, admin, 'curious', [someone!.deviceId]);
+    const requests: [string, string, unknown][] = [
+      ['GET', '/api/permissions', undefined],
+      ['POST', '/api/permissions', { userId: plain.id, deviceId: someone!.deviceId }],
+      ['DELETE', `/api/permissions/${someone!.userId}/${someone!.deviceId}`, undefined],
+    ];
+    for (const [method, path, body] of requests) {
+      const refused = await platform.api(path, { method, token: plain.token, body });
+      expect({ path, status: refused.status, body: refused.body }).toEqual({
+        path,
+        status: 403,
+        body: { message: '无权限' },
+      });
+      expect((await platform.api(path, { method, body })).status).toBe(401);
+    }
+    expect(await listGrants()).toContainEqual(someone);
+  });
+});
