@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { describe, expect, it } from 'vitest';
 import { deviceProfileShape, listProblems } from '../testing/ledgerReaders';
-import { signInPlainUser } from '../testing/ledgerFixtures';
+import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
 
-let platform: TestPlatform;
-let admin: string;
+const env = useAdminPlatform();
 
 interface Profile {
   id: number;
@@ -17,17 +15,11 @@ interface Profile {
 }
 
 const listProfiles = async (token: string, query = '') =>
-  (await platform.api<{ items: Profile[] }>(`/api/device-profiles${query}`, { token })).body.items;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  admin = await platform.login();
-});
-afterAll(() => platform.close());
+  (await env.platform.api<{ items: Profile[] }>(`/api/device-profiles${query}`, { token })).body.items;
 
 describe('device profiles', () => {
   it('lists about 30 profiles, some with HTML bodies, some never changed', async () => {
-    const answer = await platform.api<{ items: Profile[] }>('/api/device-profiles', { token: admin });
+    const answer = await env.platform.api<{ items: Profile[] }>('/api/device-profiles', { token: env.admin });
     expect(answer.status).toBe(200);
     expect(answer.body.items.length).toBe(30);
     expect(listProblems(answer.body.items, deviceProfileShape)).toEqual([]);
@@ -37,12 +29,12 @@ describe('device profiles', () => {
 
   it('adds a profile to a device and lists it under that device only', async () => {
     const device = (
-      await platform.api<{ items: { id: string }[] }>('/api/devices?siteId=9', { token: admin })
+      await env.platform.api<{ items: { id: string }[] }>('/api/devices?siteId=9', { token: env.admin })
     ).body.items[0]!;
-    const before = await listProfiles(admin, `?deviceId=${encodeURIComponent(device.id)}`);
-    const created = await platform.api<{ item: Profile }>('/api/device-profiles', {
+    const before = await listProfiles(env.admin, `?deviceId=${encodeURIComponent(device.id)}`);
+    const created = await env.platform.api<{ item: Profile }>('/api/device-profiles', {
       method: 'POST',
-      token: admin,
+      token: env.admin,
       body: {
         deviceId: ` ${device.id} `,
         title: ' 出厂参数 ',
@@ -52,13 +44,13 @@ describe('device profiles', () => {
     });
     expect(created.status).toBe(201);
     expect(created.body.item).toMatchObject({ deviceId: device.id, title: '出厂参数', remark: '铭牌' });
-    const after = await listProfiles(admin, `?deviceId=${encodeURIComponent(device.id)}`);
+    const after = await listProfiles(env.admin, `?deviceId=${encodeURIComponent(device.id)}`);
     expect(after.map((profile) => profile.id)).toEqual([
       created.body.item.id,
       ...before.map((profile) => profile.id),
     ]);
     expect(after.every((profile) => profile.deviceId === device.id)).toBe(true);
-    expect(await listProfiles(admin, '?deviceId=unknown')).toEqual([]);
+    expect(await listProfiles(env.admin, '?deviceId=unknown')).toEqual([]);
   });
 
   it.each([
@@ -67,42 +59,43 @@ describe('device profiles', () => {
     [{ deviceId: 'x', title: '  ' }, '参数 title 不能为空'],
     [{ deviceId: 'x', title: 'x', remark: 'r'.repeat(501) }, '参数 remark 过长'],
   ])('refuses the new profile %j', async (body, message) => {
-    const answer = await platform.api('/api/device-profiles', { method: 'POST', token: admin, body });
+    const answer = await env.platform.api('/api/device-profiles', { method: 'POST', token: env.admin, body });
     expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { message } });
   });
 
   it('deletes a profile once', async () => {
-    const [profile] = await listProfiles(admin);
+    const [profile] = await listProfiles(env.admin);
     expect(
-      (await platform.api(`/api/device-profiles/${profile!.id}`, { method: 'DELETE', token: admin })).status,
+      (await env.platform.api(`/api/device-profiles/${profile!.id}`, { method: 'DELETE', token: env.admin }))
+        .status,
     ).toBe(200);
-    const again = await platform.api(`/api/device-profiles/${profile!.id}`, {
+    const again = await env.platform.api(`/api/device-profiles/${profile!.id}`, {
       method: 'DELETE',
-      token: admin,
+      token: env.admin,
     });
     expect({ status: again.status, body: again.body }).toEqual({
       status: 404,
       body: { message: '档案不存在' },
     });
-    expect((await listProfiles(admin)).some((row) => row.id === profile!.id)).toBe(false);
+    expect((await listProfiles(env.admin)).some((row) => row.id === profile!.id)).toBe(false);
   });
 
   it('shows a plain user only the profiles of granted devices and keeps the others out of reach', async () => {
-    const all = await listProfiles(admin);
+    const all = await listProfiles(env.admin);
     const granted = all[0]!.deviceId;
     const hidden = all.find((profile) => profile.deviceId !== granted)!;
-    const user = await signInPlainUser(platform, admin, 'profile-reader', [granted]);
+    const user = await signInPlainUser(env.platform, env.admin, 'profile-reader', [granted]);
     const seen = await listProfiles(user.token);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((profile) => profile.deviceId === granted)).toBe(true);
     expect(await listProfiles(user.token, `?deviceId=${hidden.deviceId}`)).toEqual([]);
-    const add = await platform.api('/api/device-profiles', {
+    const add = await env.platform.api('/api/device-profiles', {
       method: 'POST',
       token: user.token,
       body: { deviceId: hidden.deviceId, title: 'x' },
     });
     expect(add.status).toBe(400);
-    const remove = await platform.api(`/api/device-profiles/${hidden.id}`, {
+    const remove = await env.platform.api(`/api/device-profiles/${hidden.id}`, {
       method: 'DELETE',
       token: user.token,
     });
@@ -110,11 +103,15 @@ describe('device profiles', () => {
   });
 
   it('needs a token for every request', async () => {
-    expect((await platform.api('/api/device-profiles')).status).toBe(401);
+    expect((await env.platform.api('/api/device-profiles')).status).toBe(401);
     expect(
-      (await platform.api('/api/device-profiles', { method: 'POST', body: { deviceId: 'x', title: 'x' } }))
-        .status,
+      (
+        await env.platform.api('/api/device-profiles', {
+          method: 'POST',
+          body: { deviceId: 'x', title: 'x' },
+        })
+      ).status,
     ).toBe(401);
-    expect((await platform.api('/api/device-profiles/1', { method: 'DELETE' })).status).toBe(401);
+    expect((await env.platform.api('/api/device-profiles/1', { method: 'DELETE' })).status).toBe(401);
   });
 });

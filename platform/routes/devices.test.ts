@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { describe, expect, it } from 'vitest';
 import { deviceRecordShape, listProblems, shapeProblems } from '../testing/ledgerReaders';
-import { signInPlainUser } from '../testing/ledgerFixtures';
+import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
 
-let platform: TestPlatform;
-let admin: string;
+const env = useAdminPlatform();
 
 interface Device {
   id: string;
@@ -17,17 +15,11 @@ interface Device {
 }
 
 const listDevices = async (token: string, query = '') =>
-  (await platform.api<{ items: Device[] }>(`/api/devices${query}`, { token })).body.items;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  admin = await platform.login();
-});
-afterAll(() => platform.close());
+  (await env.platform.api<{ items: Device[] }>(`/api/devices${query}`, { token })).body.items;
 
 describe('device ledger', () => {
   it('lists the catalog with site names, IoT-style ids and what each device measures', async () => {
-    const answer = await platform.api<{ items: Device[] }>('/api/devices', { token: admin });
+    const answer = await env.platform.api<{ items: Device[] }>('/api/devices', { token: env.admin });
     expect(answer.status).toBe(200);
     const items = answer.body.items;
     expect(listProblems(items, deviceRecordShape)).toEqual([]);
@@ -43,28 +35,30 @@ describe('device ledger', () => {
   });
 
   it('filters by site and answers one device', async () => {
-    const ofSite = await listDevices(admin, '?siteId=4');
+    const ofSite = await listDevices(env.admin, '?siteId=4');
     expect(ofSite.length).toBeGreaterThanOrEqual(2);
     expect(ofSite.every((device) => device.siteId === 4)).toBe(true);
-    const one = await platform.api<{ device: Device }>(`/api/devices/${ofSite[0]!.id}`, { token: admin });
+    const one = await env.platform.api<{ device: Device }>(`/api/devices/${ofSite[0]!.id}`, {
+      token: env.admin,
+    });
     expect(one.status).toBe(200);
     expect(shapeProblems(one.body.device, deviceRecordShape)).toEqual([]);
     expect(one.body.device).toEqual(ofSite[0]);
-    expect(await listDevices(admin, '?siteId=9999')).toEqual([]);
+    expect(await listDevices(env.admin, '?siteId=9999')).toEqual([]);
   });
 
   it.each([
     ['/api/devices?siteId=abc', 400, '查询参数 siteId 类型不正确'],
     ['/api/devices/nope', 404, '设备不存在'],
   ])('GET %s answers %i', async (path, status, message) => {
-    const answer = await platform.api(path, { token: admin });
+    const answer = await env.platform.api(path, { token: env.admin });
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
   });
 
   it('adds a device named after its id when no name is given, judging its kind from the name', async () => {
-    const plain = await platform.api<{ device: Device }>('/api/devices', {
+    const plain = await env.platform.api<{ device: Device }>('/api/devices', {
       method: 'POST',
-      token: admin,
+      token: env.admin,
       body: { id: ' dev-new-1 ', name: '  ', siteId: 2, latitude: 0, longitude: null },
     });
     expect(plain.status).toBe(201);
@@ -75,13 +69,13 @@ describe('device ledger', () => {
       latitude: 0,
       longitude: null,
     });
-    const flow = await platform.api<{ device: Device }>('/api/devices', {
+    const flow = await env.platform.api<{ device: Device }>('/api/devices', {
       method: 'POST',
-      token: admin,
+      token: env.admin,
       body: { id: 'dev-new-2', name: '二号出水流量计', siteId: null, latitude: null, longitude: null },
     });
     expect(flow.body.device).toMatchObject({ siteId: null, productKey: 'flow' });
-    const listed = await listDevices(admin, '?siteId=2');
+    const listed = await listDevices(env.admin, '?siteId=2');
     expect(listed.at(-1)?.id).toBe('dev-new-1');
   });
 
@@ -96,39 +90,48 @@ describe('device ledger', () => {
     [{ id: 'dev-x', productKey: 'laser' }, 400, '参数 productKey 取值不在允许范围内'],
     [{ id: 'dev-new-1' }, 409, '设备 ID 已存在'],
   ])('refuses the new device %j', async (body, status, message) => {
-    const answer = await platform.api('/api/devices', { method: 'POST', token: admin, body });
+    const answer = await env.platform.api('/api/devices', { method: 'POST', token: env.admin, body });
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
   });
 
   it('decodes an id in the path exactly once', async () => {
     for (const id of ['pipe/7', '100%', 'a%2Fb']) {
-      const added = await platform.api('/api/devices', { method: 'POST', token: admin, body: { id } });
+      const added = await env.platform.api('/api/devices', {
+        method: 'POST',
+        token: env.admin,
+        body: { id },
+      });
       expect(added.status).toBe(201);
       const path = `/api/devices/${encodeURIComponent(id)}`;
-      expect((await platform.api<{ device: Device }>(path, { token: admin })).body.device.id).toBe(id);
-      expect((await platform.api(path, { method: 'DELETE', token: admin })).status).toBe(200);
-      expect((await platform.api(path, { token: admin })).status).toBe(404);
+      expect((await env.platform.api<{ device: Device }>(path, { token: env.admin })).body.device.id).toBe(
+        id,
+      );
+      expect((await env.platform.api(path, { method: 'DELETE', token: env.admin })).status).toBe(200);
+      expect((await env.platform.api(path, { token: env.admin })).status).toBe(404);
     }
   });
 
   it('deletes a device, its profiles and grants with it', async () => {
-    const [device] = await listDevices(admin, '?siteId=6');
-    const user = await signInPlainUser(platform, admin, 'grant-holder', [device!.id]);
-    const profile = await platform.api('/api/device-profiles', {
+    const [device] = await listDevices(env.admin, '?siteId=6');
+    const user = await signInPlainUser(env.platform, env.admin, 'grant-holder', [device!.id]);
+    const profile = await env.platform.api('/api/device-profiles', {
       method: 'POST',
-      token: admin,
+      token: env.admin,
       body: { deviceId: device!.id, title: '安装记录', content: '', remark: '' },
     });
     expect(profile.status).toBe(201);
     expect(
-      (await platform.api(`/api/devices/${device!.id}`, { method: 'DELETE', token: admin })).status,
+      (await env.platform.api(`/api/devices/${device!.id}`, { method: 'DELETE', token: env.admin })).status,
     ).toBe(200);
     expect(
-      (await platform.api(`/api/devices/${device!.id}`, { method: 'DELETE', token: admin })).status,
+      (await env.platform.api(`/api/devices/${device!.id}`, { method: 'DELETE', token: env.admin })).status,
     ).toBe(404);
-    const profiles = await platform.api<{ items: unknown[] }>(`/api/device-profiles?deviceId=${device!.id}`, {
-      token: admin,
-    });
+    const profiles = await env.platform.api<{ items: unknown[] }>(
+      `/api/device-profiles?deviceId=${device!.id}`,
+      {
+        token: env.admin,
+      },
+    );
     expect(profiles.body.items).toEqual([]);
     expect(await listDevices(user.token)).toEqual([]);
   });
@@ -141,7 +144,7 @@ describe('device ledger', () => {
       ['/api/devices/x', 'DELETE'],
     ] as const) {
       expect(
-        (await platform.api(path, { method, body: method === 'POST' ? { id: 'x' } : undefined })).status,
+        (await env.platform.api(path, { method, body: method === 'POST' ? { id: 'x' } : undefined })).status,
       ).toBe(401);
     }
   });
@@ -149,28 +152,28 @@ describe('device ledger', () => {
 
 describe('device visibility for a plain user', () => {
   it('shows exactly the granted device in the list, the site filter and the device read', async () => {
-    const all = await listDevices(admin, '?siteId=7');
+    const all = await listDevices(env.admin, '?siteId=7');
     const granted = all[0]!;
     const hidden = all[1]!;
-    const user = await signInPlainUser(platform, admin, 'one-device', [granted.id]);
+    const user = await signInPlainUser(env.platform, env.admin, 'one-device', [granted.id]);
     expect(await listDevices(user.token)).toEqual([granted]);
     expect(await listDevices(user.token, '?siteId=7')).toEqual([granted]);
-    expect((await platform.api(`/api/devices/${granted.id}`, { token: user.token })).status).toBe(200);
-    const other = await platform.api(`/api/devices/${hidden.id}`, { token: user.token });
+    expect((await env.platform.api(`/api/devices/${granted.id}`, { token: user.token })).status).toBe(200);
+    const other = await env.platform.api(`/api/devices/${hidden.id}`, { token: user.token });
     expect({ status: other.status, body: other.body }).toEqual({
       status: 404,
       body: { message: '设备不存在' },
     });
     expect(
-      (await platform.api(`/api/devices/${hidden.id}`, { method: 'DELETE', token: user.token })).status,
+      (await env.platform.api(`/api/devices/${hidden.id}`, { method: 'DELETE', token: user.token })).status,
     ).toBe(404);
-    expect((await platform.api(`/api/devices/${hidden.id}`, { token: admin })).status).toBe(200);
+    expect((await env.platform.api(`/api/devices/${hidden.id}`, { token: env.admin })).status).toBe(200);
   });
 
   it('lets a plain user see the device they add, and nobody else plain', async () => {
-    const first = await signInPlainUser(platform, admin, 'adder');
-    const second = await signInPlainUser(platform, admin, 'bystander');
-    const added = await platform.api('/api/devices', {
+    const first = await signInPlainUser(env.platform, env.admin, 'adder');
+    const second = await signInPlainUser(env.platform, env.admin, 'bystander');
+    const added = await env.platform.api('/api/devices', {
       method: 'POST',
       token: first.token,
       body: { id: 'field-added' },

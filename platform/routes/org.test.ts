@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { describe, expect, it } from 'vitest';
 import { listProblems, orgDeptShape, orgRoleShape, orgUserShape } from '../testing/ledgerReaders';
-import { signInPlainUser } from '../testing/ledgerFixtures';
+import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
 
-let platform: TestPlatform;
-let admin: string;
+const env = useAdminPlatform();
 
 interface Org {
   users: {
@@ -19,19 +17,13 @@ interface Org {
   depts: { id: number; name: string; parentId: number }[];
 }
 
-const loadOrg = async () => (await platform.api<Org>('/api/org', { token: admin })).body;
-const post = (path: string, body: unknown, token = admin) =>
-  platform.api(path, { method: 'POST', token, body });
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  admin = await platform.login();
-});
-afterAll(() => platform.close());
+const loadOrg = async () => (await env.platform.api<Org>('/api/org', { token: env.admin })).body;
+const post = (path: string, body: unknown, token = env.admin) =>
+  env.platform.api(path, { method: 'POST', token, body });
 
 describe('organisation', () => {
   it('answers about 12 users in a department tree with roles', async () => {
-    const answer = await platform.api<Org>('/api/org', { token: admin });
+    const answer = await env.platform.api<Org>('/api/org', { token: env.admin });
     expect(answer.status).toBe(200);
     const { users, roles, depts } = answer.body;
     expect(listProblems(users, orgUserShape)).toEqual([]);
@@ -58,7 +50,7 @@ describe('organisation', () => {
     expect(created.status).toBe(201);
     const user = (await loadOrg()).users.find((row) => row.username === 'newbie');
     expect(user).toMatchObject({ displayName: 'newbie', deptId: 2, deptName: '调度中心', roleIds: [] });
-    expect(await platform.login('newbie', 'secret1')).toEqual(expect.any(String));
+    expect(await env.platform.login('newbie', 'secret1')).toEqual(expect.any(String));
     const withRole = await post('/api/org/users', { username: 'roled', password: 'secret1', roleIds: [2] });
     expect((withRole.body as { user: Org['users'][number] }).user).toMatchObject({ roleNames: ['调度员'] });
   });
@@ -77,58 +69,58 @@ describe('organisation', () => {
   });
 
   it('sets a password: the old one stops working and the user is signed out', async () => {
-    const user = await signInPlainUser(platform, admin, 'rotator');
-    const short = await platform.api(`/api/org/users/${user.id}/password`, {
+    const user = await signInPlainUser(env.platform, env.admin, 'rotator');
+    const short = await env.platform.api(`/api/org/users/${user.id}/password`, {
       method: 'PUT',
-      token: admin,
+      token: env.admin,
       body: { password: 'abc' },
     });
     expect({ status: short.status, body: short.body }).toEqual({
       status: 400,
       body: { message: '密码不少于 6 位' },
     });
-    const set = await platform.api(`/api/org/users/${user.id}/password`, {
+    const set = await env.platform.api(`/api/org/users/${user.id}/password`, {
       method: 'PUT',
-      token: admin,
+      token: env.admin,
       body: { password: 'fresh-pass' },
     });
     expect(set.status).toBe(200);
-    expect((await platform.api('/api/me', { token: user.token })).status).toBe(401);
-    await expect(platform.login('rotator', 'rotator-pass')).rejects.toThrow(/401/);
-    expect(await platform.login('rotator', 'fresh-pass')).toEqual(expect.any(String));
-    const missing = await platform.api('/api/org/users/9999/password', {
+    expect((await env.platform.api('/api/me', { token: user.token })).status).toBe(401);
+    await expect(env.platform.login('rotator', 'rotator-pass')).rejects.toThrow(/401/);
+    expect(await env.platform.login('rotator', 'fresh-pass')).toEqual(expect.any(String));
+    const missing = await env.platform.api('/api/org/users/9999/password', {
       method: 'PUT',
-      token: admin,
+      token: env.admin,
       body: { password: 'fresh-pass' },
     });
     expect(missing.status).toBe(404);
   });
 
   it('gives seeded accounts no usable password until one is set', async () => {
-    await expect(platform.login('zhangwei', 'zhangwei')).rejects.toThrow(/401/);
-    const set = await platform.api('/api/org/users/2/password', {
+    await expect(env.platform.login('zhangwei', 'zhangwei')).rejects.toThrow(/401/);
+    const set = await env.platform.api('/api/org/users/2/password', {
       method: 'PUT',
-      token: admin,
+      token: env.admin,
       body: { password: '张伟的新密码' },
     });
     expect(set.status).toBe(200);
-    expect(await platform.login('zhangwei', '张伟的新密码')).toEqual(expect.any(String));
+    expect(await env.platform.login('zhangwei', '张伟的新密码')).toEqual(expect.any(String));
   });
 
   it('deletes users but never user 1 or the caller', async () => {
-    const first = await platform.api('/api/org/users/1', { method: 'DELETE', token: admin });
+    const first = await env.platform.api('/api/org/users/1', { method: 'DELETE', token: env.admin });
     expect({ status: first.status, body: first.body }).toEqual({
       status: 403,
       body: { message: '不能删除初始管理员' },
     });
-    const victim = await signInPlainUser(platform, admin, 'leaver');
+    const victim = await signInPlainUser(env.platform, env.admin, 'leaver');
     expect(
-      (await platform.api(`/api/org/users/${victim.id}`, { method: 'DELETE', token: admin })).status,
+      (await env.platform.api(`/api/org/users/${victim.id}`, { method: 'DELETE', token: env.admin })).status,
     ).toBe(200);
     expect((await loadOrg()).users.some((user) => user.id === victim.id)).toBe(false);
-    expect((await platform.api('/api/me', { token: victim.token })).status).toBe(401);
+    expect((await env.platform.api('/api/me', { token: victim.token })).status).toBe(401);
     expect(
-      (await platform.api(`/api/org/users/${victim.id}`, { method: 'DELETE', token: admin })).status,
+      (await env.platform.api(`/api/org/users/${victim.id}`, { method: 'DELETE', token: env.admin })).status,
     ).toBe(404);
   });
 
@@ -155,7 +147,7 @@ describe('organisation', () => {
   });
 
   it('is for administrators only: 403 for a plain user, 401 without a token', async () => {
-    const plain = await signInPlainUser(platform, admin, 'no-admin');
+    const plain = await signInPlainUser(env.platform, env.admin, 'no-admin');
     const requests: [string, string, unknown][] = [
       ['GET', '/api/org', undefined],
       ['POST', '/api/org/users', { username: 'z', password: '123456' }],
@@ -166,13 +158,13 @@ describe('organisation', () => {
       ['POST', '/api/org/depts', { name: 'd' }],
     ];
     for (const [method, path, body] of requests) {
-      const refused = await platform.api(path, { method, token: plain.token, body });
+      const refused = await env.platform.api(path, { method, token: plain.token, body });
       expect({ path, status: refused.status, body: refused.body }).toEqual({
         path,
         status: 403,
         body: { message: '无权限' },
       });
-      expect((await platform.api(path, { method, body })).status).toBe(401);
+      expect((await env.platform.api(path, { method, body })).status).toBe(401);
     }
     expect((await loadOrg()).users.some((user) => user.id === 2)).toBe(true);
   });

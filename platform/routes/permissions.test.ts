@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { describe, expect, it } from 'vitest';
 import { devicePermissionShape, listProblems, orgUserShape } from '../testing/ledgerReaders';
-import { signInPlainUser } from '../testing/ledgerFixtures';
+import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
 
-let platform: TestPlatform;
-let admin: string;
+const env = useAdminPlatform();
 
 interface Grant {
   userId: number;
@@ -14,22 +12,16 @@ interface Grant {
 }
 
 const listGrants = async () =>
-  (await platform.api<{ items: Grant[] }>('/api/permissions', { token: admin })).body.items;
+  (await env.platform.api<{ items: Grant[] }>('/api/permissions', { token: env.admin })).body.items;
 const deviceIdsOf = async (token: string, query = '') =>
-  (await platform.api<{ items: { id: string }[] }>(`/api/devices${query}`, { token })).body.items.map(
+  (await env.platform.api<{ items: { id: string }[] }>(`/api/devices${query}`, { token })).body.items.map(
     (d) => d.id,
   );
 
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  admin = await platform.login();
-});
-afterAll(() => platform.close());
-
 describe('device permissions', () => {
   it('lists the seeded grants with user and device names, and the users', async () => {
-    const answer = await platform.api<{ items: Grant[]; users: unknown[] }>('/api/permissions', {
-      token: admin,
+    const answer = await env.platform.api<{ items: Grant[]; users: unknown[] }>('/api/permissions', {
+      token: env.admin,
     });
     expect(answer.status).toBe(200);
     expect(answer.body.items.length).toBeGreaterThan(10);
@@ -39,13 +31,13 @@ describe('device permissions', () => {
   });
 
   it('grants a device, which the user then sees in the device list and on its site, and revokes it', async () => {
-    const siteDevices = await deviceIdsOf(admin, '?siteId=8');
-    const user = await signInPlainUser(platform, admin, 'field-worker');
+    const siteDevices = await deviceIdsOf(env.admin, '?siteId=8');
+    const user = await signInPlainUser(env.platform, env.admin, 'field-worker');
     expect(await deviceIdsOf(user.token)).toEqual([]);
 
-    const granted = await platform.api<{ item: Grant }>('/api/permissions', {
+    const granted = await env.platform.api<{ item: Grant }>('/api/permissions', {
       method: 'POST',
-      token: admin,
+      token: env.admin,
       body: { userId: user.id, deviceId: siteDevices[1], name: 'ignored' },
     });
     expect(granted.status).toBe(201);
@@ -58,12 +50,12 @@ describe('device permissions', () => {
     expect(await listGrants()).toContainEqual(granted.body.item);
 
     expect(await deviceIdsOf(user.token)).toEqual([siteDevices[1]]);
-    const site = await platform.api<{ devices: { id: string }[] }>('/api/sites/8', { token: user.token });
+    const site = await env.platform.api<{ devices: { id: string }[] }>('/api/sites/8', { token: user.token });
     expect(site.body.devices.map((device) => device.id)).toEqual([siteDevices[1]]);
 
-    const again = await platform.api('/api/permissions', {
+    const again = await env.platform.api('/api/permissions', {
       method: 'POST',
-      token: admin,
+      token: env.admin,
       body: { userId: user.id, deviceId: siteDevices[1] },
     });
     expect({ status: again.status, body: again.body }).toEqual({
@@ -71,15 +63,15 @@ describe('device permissions', () => {
       body: { message: '该用户已有此设备的授权' },
     });
 
-    const revoked = await platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
+    const revoked = await env.platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
       method: 'DELETE',
-      token: admin,
+      token: env.admin,
     });
     expect(revoked.status).toBe(200);
     expect(await deviceIdsOf(user.token)).toEqual([]);
-    const gone = await platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
+    const gone = await env.platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
       method: 'DELETE',
-      token: admin,
+      token: env.admin,
     });
     expect({ status: gone.status, body: gone.body }).toEqual({
       status: 404,
@@ -89,13 +81,14 @@ describe('device permissions', () => {
 
   it('revokes a grant of a device whose id holds a slash, encoded in the path', async () => {
     expect(
-      (await platform.api('/api/devices', { method: 'POST', token: admin, body: { id: 'line/3' } })).status,
+      (await env.platform.api('/api/devices', { method: 'POST', token: env.admin, body: { id: 'line/3' } }))
+        .status,
     ).toBe(201);
-    const user = await signInPlainUser(platform, admin, 'slash-holder', ['line/3']);
+    const user = await signInPlainUser(env.platform, env.admin, 'slash-holder', ['line/3']);
     expect(await deviceIdsOf(user.token)).toEqual(['line/3']);
-    const revoked = await platform.api(`/api/permissions/${user.id}/${encodeURIComponent('line/3')}`, {
+    const revoked = await env.platform.api(`/api/permissions/${user.id}/${encodeURIComponent('line/3')}`, {
       method: 'DELETE',
-      token: admin,
+      token: env.admin,
     });
     expect(revoked.status).toBe(200);
     expect(await deviceIdsOf(user.token)).toEqual([]);
@@ -108,26 +101,26 @@ describe('device permissions', () => {
     [{ userId: 999, deviceId: 'x' }, 400, '用户不存在'],
     [{ userId: 2, deviceId: 'no-such-device' }, 400, '设备不存在'],
   ])('refuses the grant %j', async (body, status, message) => {
-    const answer = await platform.api('/api/permissions', { method: 'POST', token: admin, body });
+    const answer = await env.platform.api('/api/permissions', { method: 'POST', token: env.admin, body });
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
   });
 
   it('is for administrators only: 403 for a plain user, 401 without a token', async () => {
     const [someone] = await listGrants();
-    const plain = await signInPlainUser(platform, admin, 'curious', [someone!.deviceId]);
+    const plain = await signInPlainUser(env.platform, env.admin, 'curious', [someone!.deviceId]);
     const requests: [string, string, unknown][] = [
       ['GET', '/api/permissions', undefined],
       ['POST', '/api/permissions', { userId: plain.id, deviceId: someone!.deviceId }],
       ['DELETE', `/api/permissions/${someone!.userId}/${someone!.deviceId}`, undefined],
     ];
     for (const [method, path, body] of requests) {
-      const refused = await platform.api(path, { method, token: plain.token, body });
+      const refused = await env.platform.api(path, { method, token: plain.token, body });
       expect({ path, status: refused.status, body: refused.body }).toEqual({
         path,
         status: 403,
         body: { message: '无权限' },
       });
-      expect((await platform.api(path, { method, body })).status).toBe(401);
+      expect((await env.platform.api(path, { method, body })).status).toBe(401);
     }
     expect(await listGrants()).toContainEqual(someone);
   });

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { describe, expect, it } from 'vitest';
 import {
   listProblems,
   platformSiteShape,
@@ -7,26 +6,19 @@ import {
   siteDeviceShape,
   surveySiteShape,
 } from '../testing/ledgerReaders';
-import { signInPlainUser } from '../testing/ledgerFixtures';
+import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
 
-let platform: TestPlatform;
-let admin: string;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  admin = await platform.login();
-});
-afterAll(() => platform.close());
+const env = useAdminPlatform();
 
 describe('GET /api/survey/pumps', () => {
   it('lists built stations tied to their site and planned ones, some without a position', async () => {
-    const answer = await platform.api<{ items: Record<string, unknown>[] }>('/api/survey/pumps', {
-      token: admin,
+    const answer = await env.platform.api<{ items: Record<string, unknown>[] }>('/api/survey/pumps', {
+      token: env.admin,
     });
     expect(answer.status).toBe(200);
     expect(listProblems(answer.body.items, surveySiteShape)).toEqual([]);
-    const sites = (await platform.api<{ items: { id: number }[] }>('/api/sites', { token: admin })).body
-      .items;
+    const sites = (await env.platform.api<{ items: { id: number }[] }>('/api/sites', { token: env.admin }))
+      .body.items;
     const siteIds = new Set(sites.map((site) => site.id));
     const existing = answer.body.items.filter((entry) => entry.status !== 'planned');
     expect(existing.length).toBe(sites.length);
@@ -37,13 +29,15 @@ describe('GET /api/survey/pumps', () => {
   });
 
   it('needs a token', async () => {
-    expect((await platform.api('/api/survey/pumps')).status).toBe(401);
+    expect((await env.platform.api('/api/survey/pumps')).status).toBe(401);
   });
 });
 
 describe('sites ledger', () => {
   it('lists about 36 sites with meter numbers, owners and departments as the ledger reads them', async () => {
-    const answer = await platform.api<{ items: Record<string, unknown>[] }>('/api/sites', { token: admin });
+    const answer = await env.platform.api<{ items: Record<string, unknown>[] }>('/api/sites', {
+      token: env.admin,
+    });
     expect(answer.status).toBe(200);
     const items = answer.body.items;
     expect(items.length).toBe(36);
@@ -64,10 +58,10 @@ describe('sites ledger', () => {
   });
 
   it('answers a site with its devices', async () => {
-    const answer = await platform.api<{ site: { id: number; createTime: string }; devices: unknown[] }>(
+    const answer = await env.platform.api<{ site: { id: number; createTime: string }; devices: unknown[] }>(
       '/api/sites/3',
       {
-        token: admin,
+        token: env.admin,
       },
     );
     expect(answer.status).toBe(200);
@@ -83,7 +77,7 @@ describe('sites ledger', () => {
     ['/api/sites/abc', 400, '路径参数 id 类型不正确'],
     ['/api/sites/-1', 400, '路径参数 id 过小'],
   ])('GET %s answers %i', async (path, status, message) => {
-    const answer = await platform.api(path, { token: admin });
+    const answer = await env.platform.api(path, { token: env.admin });
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
   });
 
@@ -97,21 +91,21 @@ describe('sites ledger', () => {
     [{ name: '新站', deptId: 9999 }, '部门不存在'],
     [{ name: 'x'.repeat(65) }, '参数 name 过长'],
   ])('refuses the new site %j', async (body, message) => {
-    const answer = await platform.api('/api/sites', { method: 'POST', token: admin, body });
+    const answer = await env.platform.api('/api/sites', { method: 'POST', token: env.admin, body });
     expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { message } });
   });
 
   it('adds a site with a trimmed name and optional coordinates, then lists it', async () => {
-    const answer = await platform.api<{ site: { id: number } }>('/api/sites', {
+    const answer = await env.platform.api<{ site: { id: number } }>('/api/sites', {
       method: 'POST',
-      token: admin,
+      token: env.admin,
       body: { name: '  青石小区二期泵站 ', latitude: 0, longitude: null },
     });
     expect(answer.status).toBe(201);
-    const { body } = await platform.api<{ site: Record<string, unknown> }>(
+    const { body } = await env.platform.api<{ site: Record<string, unknown> }>(
       `/api/sites/${answer.body.site.id}`,
       {
-        token: admin,
+        token: env.admin,
       },
     );
     expect(body.site).toMatchObject({
@@ -124,26 +118,28 @@ describe('sites ledger', () => {
   });
 
   it('deletes a site and keeps its devices, which lose their site', async () => {
-    const before = await platform.api<{ devices: { id: string }[] }>('/api/sites/5', { token: admin });
+    const before = await env.platform.api<{ devices: { id: string }[] }>('/api/sites/5', {
+      token: env.admin,
+    });
     const deviceIds = before.body.devices.map((device) => device.id);
     expect(deviceIds.length).toBeGreaterThan(0);
-    expect((await platform.api('/api/sites/5', { method: 'DELETE', token: admin })).status).toBe(200);
-    expect((await platform.api('/api/sites/5', { token: admin })).status).toBe(404);
+    expect((await env.platform.api('/api/sites/5', { method: 'DELETE', token: env.admin })).status).toBe(200);
+    expect((await env.platform.api('/api/sites/5', { token: env.admin })).status).toBe(404);
     for (const id of deviceIds) {
-      const device = await platform.api<{ device: Record<string, unknown> }>(`/api/devices/${id}`, {
-        token: admin,
+      const device = await env.platform.api<{ device: Record<string, unknown> }>(`/api/devices/${id}`, {
+        token: env.admin,
       });
       expect(device.body.device.siteId).toBeNull();
       expect(device.body.device).not.toHaveProperty('siteName');
     }
-    const survey = await platform.api<{ items: { catalogId: number | null; name: string }[] }>(
+    const survey = await env.platform.api<{ items: { catalogId: number | null; name: string }[] }>(
       '/api/survey/pumps',
       {
-        token: admin,
+        token: env.admin,
       },
     );
     expect(survey.body.items.some((entry) => entry.catalogId === 5)).toBe(false);
-    expect((await platform.api('/api/sites/5', { method: 'DELETE', token: admin })).status).toBe(404);
+    expect((await env.platform.api('/api/sites/5', { method: 'DELETE', token: env.admin })).status).toBe(404);
   });
 
   it('needs a token for every request', async () => {
@@ -154,18 +150,19 @@ describe('sites ledger', () => {
       ['/api/sites/1', 'DELETE'],
     ] as const) {
       expect(
-        (await platform.api(path, { method, body: method === 'POST' ? { name: 'x' } : undefined })).status,
+        (await env.platform.api(path, { method, body: method === 'POST' ? { name: 'x' } : undefined }))
+          .status,
       ).toBe(401);
     }
   });
 
   it('shows a plain user only the site devices granted to them', async () => {
-    const site = await platform.api<{ devices: { id: string }[] }>('/api/sites/2', { token: admin });
+    const site = await env.platform.api<{ devices: { id: string }[] }>('/api/sites/2', { token: env.admin });
     const granted = site.body.devices[1]!.id;
-    const user = await signInPlainUser(platform, admin, 'site-viewer', [granted]);
-    const seen = await platform.api<{ devices: { id: string }[] }>('/api/sites/2', { token: user.token });
+    const user = await signInPlainUser(env.platform, env.admin, 'site-viewer', [granted]);
+    const seen = await env.platform.api<{ devices: { id: string }[] }>('/api/sites/2', { token: user.token });
     expect(seen.body.devices.map((device) => device.id)).toEqual([granted]);
-    const other = await platform.api<{ devices: unknown[] }>('/api/sites/3', { token: user.token });
+    const other = await env.platform.api<{ devices: unknown[] }>('/api/sites/3', { token: user.token });
     expect(other.body.devices).toEqual([]);
   });
 });

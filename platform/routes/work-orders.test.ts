@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { describe, expect, it } from 'vitest';
 import { listProblems, workOrderShape } from '../testing/ledgerReaders';
-import { signInPlainUser } from '../testing/ledgerFixtures';
+import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
 
-let platform: TestPlatform;
-let admin: string;
+const env = useAdminPlatform();
 
 interface Order {
   id: number;
@@ -17,17 +15,11 @@ interface Order {
 }
 
 const listOrders = async () =>
-  (await platform.api<{ items: Order[] }>('/api/work-orders', { token: admin })).body.items;
-
-beforeAll(async () => {
-  platform = await startTestPlatform();
-  admin = await platform.login();
-});
-afterAll(() => platform.close());
+  (await env.platform.api<{ items: Order[] }>('/api/work-orders', { token: env.admin })).body.items;
 
 describe('work orders', () => {
   it('lists about 40 orders, newest first, some with HTML bodies and handlers', async () => {
-    const answer = await platform.api<{ items: Order[] }>('/api/work-orders', { token: admin });
+    const answer = await env.platform.api<{ items: Order[] }>('/api/work-orders', { token: env.admin });
     expect(answer.status).toBe(200);
     const items = answer.body.items;
     expect(items.length).toBe(40);
@@ -40,8 +32,8 @@ describe('work orders', () => {
   });
 
   it('creates an order handled by its creator, keeping HTML content as text', async () => {
-    const user = await signInPlainUser(platform, admin, 'orderer');
-    const created = await platform.api<{ item: Order }>('/api/work-orders', {
+    const user = await signInPlainUser(env.platform, env.admin, 'orderer');
+    const created = await env.platform.api<{ item: Order }>('/api/work-orders', {
       method: 'POST',
       token: user.token,
       body: { title: '  出水阀检修 ', content: '<p>阀门<b>卡滞</b></p>' },
@@ -60,9 +52,9 @@ describe('work orders', () => {
   it('completes and reopens an order', async () => {
     const [order] = await listOrders();
     for (const status of [1, 0, 1]) {
-      const answer = await platform.api(`/api/work-orders/${order!.id}`, {
+      const answer = await env.platform.api(`/api/work-orders/${order!.id}`, {
         method: 'PUT',
-        token: admin,
+        token: env.admin,
         body: { status },
       });
       expect(answer.status).toBe(200);
@@ -79,17 +71,17 @@ describe('work orders', () => {
     ['PUT', '/api/work-orders/abc', { status: 1 }, 400, '路径参数 id 类型不正确'],
     ['PUT', '/api/work-orders/9999', { status: 1 }, 404, '工单不存在'],
   ])('%s %s %j answers %i', async (method, path, body, status, message) => {
-    const answer = await platform.api(path, { method, token: admin, body });
+    const answer = await env.platform.api(path, { method, token: env.admin, body });
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
   });
 
   it('needs a token for every request', async () => {
-    expect((await platform.api('/api/work-orders')).status).toBe(401);
-    expect((await platform.api('/api/work-orders', { method: 'POST', body: { title: 'x' } })).status).toBe(
-      401,
-    );
-    expect((await platform.api('/api/work-orders/1', { method: 'PUT', body: { status: 1 } })).status).toBe(
-      401,
-    );
+    expect((await env.platform.api('/api/work-orders')).status).toBe(401);
+    expect(
+      (await env.platform.api('/api/work-orders', { method: 'POST', body: { title: 'x' } })).status,
+    ).toBe(401);
+    expect(
+      (await env.platform.api('/api/work-orders/1', { method: 'PUT', body: { status: 1 } })).status,
+    ).toBe(401);
   });
 });

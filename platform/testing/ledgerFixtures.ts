@@ -1,5 +1,5 @@
-import { expect } from 'vitest';
-import type { TestPlatform } from './server';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startTestPlatform, type TestPlatform } from './server';
 
 /** Adds a plain (non-administrator) user through the API, grants it the given devices and signs it in. */
 export async function signInPlainUser(
@@ -25,4 +25,21 @@ export async function signInPlainUser(
     expect(granted.status).toBe(201);
   }
   return { id, token: await platform.login(username, password) };
+}
+
+export interface AdminPlatform {
+  platform: TestPlatform;
+  /** The administrator's token. */
+  admin: string;
+}
+
+/** One platform for the whole file, started before its tests with the administrator signed in. */
+export function useAdminPlatform(): AdminPlatform {
+  const env = {} as AdminPlatform;
+  beforeAll(async () => {
+    env.platform = await startTestPlatform();
+    env.admin = await env.platform.login();
+  });
+  afterAll(() => env.platform.close());
+  return env;
 }
