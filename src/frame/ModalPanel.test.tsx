@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ModalPanel } from './ModalPanel';
+
+describe('ModalPanel', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function openForm(onClose = vi.fn()) {
+    render(
+      <ModalPanel title="编辑站点" open onClose={onClose}>
+        <p>说明</p>
+        <label>
+          名称 <input aria-label="名称" />
+        </label>
+        <textarea aria-label="备注" />
+      </ModalPanel>,
+    );
+    return onClose;
+  }
+
+  it('shows nothing while closed', () => {
+    render(
+      <ModalPanel title="编辑站点" open={false} onClose={() => undefined}>
+        <input />
+      </ModalPanel>,
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('is a modal dialog named by its title, and focuses the first field on the next turn', () => {
+    openForm();
+    const dialog = screen.getByRole('dialog', { name: '编辑站点' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(screen.getByRole('heading', { name: '编辑站点' })).toBeInTheDocument();
+    expect(screen.getByLabelText('名称')).not.toHaveFocus();
+    act(() => vi.runAllTimers());
+    expect(screen.getByLabelText('名称')).toHaveFocus();
+  });
+
+  it('focuses a check box when it is the first field', () => {
+    render(
+      <ModalPanel title="授权" open onClose={() => undefined}>
+        <input type="checkbox" aria-label="全部" />
+        <select aria-label="角色" />
+      </ModalPanel>,
+    );
+    act(() => vi.runAllTimers());
+    expect(screen.getByLabelText('全部')).toHaveFocus();
+  });
+
+  it('calls close on Escape every time while kept open, and on the close button', () => {
+    const onClose = openForm();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(onClose).toHaveBeenCalledTimes(3);
+    fireEvent.keyDown(window, { key: 'Enter' });
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('closes on a press that starts on the backdrop, never on one that starts inside', () => {
+    const onClose = openForm();
+    const dialog = screen.getByRole('dialog');
+    fireEvent.pointerDown(screen.getByLabelText('名称'));
+    fireEvent.pointerDown(dialog);
+    // A press inside that is released on the backdrop ends there as a click: still no close.
+    fireEvent.pointerUp(dialog.parentElement!);
+    fireEvent.click(dialog.parentElement!);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.pointerDown(dialog.parentElement!);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives Escape only to the panel on top and stops listening when closed', () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    const { rerender } = render(
+      <>
+        <ModalPanel title="外层" open onClose={outer} />
+        <ModalPanel title="确认" open onClose={inner} />
+      </>,
+    );
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect([outer.mock.calls.length, inner.mock.calls.length]).toEqual([0, 1]);
+    rerender(
+      <>
+        <ModalPanel title="外层" open onClose={outer} />
+        <ModalPanel title="确认" open={false} onClose={inner} />
+      </>,
+    );
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect([outer.mock.calls.length, inner.mock.calls.length]).toEqual([1, 1]);
+  });
+});

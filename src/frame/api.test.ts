@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiRequest, readToken, storeToken } from './api';
+import { cityApiBase } from './model/region';
+
+type Sent = { url: string; init: RequestInit };
+
+function answerWith(status: number, body: string): Sent[] {
+  const sent: Sent[] = [];
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    sent.push({ url, init });
+    return new Response(status === 204 ? null : body, { status });
+  });
+  return sent;
+}
+
+const header = (sent: Sent[], name: string) => new Headers(sent[0]?.init.headers).get(name);
+
+describe('apiRequest', () => {
+  beforeEach(() => window.localStorage.clear());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [502, '<html><body>Bad Gateway</body></html>', '请求失败 502'],
+    [400, '{"message":42}', '42'],
+    [500, '["broken"]', '请求失败 500'],
+    [500, '"broken"', '请求失败 500'],
+    [404, '{"error":"x"}', '请求失败 404'],
+    [401, '{"message":"未登录或登录已过期"}', '未登录或登录已过期'],
+  ])('status %d with %s fails with %j', async (status, body, text) => {
+    answerWith(status, body);
+    await expect(apiRequest('/api/x')).rejects.toThrow(new Error(text));
+  });
+
+  it.each([
+    [204, '', undefined],
+    [200, 'plain words', 'plain words'],
+    [200, '{"ok":true}', { ok: true }],
+    [201, '[1,2]', [1, 2]],
+  ])('status %d with %j completes with %j', async (status, body, value) => {
+    answerWith(status, body);
+    await expect(apiRequest('/api/x')).resolves.toEqual(value);
+  });
+
+  it('sends to the API base and marks only non-empty bodies as JSON', async () => {
+    const sent = answerWith(200, '{}');
+    await apiRequest('/api/login', { method: 'POST', body: '{}' });
+    expect(sent[0]?.url).toBe(`${cityApiBase()}/api/login`);
+    expect(sent[0]?.init.method).toBe('POST');
+    expect(header(sent, 'Content-Type')).toBe('application/json');
+    for (const init of [{}, { body: '' }]) {
+      const again = answerWith(200, '{}');
+      await apiRequest('/api/x', init);
+      expect(header(again, 'Content-Type')).toBeNull();
+    }
+    const own = answerWith(200, '{}');
+    await apiRequest('/api/x', { body: 'a=1', headers: { 'Content-Type': 'text/plain' } });
+    expect(header(own, 'Content-Type')).toBe('text/plain');
+  });
+
+  it('carries the stored token, replacing a caller header, and none once it is removed', async () => {
+    storeToken('tok-1');
+    expect(readToken()).toBe('tok-1');
+    const sent = answerWith(200, '{}');
+    await apiRequest('/api/x', { headers: { Authorization: 'Basic abc' } });
+    expect(header(sent, 'Authorization')).toBe('Bearer tok-1');
+    storeToken(null);
+    expect(readToken()).toBeNull();
+    const after = answerWith(200, '{}');
+    await apiRequest('/api/x');
+    expect(header(after, 'Authorization')).toBeNull();
+    storeToken('t');
+    storeToken('');
+    expect(readToken()).toBeNull();
+  });
+
+  it('passes the signal through and a cancellation fails as AbortError', async () => {
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+      return new Promise((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    });
+    const controller = new AbortController();
+    const request = apiRequest('/api/x', { signal: controller.signal });
+    controller.abort();
+    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('fails with a text of its own when no answer arrives', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(apiRequest('/api/x')).rejects.toThrow('网络连接失败，请检查网络后重试');
+  });
+});
