@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { deviceProfileShape, listProblems } from '../testing/ledgerReaders';
-import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
+import {
+  answerLines,
+  refusedLines,
+  signInPlainUser,
+  useAdminPlatform,
+  type ApiCall,
+} from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
 
@@ -103,15 +109,11 @@ describe('device profiles', () => {
   });
 
   it('needs a token for every request', async () => {
-    expect((await env.platform.api('/api/device-profiles')).status).toBe(401);
-    expect(
-      (
-        await env.platform.api('/api/device-profiles', {
-          method: 'POST',
-          body: { deviceId: 'x', title: 'x' },
-        })
-      ).status,
-    ).toBe(401);
-    expect((await env.platform.api('/api/device-profiles/1', { method: 'DELETE' })).status).toBe(401);
+    const calls: ApiCall[] = [
+      ['GET', '/api/device-profiles'],
+      ['POST', '/api/device-profiles', { deviceId: 'x', title: 'x' }],
+      ['DELETE', '/api/device-profiles/1'],
+    ];
+    expect(await answerLines(env.platform, calls)).toEqual(refusedLines(calls, 401, '未登录或登录已过期'));
   });
 });

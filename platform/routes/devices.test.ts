@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { deviceRecordShape, listProblems, shapeProblems } from '../testing/ledgerReaders';
-import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
+import {
+  answerLines,
+  refusedLines,
+  signInPlainUser,
+  useAdminPlatform,
+  type ApiCall,
+} from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
 
@@ -137,16 +143,13 @@ describe('device ledger', () => {
   });
 
   it('needs a token for every request', async () => {
-    for (const [path, method] of [
-      ['/api/devices', 'GET'],
-      ['/api/devices/x', 'GET'],
-      ['/api/devices', 'POST'],
-      ['/api/devices/x', 'DELETE'],
-    ] as const) {
-      expect(
-        (await env.platform.api(path, { method, body: method === 'POST' ? { id: 'x' } : undefined })).status,
-      ).toBe(401);
-    }
+    const calls: ApiCall[] = [
+      ['GET', '/api/devices'],
+      ['GET', '/api/devices/x'],
+      ['POST', '/api/devices', { id: 'x' }],
+      ['DELETE', '/api/devices/x'],
+    ];
+    expect(await answerLines(env.platform, calls)).toEqual(refusedLines(calls, 401, '未登录或登录已过期'));
   });
 });
 

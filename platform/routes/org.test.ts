@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { listProblems, orgDeptShape, orgRoleShape, orgUserShape } from '../testing/ledgerReaders';
-import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
+import {
+  answerLines,
+  refusedLines,
+  signInPlainUser,
+  useAdminPlatform,
+  type ApiCall,
+} from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
 
@@ -148,7 +154,7 @@ describe('organisation', () => {
 
   it('is for administrators only: 403 for a plain user, 401 without a token', async () => {
     const plain = await signInPlainUser(env.platform, env.admin, 'no-admin');
-    const requests: [string, string, unknown][] = [
+    const calls: ApiCall[] = [
       ['GET', '/api/org', undefined],
       ['POST', '/api/org/users', { username: 'z', password: '123456' }],
       ['POST', '/api/org/users', {}],
@@ -157,15 +163,8 @@ describe('organisation', () => {
       ['POST', '/api/org/roles', { name: 'r', key: 'r' }],
       ['POST', '/api/org/depts', { name: 'd' }],
     ];
-    for (const [method, path, body] of requests) {
-      const refused = await env.platform.api(path, { method, token: plain.token, body });
-      expect({ path, status: refused.status, body: refused.body }).toEqual({
-        path,
-        status: 403,
-        body: { message: '无权限' },
-      });
-      expect((await env.platform.api(path, { method, body })).status).toBe(401);
-    }
+    expect(await answerLines(env.platform, calls, plain.token)).toEqual(refusedLines(calls, 403, '无权限'));
+    expect(await answerLines(env.platform, calls)).toEqual(refusedLines(calls, 401, '未登录或登录已过期'));
     expect((await loadOrg()).users.some((user) => user.id === 2)).toBe(true);
   });
 });

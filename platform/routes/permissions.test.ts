@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { devicePermissionShape, listProblems, orgUserShape } from '../testing/ledgerReaders';
-import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
+import {
+  answerLines,
+  refusedLines,
+  signInPlainUser,
+  useAdminPlatform,
+  type ApiCall,
+} from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
 
@@ -108,20 +114,13 @@ describe('device permissions', () => {
   it('is for administrators only: 403 for a plain user, 401 without a token', async () => {
     const [someone] = await listGrants();
     const plain = await signInPlainUser(env.platform, env.admin, 'curious', [someone!.deviceId]);
-    const requests: [string, string, unknown][] = [
+    const calls: ApiCall[] = [
       ['GET', '/api/permissions', undefined],
       ['POST', '/api/permissions', { userId: plain.id, deviceId: someone!.deviceId }],
       ['DELETE', `/api/permissions/${someone!.userId}/${someone!.deviceId}`, undefined],
     ];
-    for (const [method, path, body] of requests) {
-      const refused = await env.platform.api(path, { method, token: plain.token, body });
-      expect({ path, status: refused.status, body: refused.body }).toEqual({
-        path,
-        status: 403,
-        body: { message: '无权限' },
-      });
-      expect((await env.platform.api(path, { method, body })).status).toBe(401);
-    }
+    expect(await answerLines(env.platform, calls, plain.token)).toEqual(refusedLines(calls, 403, '无权限'));
+    expect(await answerLines(env.platform, calls)).toEqual(refusedLines(calls, 401, '未登录或登录已过期'));
     expect(await listGrants()).toContainEqual(someone);
   });
 });

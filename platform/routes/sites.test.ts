@@ -6,7 +6,13 @@ import {
   siteDeviceShape,
   surveySiteShape,
 } from '../testing/ledgerReaders';
-import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
+import {
+  answerLines,
+  refusedLines,
+  signInPlainUser,
+  useAdminPlatform,
+  type ApiCall,
+} from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
 
@@ -143,17 +149,13 @@ describe('sites ledger', () => {
   });
 
   it('needs a token for every request', async () => {
-    for (const [path, method] of [
-      ['/api/sites', 'GET'],
-      ['/api/sites/1', 'GET'],
-      ['/api/sites', 'POST'],
-      ['/api/sites/1', 'DELETE'],
-    ] as const) {
-      expect(
-        (await env.platform.api(path, { method, body: method === 'POST' ? { name: 'x' } : undefined }))
-          .status,
-      ).toBe(401);
-    }
+    const calls: ApiCall[] = [
+      ['GET', '/api/sites'],
+      ['GET', '/api/sites/1'],
+      ['POST', '/api/sites', { name: 'x' }],
+      ['DELETE', '/api/sites/1'],
+    ];
+    expect(await answerLines(env.platform, calls)).toEqual(refusedLines(calls, 401, '未登录或登录已过期'));
   });
 
   it('shows a plain user only the site devices granted to them', async () => {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { listProblems, workOrderShape } from '../testing/ledgerReaders';
-import { signInPlainUser, useAdminPlatform } from '../testing/ledgerFixtures';
+import {
+  answerLines,
+  refusedLines,
+  signInPlainUser,
+  useAdminPlatform,
+  type ApiCall,
+} from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
 
@@ -76,12 +82,11 @@ describe('work orders', () => {
   });
 
   it('needs a token for every request', async () => {
-    expect((await env.platform.api('/api/work-orders')).status).toBe(401);
-    expect(
-      (await env.platform.api('/api/work-orders', { method: 'POST', body: { title: 'x' } })).status,
-    ).toBe(401);
-    expect(
-      (await env.platform.api('/api/work-orders/1', { method: 'PUT', body: { status: 1 } })).status,
-    ).toBe(401);
+    const calls: ApiCall[] = [
+      ['GET', '/api/work-orders'],
+      ['POST', '/api/work-orders', { title: 'x' }],
+      ['PUT', '/api/work-orders/1', { status: 1 }],
+    ];
+    expect(await answerLines(env.platform, calls)).toEqual(refusedLines(calls, 401, '未登录或登录已过期'));
   });
 });

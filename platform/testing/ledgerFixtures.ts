@@ -43,3 +43,24 @@ export function useAdminPlatform(): AdminPlatform {
   afterAll(() => env.platform.close());
   return env;
 }
+
+export type ApiCall = readonly [method: string, path: string, body?: unknown];
+
+/** Sends each call in turn and answers one line "METHOD path → status message" per call, to compare as a table. */
+export async function answerLines(
+  platform: TestPlatform,
+  calls: readonly ApiCall[],
+  token?: string,
+): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [method, path, body] of calls) {
+    const answer = await platform.api<{ message?: string }>(path, { method, token, body });
+    lines.push(`${method} ${path} → ${answer.status} ${answer.body?.message ?? ''}`.trimEnd());
+  }
+  return lines;
+}
+
+/** The lines `answerLines` gives when every call is refused with this status and message. */
+export function refusedLines(calls: readonly ApiCall[], status: number, message: string): string[] {
+  return calls.map(([method, path]) => `${method} ${path} → ${status} ${message}`);
+}
