@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { startTestPlatform } from '../testing/server';
 import { deviceRecordShape, listProblems, shapeProblems } from '../testing/ledgerReaders';
 import {
   answerLines,
@@ -184,5 +185,25 @@ describe('device visibility for a plain user', () => {
     expect(added.status).toBe(201);
     expect((await listDevices(first.token)).map((device) => device.id)).toEqual(['field-added']);
     expect(await listDevices(second.token)).toEqual([]);
+  });
+});
+
+describe('device visibility in case replay', () => {
+  it('shows the visitor without a token every device, read-only', async () => {
+    const replay = await startTestPlatform({ caseReplay: true });
+    try {
+      const admin = await replay.login();
+      const all = await replay.api<{ items: Device[] }>('/api/devices', { token: admin });
+      const seen = await replay.api<{ items: Device[] }>('/api/devices');
+      expect(seen.status).toBe(200);
+      expect(seen.body.items).toEqual(all.body.items);
+      const site = await replay.api<{ devices: unknown[] }>('/api/sites/1');
+      expect(site.body.devices.length).toBeGreaterThanOrEqual(2);
+      expect((await replay.api('/api/devices', { method: 'POST', body: { id: 'guest-added' } })).status).toBe(
+        403,
+      );
+    } finally {
+      await replay.close();
+    }
   });
 });
