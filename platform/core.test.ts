@@ -106,7 +106,7 @@ describe('platform core over HTTP', () => {
     const dump = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all()
-      .flatMap(({ name }) => db.prepare(`SELECT * FROM "${String(name)}"`).all())
+      .flatMap((table) => db.prepare(`SELECT * FROM "${(table as { name: string }).name}"`).all())
       .map((row) => JSON.stringify(row))
       .join('\n');
     db.close();
