@@ -3,6 +3,9 @@ import { apiRequest } from './api';
 import { currentRegion } from './model/region';
 import { applyHealthRegion, type HealthAnswer } from './session';
 
+// The banner asks once per run, independently of the session's own health check.
+let bannerHealth: Promise<HealthAnswer | undefined> | undefined;
+
 /** The strip that says the data is a replayed case, not the live network. */
 export function CaseReplayBar() {
   const [label, setLabel] = useState(() => currentRegion().shortLabel);
@@ -10,7 +13,8 @@ export function CaseReplayBar() {
 
   useEffect(() => {
     let active = true;
-    apiRequest<HealthAnswer | undefined>('/api/health').then(
+    bannerHealth ??= apiRequest<HealthAnswer | undefined>('/api/health');
+    bannerHealth.then(
       (health) => {
         if (!active) return;
         applyHealthRegion(health);

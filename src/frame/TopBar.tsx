@@ -52,57 +52,59 @@ export function TopBar() {
   const alerting = (tools.alertCount ?? 0) > 0;
   const { switchView, viewMode } = tools;
 
+  // The tab bar sits beside the header: the header's backdrop filter would pin fixed children to it.
   return (
-    <header className="top-bar">
-      <div className="top-bar-block top-bar-brand">
-        <span className={alerting ? 'live-light is-alert' : 'live-light'} aria-hidden="true" />
-        <div className="top-bar-titles">
-          <p className="top-bar-region">{currentRegion().title}</p>
-          <h1 className="top-bar-heading">{pageTitleFor(pathname, tools.title)}</h1>
+    <>
+      <header className="top-bar">
+        <div className="top-bar-block top-bar-brand">
+          <span className={alerting ? 'live-light is-alert' : 'live-light'} aria-hidden="true" />
+          <div className="top-bar-titles">
+            <p className="top-bar-region">{currentRegion().title}</p>
+            <h1 className="top-bar-heading">{pageTitleFor(pathname, tools.title)}</h1>
+          </div>
+          {isAppShell() && cityList.length > 1 && <CitySwitch />}
         </div>
-        {isAppShell() && cityList.length > 1 && <CitySwitch />}
-      </div>
 
-      {switchView && viewMode && (
-        <div className="top-bar-block view-toggle" role="group" aria-label="视图">
-          {viewButtons.map(({ mode, label, icon: Icon }) => (
-            <button
-              key={mode}
-              type="button"
-              className={viewMode === mode ? 'view-toggle-button is-pressed' : 'view-toggle-button'}
-              aria-pressed={viewMode === mode}
-              aria-label={label}
-              onClick={() => switchView(mode)}
-            >
-              <Icon />
-              <span>{label}</span>
-            </button>
-          ))}
-        </div>
-      )}
-
-      <div className="top-bar-block top-bar-end">
-        <nav className="business-nav" aria-label="业务">
-          {businessNavItems.map((item) => (
-            <NavLink
-              key={item.to}
-              to={item.to}
-              end={item.to === '/'}
-              className={({ isActive }) => (isActive ? 'business-link is-active' : 'business-link')}
-            >
-              {item.label}
-            </NavLink>
-          ))}
-        </nav>
-        <Clock />
-        {!caseReplay && (
-          <button type="button" className="btn btn-ghost top-bar-logout" onClick={logout}>
-            退出
-          </button>
+        {switchView && viewMode && (
+          <div className="top-bar-block view-toggle" role="group" aria-label="视图">
+            {viewButtons.map(({ mode, label, icon: Icon }) => (
+              <button
+                key={mode}
+                type="button"
+                className={viewMode === mode ? 'view-toggle-button is-pressed' : 'view-toggle-button'}
+                aria-pressed={viewMode === mode}
+                aria-label={label}
+                onClick={() => switchView(mode)}
+              >
+                <Icon />
+                <span>{label}</span>
+              </button>
+            ))}
+          </div>
         )}
-      </div>
 
+        <div className="top-bar-block top-bar-end">
+          <nav className="business-nav" aria-label="业务">
+            {businessNavItems.map((item) => (
+              <NavLink
+                key={item.to}
+                to={item.to}
+                end={item.to === '/'}
+                className={({ isActive }) => (isActive ? 'business-link is-active' : 'business-link')}
+              >
+                {item.label}
+              </NavLink>
+            ))}
+          </nav>
+          <Clock />
+          {!caseReplay && (
+            <button type="button" className="btn btn-ghost top-bar-logout" onClick={logout}>
+              退出
+            </button>
+          )}
+        </div>
+      </header>
       <MobileTabBar />
-    </header>
+    </>
   );
 }

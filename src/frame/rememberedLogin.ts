@@ -27,12 +27,22 @@ function writeRecord(record: RememberedLogin): void {
   window.localStorage.setItem(rememberKey, JSON.stringify(record));
 }
 
+let reading: Promise<RememberedCredentials | undefined> | undefined;
+
 /**
  * The remembered account and its password, or undefined when nothing readable is remembered.
  * An older record that still holds the password in the clear is moved into protected storage and
  * rewritten without it, also when protected storage is unavailable (the password is then lost, never kept in the clear).
  */
-export async function readRememberedLogin(): Promise<RememberedCredentials | undefined> {
+export function readRememberedLogin(): Promise<RememberedCredentials | undefined> {
+  // Readers that overlap share one read, so a migration is never raced by a second reader.
+  reading ??= readOnce().finally(() => {
+    reading = undefined;
+  });
+  return reading;
+}
+
+async function readOnce(): Promise<RememberedCredentials | undefined> {
   const record = readRecord();
   if (!record) return undefined;
   const username = typeof record.username === 'string' ? record.username : '';

@@ -63,6 +63,10 @@ async function decideSession(): Promise<Decision> {
   return { user: undefined, caseReplay: false };
 }
 
+// Made once per run of the client: a second mount (React's trial remount in development) waits
+// for the same decision instead of asking the backend again.
+let startup: Promise<Decision> | undefined;
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<SessionUser | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -70,7 +74,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let active = true;
-    void decideSession().then((decision) => {
+    startup ??= decideSession();
+    void startup.then((decision) => {
       if (!active) return;
       setUser(decision.user);
       setCaseReplay(decision.caseReplay);

@@ -1,0 +1,272 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { narrow, screenshot, startE2E, testAdminPassword, wide, type E2E } from './harness';
+
+// With Math.random fixed at 0 every drawn captcha reads "AAAA"; the product itself is unchanged.
+const fixedRandom = () => {
+  Math.random = () => 0;
+};
+
+/** The API paths the page asks for, in order (e.g. "/api/health"). */
+function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/quorel/api/'))
+      calls.push(`${request.method()} ${pathname.slice('/quorel'.length)}`);
+  });
+  return calls;
+}
+
+async function fillLogin(page: Page, captcha: string, password = testAdminPassword): Promise<void> {
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByLabel('验证码').fill(captcha);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+const heading = (page: Page) => page.locator('.top-bar-heading');
+
+describe('the application frame', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(() => e2e.close());
+
+  it('starts without a token on the login screen after two health checks and no /api/me', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    const calls = recordApiCalls(page);
+    await page.goto('/', { waitUntil: 'networkidle' });
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(calls.filter((call) => call === 'GET /api/health')).toHaveLength(2);
+    expect(calls).not.toContain('GET /api/me');
+    expect(await page.getByLabel('账号').inputValue()).toBe('admin');
+    expect(await page.getByRole('button', { name: '点击刷新验证码' }).isVisible()).toBe(true);
+    await screenshot(page, 'frame-login-wide');
+    expect(errors.filter((e) => !e.includes('login-bg.jpg'))).toEqual([]);
+  });
+
+  it('refuses a wrong captcha without sending, then signs in and walks the shell', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await page.addInitScript(fixedRandom);
+    const calls = recordApiCalls(page);
+    await page.goto('/login');
+    await fillLogin(page, 'BBBB');
+    await page.getByText('验证码错误').waitFor();
+    expect(await page.getByLabel('验证码').inputValue()).toBe('');
+    expect(calls.some((call) => call.endsWith('/api/login'))).toBe(false);
+
+    // Lower case with a trailing blank still matches.
+    await fillLogin(page, 'aaaa ');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('.top-bar-region').textContent()).toBe('溪岚供水数字孪生');
+    expect(await heading(page).textContent()).toBe('态势一张图');
+    const clock = page.getByLabel('时钟');
+    const before = await clock.textContent();
+    expect(before).toMatch(/^\d\d\/\d\d \d\d:\d\d:\d\d$/);
+    await expect.poll(() => clock.textContent(), { timeout: 3000 }).not.toBe(before);
+    await screenshot(page, 'frame-shell-wide');
+
+    const nav = page.getByRole('navigation', { name: '业务' });
+    for (const [label, path, title] of [
+      ['站点', '/sites', '站点台账'],
+      ['设备', '/devices', '设备监测'],
+      ['历史', '/history', '历史回放'],
+      ['预警', '/alarms', '预警中心'],
+      ['工单', '/orders', '工单台账'],
+      ['档案', '/profiles', '设备档案'],
+      ['权限', '/permissions', '权限一览'],
+      ['组织', '/org', '组织用户'],
+      ['设置', '/settings', '系统设置'],
+      ['态势图', '/', '态势一张图'],
+    ] as const) {
+      await nav.getByRole('link', { name: label, exact: true }).click();
+      await expect.poll(() => heading(page).textContent()).toBe(title);
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect(await nav.locator('.is-active').textContent()).toBe(label);
+    }
+
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
+    expect(errors.filter((e) => !e.includes('login-bg.jpg'))).toEqual([]);
+  });
+
+  it('shows a backend failure in the card, with a new captcha and the fields kept', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.addInitScript(fixedRandom);
+    await page.goto('/login');
+    await page.getByLabel('账号').fill('nobody');
+    await fillLogin(page, 'AAAA', 'wrong-pass');
+    await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor();
+    expect(await page.getByLabel('账号').inputValue()).toBe('nobody');
+    expect(await page.getByLabel('密码', { exact: true }).inputValue()).toBe('wrong-pass');
+    expect(await page.getByLabel('验证码').inputValue()).toBe('');
+  });
+
+  it('remembers the password sealed in protected storage, never readable in the clear', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.addInitScript(fixedRandom);
+    await page.goto('/login');
+    await page.getByLabel('记住密码').check();
+    await fillLogin(page, 'AAAA');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.reload();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    await expect.poll(() => page.getByLabel('密码', { exact: true }).inputValue()).toBe(testAdminPassword);
+    expect(await page.getByLabel('账号').inputValue()).toBe('admin');
+    expect(await page.getByLabel('记住密码').isChecked()).toBe(true);
+
+    const stores = await page.evaluate(async () => {
+      const local = Object.fromEntries(Object.entries(window.localStorage));
+      const session = Object.fromEntries(Object.entries(window.sessionStorage));
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('quorel-credentials');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const all = (store: string) =>
+        new Promise<unknown[]>((resolve) => {
+          const request = database.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result);
+        });
+      const keys = (await all('keys')) as CryptoKey[];
+      const secrets = (await all('secrets')) as { iv: Uint8Array; data: ArrayBuffer }[];
+      database.close();
+      return {
+        local,
+        session,
+        cookie: document.cookie,
+        keyExtractable: keys.map((key) => key.extractable),
+        secretBytes: secrets.map((secret) => Array.from(new Uint8Array(secret.data))),
+      };
+    });
+    expect(stores.local['quorel.login.remember']).toBe('{"username":"admin"}');
+    const plain = JSON.stringify({ local: stores.local, session: stores.session, cookie: stores.cookie });
+    expect(plain).not.toContain(testAdminPassword);
+    expect(stores.keyExtractable).toEqual([false]);
+    expect(stores.secretBytes).toHaveLength(1);
+    const sealedText = String.fromCharCode(...(stores.secretBytes[0] ?? []));
+    expect(sealedText).not.toContain(testAdminPassword);
+
+    // A failed sign-in changes nothing that is remembered.
+    await fillLogin(page, 'AAAA', 'wrong-pass');
+    await page.getByRole('alert').filter({ hasText: '账号或密码错误' }).waitFor();
+    await page.reload();
+    await expect.poll(() => page.getByLabel('密码', { exact: true }).inputValue()).toBe(testAdminPassword);
+
+    // Signing in with the flag off forgets both.
+    await page.getByLabel('记住密码').uncheck();
+    await fillLogin(page, 'AAAA');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.reload();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel.login.remember'))).toBeNull();
+    expect(await page.getByLabel('密码', { exact: true }).inputValue()).toBe('');
+    expect(await page.getByLabel('记住密码').isChecked()).toBe(false);
+  });
+
+  it('moves a password kept in the clear by an older record into protected storage', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.goto('/quorel/api/health');
+    await page.evaluate(() =>
+      window.localStorage.setItem('quorel.login.remember', '{"username":"ops","password":"old-secret"}'),
+    );
+    await page.goto('/login');
+    await expect.poll(() => page.getByLabel('密码', { exact: true }).inputValue()).toBe('old-secret');
+    expect(await page.getByLabel('账号').inputValue()).toBe('ops');
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel.login.remember'))).toBe(
+      '{"username":"ops"}',
+    );
+    await page.reload();
+    await expect.poll(() => page.getByLabel('密码', { exact: true }).inputValue()).toBe('old-secret');
+  });
+
+  it('keeps the account default and the flag on for a remembered record without a name', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.goto('/quorel/api/health');
+    await page.evaluate(() => window.localStorage.setItem('quorel.login.remember', '{"username":""}'));
+    await page.goto('/login');
+    await expect.poll(() => page.getByLabel('记住密码').isChecked()).toBe(true);
+    expect(await page.getByLabel('账号').inputValue()).toBe('admin');
+  });
+
+  it('shows the tab bar and hides the business navigation at 390×844', async () => {
+    const { page } = await e2e.newPage(narrow);
+    await e2e.loginAsAdmin(page);
+    await page.goto('/twin/3');
+    const tabs = page.getByRole('navigation', { name: '主要功能' });
+    await tabs.waitFor();
+    expect(await tabs.getByRole('link').allTextContents()).toEqual(['地图', '站点', '工单', '预警', '设备']);
+    expect(await tabs.locator('.is-active').textContent()).toBe('地图');
+    expect(await page.getByRole('navigation', { name: '业务' }).isVisible()).toBe(false);
+    expect(await page.getByLabel('时钟').isVisible()).toBe(false);
+    expect(await heading(page).textContent()).toBe('泵房全景');
+    await tabs.getByRole('link', { name: '工单' }).click();
+    await expect.poll(() => heading(page).textContent()).toBe('工单台账');
+    await screenshot(page, 'frame-shell-narrow');
+  });
+
+  it('shows the business navigation and hides the tab bar at 1440×900', async () => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.goto('/sites/12');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    expect(await page.getByRole('navigation', { name: '主要功能' }).isVisible()).toBe(false);
+    expect(await heading(page).textContent()).toBe('站点详情');
+    expect(await page.getByRole('navigation', { name: '业务' }).locator('.is-active').textContent()).toBe(
+      '站点',
+    );
+  });
+
+  it('renders the login screen on a phone', async () => {
+    const { page } = await e2e.newPage(narrow);
+    await page.goto('/login');
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    const card = await page.locator('.login-card').boundingBox();
+    expect(card && card.x >= 0 && card.x + card.width <= narrow.width).toBe(true);
+    await screenshot(page, 'frame-login-narrow');
+  });
+
+  it.each([
+    ['/board', '/'],
+    ['/map', '/'],
+    ['/wall', '/'],
+    ['/no/such/page', '/'],
+  ])('redirects %s to %s, replacing the entry', async (from, to) => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.goto('/sites');
+    await page.goto(from);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(to);
+    await expect.poll(() => heading(page).textContent()).toBe('态势一张图');
+    await page.goBack();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/sites');
+  });
+
+  it('still asks /api/me and opens the shell when the health check fails', async () => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.route('**/quorel/api/health', (route) => route.abort('connectionrefused'));
+    const calls = recordApiCalls(page);
+    await page.goto('/');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    expect(calls).toContain('GET /api/me');
+    expect(await heading(page).textContent()).toBe('态势一张图');
+    expect(await page.locator('.case-replay-bar').count()).toBe(0);
+  });
+
+  it('drops a token the backend no longer accepts and shows the login', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.goto('/quorel/api/health');
+    await page.evaluate(() => window.localStorage.setItem('quorel_token', 'stale-token'));
+    await page.goto('/orders');
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
+  });
+});
