@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { buildHistoryCsv } from './historyCsv';
+
+const p = (label: string, v: number) => ({ label, v });
+
+describe('buildHistoryCsv', () => {
+  it.each([
+    [
+      'two series keyed by time, a missing cell left empty',
+      [
+        { name: '泵1', points: [p('2024-05-01 00:10:00', 0.31), p('2024-05-01 00:00:00', 0.3)] },
+        { name: '泵2', points: [p('2024-05-01 00:00:00', 0.1)] },
+      ],
+      'time,泵1,泵2\n2024-05-01 00:00:00,0.3,0.1\n2024-05-01 00:10:00,0.31,',
+    ],
+    ['one series', [{ name: 'A', points: [p('t1', 1e21), p('t0', 0.1)] }], 'time,A\nt0,0.1\nt1,1e+21'],
+    [
+      'a repeated label, the later point winning',
+      [{ name: 'A', points: [p('t', 1), p('t', 2)] }],
+      'time,A\nt,2',
+    ],
+    ['no points', [{ name: 'A', points: [] }], 'time,A'],
+    [
+      'names with a comma, a quote or a line break, quoted',
+      [
+        { name: '1#泵,出口', points: [p('t', 1)] },
+        { name: '"主"泵\n2', points: [] },
+      ],
+      'time,"1#泵,出口","""主""泵\n2"\nt,1,',
+    ],
+  ])('writes %s', (_case, series, csv) => {
+    expect(buildHistoryCsv(series)).toBe(csv);
+  });
+});
