@@ -34,7 +34,8 @@ function positiveNumber(text: string | undefined, fallback: number, name: string
 
 /** Reads the platform's settings from the environment; every setting has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig {
-  const port = positiveNumber(env.PORT, 8080, 'PORT');
+  // 0 asks the system for any free port.
+  const port = env.PORT === '0' ? 0 : positiveNumber(env.PORT, 8080, 'PORT');
   if (!Number.isInteger(port) || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   return {

@@ -12,8 +12,10 @@ export async function startPlatform(): Promise<void> {
     );
   }
   await platform.app.listen({ port: config.port, host: config.host });
+  const address = platform.app.server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`溪岚供水数字孪生 running at http://${shownHost}:${config.port}/`);
+  console.log(`溪岚供水数字孪生 running at http://${shownHost}:${port}/`);
 
   let stopping = false;
   const stop = (signal: string) => {
