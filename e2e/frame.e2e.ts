@@ -107,6 +107,52 @@ describe('the application frame', () => {
     expect(await page.getByLabel('验证码').inputValue()).toBe('');
   });
 
+  it('sends the account name as typed, leading blank included', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.addInitScript(fixedRandom);
+    await page.goto('/login');
+    await page.getByLabel('账号').fill(' admin');
+    const sent = page.waitForRequest((request) => request.url().endsWith('/quorel/api/login'));
+    await fillLogin(page, 'AAAA');
+    expect((await sent).postDataJSON()).toEqual({ username: ' admin', password: testAdminPassword });
+    expect((await sent).headers()['content-type']).toBe('application/json');
+  });
+
+  it('opens the shell on a login answer without a token and keeps no token', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.addInitScript(fixedRandom);
+    await page.route('**/quorel/api/login', (route) =>
+      route.fulfill({ json: { user: { id: 1, username: 'admin', displayName: '管理员' } } }),
+    );
+    await page.goto('/login');
+    await fillLogin(page, 'AAAA');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
+  });
+
+  it('shows the boot screen while the session is being decided', async () => {
+    const { page } = await e2e.newPage(narrow);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/quorel/api/health', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const boot = page.getByRole('status');
+    await boot.waitFor();
+    expect((await boot.innerText()).split(/\n+/)).toEqual([
+      '溪岚供水数字孪生',
+      '正在打开孪生场景',
+      '正在连接案例',
+      '请稍候',
+    ]);
+    await screenshot(page, 'frame-boot-narrow');
+    release();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
+  });
+
   it('remembers the password sealed in protected storage, never readable in the clear', async () => {
     const { page } = await e2e.newPage(wide);
     await page.addInitScript(fixedRandom);
