@@ -1,0 +1,188 @@
+import { useState } from 'react';
+import { Link, useParams } from 'react-router';
+import { apiRequest } from '../frame/api';
+import { formatValue } from '../frame/model/formatValue';
+import { PagerBar } from '../frame/PagerBar';
+import { useLoad } from '../frame/useLoad';
+import { usePaginator } from '../frame/usePaginator';
+import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from './model/attrNaming';
+import type { DeviceRecord } from './model/deviceRecord';
+import {
+  formatAttrTime,
+  readCurrentAttrs,
+  readHistoryPoints,
+  windowLength,
+  type HistoryWindow,
+} from './model/iotPayload';
+import { plainCoordinates } from './model/ledgerFields';
+import { fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './shared/iotRequests';
+import { LineChart } from './shared/LineChart';
+import './shared/LedgerPage.css';
+import './DeviceDetailPage.css';
+
+/** Rows of the detail's catalog panel, label and value. */
+function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
+  return (
+    <div className="panel">
+      <h2 className="panel-title">目录信息</h2>
+      <dl className="detail-list">
+        <dt>设备 ID</dt>
+        <dd className="mono">{device?.id ?? ''}</dd>
+        <dt>坐标</dt>
+        <dd>{plainCoordinates(device?.latitude, device?.longitude)}</dd>
+      </dl>
+    </div>
+  );
+}
+
+/** One device at /devices/:id: catalog entry, current attributes and the history of one of them. */
+export function DeviceDetailPage() {
+  const id = useParams().id ?? '';
+  const catalog = useLoad(
+    (signal) =>
+      apiRequest<{ device: DeviceRecord }>(`/api/devices/${encodeURIComponent(id)}`, { signal }).then(
+        (answer) => answer.device,
+      ),
+    [id],
+  );
+  const dict = useLoad((signal) => fetchAttrDictOrEmpty(signal), [id]).data ?? [];
+  const current = useLoad((signal) => fetchCurrentAttrs(id, signal), [id]);
+  const [selectedKey, setSelectedKey] = useState('');
+  const [range, setRange] = useState<HistoryWindow>('7d');
+  const history = useLoad(
+    (signal) =>
+      selectedKey === ''
+        ? Promise.resolve(null)
+        : fetchAttrHistory(id, selectedKey, windowLength(range), signal),
+    [id, selectedKey, range],
+  );
+
+  const attrs = readCurrentAttrs(current.data);
+  // Each current-values answer selects its first attribute while nothing is selected.
+  const [keyChosenFrom, setKeyChosenFrom] = useState<unknown>(undefined);
+  if (current.data !== keyChosenFrom) {
+    setKeyChosenFrom(current.data);
+    if (selectedKey === '' && attrs[0]) setSelectedKey(attrs[0].key);
+  }
+
+  const pager = usePaginator(attrs, id);
+  const loadingCurrent = current.loading;
+  const loadingHistory = history.loading && selectedKey !== '';
+  // A failed history shows no points; the answer of a failed request is not kept.
+  const historyAnswer = history.error ? null : history.data;
+  const points = readHistoryPoints(historyAnswer?.data);
+  const rawPoints = historyAnswer?.meta?.rawPoints;
+  const unit = selectedKey ? attrUnit(dict, selectedKey) : '';
+  // A request that starts clears the data error; one that fails sets it.
+  const dataError = loadingCurrent || loadingHistory ? '' : history.error || current.error || '';
+  const catalogError = catalog.error ? catalog.error : '';
+  const title = catalog.data?.name || id;
+
+  const currentText = selectedKey
+    ? `${attrDisplayName(dict, selectedKey)} = ${formatValue(attrs.find((attr) => attr.key === selectedKey)?.value)}`
+    : '—';
+  const footer = `展示 ${points.length} 个点${rawPoints != null ? `（原始 ${rawPoints}，已抽稀）` : ''}。 当前 ${currentText}${unit ? ` ${unit}` : ''}。`;
+
+  return (
+    <section className="page device-detail">
+      <header className="detail-head">
+        <div className="detail-head-text">
+          <p className="crumb">
+            <Link to="/devices">设备</Link>
+            {' / '}
+            <span>{id}</span>
+          </p>
+          <h1 className="page-title">{title}</h1>
+        </div>
+        <button type="button" className="btn" disabled={loadingCurrent} onClick={current.reload}>
+          {loadingCurrent ? '拉取中…' : '刷新当前属性'}
+        </button>
+      </header>
+      {catalogError && <p className="error-line">{catalogError}</p>}
+      {dataError && <p className="error-line">{dataError}</p>}
+      <CatalogPanel device={catalog.data} />
+      <div className="panel">
+        <h2 className="panel-title">
+          实时测点{attrs.length > 0 && <span className="panel-count">共 {attrs.length} 项</span>}
+        </h2>
+        {attrs.length > 0 ? (
+          <>
+            <div className="table-wrap">
+              <table className="data-table attr-table">
+                <thead>
+                  <tr>
+                    <th>属性</th>
+                    <th>键</th>
+                    <th>值</th>
+                    <th>时间</th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {pager.slice.map((attr) => (
+                    <tr
+                      key={attr.key}
+                      className={attr.key === selectedKey ? 'is-selected' : undefined}
+                      aria-selected={attr.key === selectedKey}
+                      tabIndex={0}
+                      onClick={() => setSelectedKey(attr.key)}
+                      onKeyDown={(event) => {
+                        if (event.key === 'Enter' || event.key === ' ') {
+                          event.preventDefault();
+                          setSelectedKey(attr.key);
+                        }
+                      }}
+                    >
+                      <td>{attrDisplayName(dict, attr.key)}</td>
+                      <td className="mono">{attr.key}</td>
+                      <td>{valueWithUnit(dict, attr.key, attr.value)}</td>
+                      <td>{formatAttrTime(attr.ts)}</td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+            <PagerBar {...pager} onPage={pager.setPage} />
+          </>
+        ) : (
+          <p className="empty-state">{loadingCurrent ? '正在拉取…' : '暂无属性数据。'}</p>
+        )}
+      </div>
+      <div className="panel">
+        <h2 className="panel-title">历史曲线</h2>
+        <div className="toolbar history-toolbar">
+          <label className="field inline-field">
+            <span>属性</span>
+            <select value={selectedKey} onChange={(event) => setSelectedKey(event.target.value)}>
+              {attrs.map((attr) => (
+                <option key={attr.key} value={attr.key}>
+                  {attrOptionText(dict, attr.key, attr.value)}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field inline-field">
+            <span>范围</span>
+            <select value={range} onChange={(event) => setRange(event.target.value as HistoryWindow)}>
+              <option value="24h">近 24 小时</option>
+              <option value="7d">近 7 天</option>
+            </select>
+          </label>
+          <button
+            type="button"
+            className="btn"
+            disabled={loadingHistory || selectedKey === ''}
+            onClick={history.reload}
+          >
+            {loadingHistory ? '拉取中…' : '刷新历史'}
+          </button>
+        </div>
+        {loadingHistory ? (
+          <p className="empty-state">正在拉取历史…</p>
+        ) : (
+          <LineChart points={points} unit={unit} />
+        )}
+        <p className="muted history-footer">{footer}</p>
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,46 @@
+import { apiRequest } from '../../frame/api';
+import type { AttrDictEntry } from '../model/attrNaming';
+import type { HistoryMeta } from '../model/iotPayload';
+
+/** The attribute dictionary, in the backend's order. */
+export async function fetchAttrDict(signal?: AbortSignal): Promise<AttrDictEntry[]> {
+  const answer = await apiRequest<{ items?: AttrDictEntry[] }>('/api/dict/attrs', { signal });
+  return answer.items ?? [];
+}
+
+/** The dictionary, or an empty one when it cannot be read: keys then show as reported. */
+export function fetchAttrDictOrEmpty(signal?: AbortSignal): Promise<AttrDictEntry[]> {
+  return fetchAttrDict(signal).catch(() => []);
+}
+
+/** The current-values payload of a device (read it with `readCurrentAttrs`). */
+export async function fetchCurrentAttrs(deviceId: string, signal?: AbortSignal): Promise<unknown> {
+  const answer = await apiRequest<{ data?: unknown }>(
+    `/api/iot/devices/${encodeURIComponent(deviceId)}/current`,
+    { signal },
+  );
+  return answer.data;
+}
+
+export interface HistoryAnswer {
+  /** Read it with `readHistoryPoints`. */
+  data: unknown;
+  meta: HistoryMeta | undefined;
+}
+
+/** The history of one attribute over the window that ends now (or at `end`). */
+export async function fetchAttrHistory(
+  deviceId: string,
+  attrKey: string,
+  windowMs: number,
+  signal?: AbortSignal,
+  end = Date.now(),
+): Promise<HistoryAnswer> {
+  const start = end - windowMs;
+  const path = `/api/iot/devices/${encodeURIComponent(deviceId)}/attrs/${encodeURIComponent(attrKey)}/logs`;
+  const answer = await apiRequest<{ data?: unknown; meta?: HistoryMeta | null }>(
+    `${path}?start=${Math.round(start)}&end=${Math.round(end)}`,
+    { signal },
+  );
+  return { data: answer.data, meta: answer.meta ?? undefined };
+}
