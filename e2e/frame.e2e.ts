@@ -270,6 +270,19 @@ describe('the application frame', () => {
     );
   });
 
+  it('wraps the top bar onto another line between 821 and 1100 px', async () => {
+    const { page } = await e2e.newPage({ width: 900, height: 700 });
+    await e2e.loginAsAdmin(page);
+    await page.goto('/');
+    const nav = page.getByRole('navigation', { name: '业务' });
+    await nav.waitFor();
+    const brand = await page.locator('.top-bar-brand').boundingBox();
+    const end = await page.locator('.top-bar-end').boundingBox();
+    expect(brand && end && end.y > brand.y + brand.height - 1).toBe(true);
+    expect(end && end.x + end.width <= 900).toBe(true);
+    await screenshot(page, 'frame-shell-900');
+  });
+
   it('renders the login screen on a phone', async () => {
     const { page } = await e2e.newPage(narrow);
     await page.goto('/login');

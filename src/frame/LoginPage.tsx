@@ -10,13 +10,38 @@ import './LoginPage.css';
 
 const loginBackground = resolveUrl('/login-bg.jpg');
 
-function FieldShell({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+interface LoginFieldProps {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  onValue: (value: string) => void;
+  type?: 'text' | 'password';
+  placeholder: string;
+  autoComplete: string;
+}
+
+function LoginField({
+  icon,
+  label,
+  value,
+  onValue,
+  type = 'text',
+  placeholder,
+  autoComplete,
+}: LoginFieldProps) {
   return (
     <div className="login-field">
       <LineIcon size={18} className="login-field-icon">
         {icon}
       </LineIcon>
-      {children}
+      <input
+        aria-label={label}
+        type={type}
+        placeholder={placeholder}
+        autoComplete={autoComplete}
+        value={value}
+        onChange={(event) => onValue(event.target.value)}
+      />
     </div>
   );
 }
@@ -111,35 +136,32 @@ export function LoginPage() {
             <LogoMark size={26} />
             <h1>欢迎登录</h1>
           </div>
-          <FieldShell icon={personGlyph}>
-            <input
-              aria-label="账号"
-              placeholder="请输入账号"
-              autoComplete="username"
-              value={username}
-              onChange={(event) => setUsername(event.target.value)}
-            />
-          </FieldShell>
-          <FieldShell icon={padlockGlyph}>
-            <input
-              aria-label="密码"
-              type="password"
-              placeholder="请输入密码"
-              autoComplete="current-password"
-              value={password}
-              onChange={(event) => setPassword(event.target.value)}
-            />
-          </FieldShell>
+          <LoginField
+            icon={personGlyph}
+            label="账号"
+            placeholder="请输入账号"
+            autoComplete="username"
+            value={username}
+            onValue={setUsername}
+          />
+          <LoginField
+            icon={padlockGlyph}
+            label="密码"
+            type="password"
+            placeholder="请输入密码"
+            autoComplete="current-password"
+            value={password}
+            onValue={setPassword}
+          />
           <div className="login-captcha-row">
-            <FieldShell icon={shieldGlyph}>
-              <input
-                aria-label="验证码"
-                placeholder="验证码"
-                autoComplete="off"
-                value={captchaInput}
-                onChange={(event) => setCaptchaInput(event.target.value)}
-              />
-            </FieldShell>
+            <LoginField
+              icon={shieldGlyph}
+              label="验证码"
+              placeholder="验证码"
+              autoComplete="off"
+              value={captchaInput}
+              onValue={setCaptchaInput}
+            />
             <CaptchaImage code={code} onRefresh={newCode} />
           </div>
           <label className="login-remember">

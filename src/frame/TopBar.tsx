@@ -56,7 +56,7 @@ export function TopBar() {
   return (
     <>
       <header className="top-bar">
-        <div className="top-bar-block top-bar-brand">
+        <div className="panel top-bar-block top-bar-brand">
           <span className={alerting ? 'live-light is-alert' : 'live-light'} aria-hidden="true" />
           <div className="top-bar-titles">
             <p className="top-bar-region">{currentRegion().title}</p>
@@ -66,7 +66,7 @@ export function TopBar() {
         </div>
 
         {switchView && viewMode && (
-          <div className="top-bar-block view-toggle" role="group" aria-label="视图">
+          <div className="panel top-bar-block view-toggle" role="group" aria-label="视图">
             {viewButtons.map(({ mode, label, icon: Icon }) => (
               <button
                 key={mode}
@@ -83,7 +83,7 @@ export function TopBar() {
           </div>
         )}
 
-        <div className="top-bar-block top-bar-end">
+        <div className="panel top-bar-block top-bar-end">
           <nav className="business-nav" aria-label="业务">
             {businessNavItems.map((item) => (
               <NavLink
