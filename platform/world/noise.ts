@@ -1,11 +1,16 @@
 /** Deterministic value noise: the world is the same on every machine and every run. */
 
-/** A hash of two integers and a seed to [0, 1). */
-export function hash2(ix: number, iy: number, seed: number): number {
+/** A hash of two integers and a seed to 32 well-mixed bits. */
+export function hashBits(ix: number, iy: number, seed: number): number {
   let h = Math.imul(ix | 0, 0x27d4eb2d) ^ Math.imul(iy | 0, 0x165667b1) ^ Math.imul(seed | 0, 0x9e3779b9);
   h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
   h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/** A hash of two integers and a seed to [0, 1). */
+export function hash2(ix: number, iy: number, seed: number): number {
+  return hashBits(ix, iy, seed) / 4294967296;
 }
 
 export function valueNoise(x: number, y: number, seed: number): number {

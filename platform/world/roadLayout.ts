@@ -11,11 +11,13 @@ export interface RoadLine {
 }
 
 /** The town grid is turned a little off north, as the old town follows the valley. */
-const gridAngle = 0.14;
-const gridCos = Math.cos(gridAngle);
-const gridSin = Math.sin(gridAngle);
+export const townGridAngle = 0.14;
+/** Plane point of the grid's origin: a street crossing near the region centre. */
+export const townGridOrigin: readonly [number, number] = [150, -60];
+const gridCos = Math.cos(townGridAngle);
+const gridSin = Math.sin(townGridAngle);
 function fromGrid(u: number, v: number): [number, number] {
-  return [u * gridCos - v * gridSin + 150, u * gridSin + v * gridCos - 60];
+  return [u * gridCos - v * gridSin + townGridOrigin[0], u * gridSin + v * gridCos + townGridOrigin[1]];
 }
 
 const northSouthNames = [

@@ -63,7 +63,7 @@ function hillHeight(x: number, y: number, riverDist: number): number {
   const ridges = 1 - Math.abs(2 * fbm(x / 5200, y / 5200, 11, 5) - 1);
   const mass = fbm(x / 9000 + 3.1, y / 9000 - 1.7, 23, 3);
   const rise = smoothstep(3300, 8200, riverDist);
-  return rise * (120 + 380 * ridges * ridges + 260 * mass);
+  return rise * (100 + 300 * ridges * ridges + 200 * mass);
 }
 
 function naturalElevation(x: number, y: number): number {
@@ -84,9 +84,12 @@ export function elevationAt(x: number, y: number): number {
     const rd = reservoirDistance(r, x, y);
     if (rd > 700) continue;
     const level = naturalElevation(r.x, r.y) - 25;
-    const basin = rd < 0 ? level - 6 - Math.min(14, -rd * 0.04) : level + 1 + rd * 0.06;
-    const blend = smoothstep(0, 700, rd);
-    e = basin + (Math.max(basin, e) - basin) * blend;
+    if (rd < 0) e = level - 6 - Math.min(14, -rd * 0.04);
+    else {
+      // The banks rise from the water line into the hills around.
+      const k = smoothstep(0, 700, rd);
+      e = (level + 2 + rd * 0.02) * (1 - k) + e * k;
+    }
   }
   return e;
 }
@@ -95,7 +98,7 @@ export function elevationAt(x: number, y: number): number {
 export function townness(x: number, y: number): number {
   const u = (x - 150) / 3900;
   const v = (y + 60) / 5000;
-  const r = Math.sqrt(u * u + v * v) + 0.08 * (fbm(x / 900, y / 900, 41, 2) - 0.5);
+  const r = Math.sqrt(u * u + v * v) + 0.3 * (fbm(x / 1600, y / 1600, 41, 3) - 0.5);
   return 1 - smoothstep(0.86, 1.0, r);
 }
 

@@ -1,0 +1,71 @@
+import sharp from 'sharp';
+import { tileBlock } from '../src/twin/model/tileMath';
+import { paintWorld, type PaintTarget } from '../platform/world/groundPaint';
+import { gisBounds, metresPerDegreeLng } from '../platform/world/region';
+
+export interface SatelliteMeta {
+  west: number;
+  east: number;
+  north: number;
+  south: number;
+  zoom: number;
+  width: number;
+  height: number;
+}
+
+const satelliteZoom = 14;
+/** About 0.7 of the zoom-14 block's own pixels: sharp enough from the 3D view's height, light to load. */
+const imageScale = 0.7058;
+
+export function satelliteMeta(): SatelliteMeta {
+  const block = tileBlock(gisBounds, satelliteZoom, Infinity);
+  return {
+    west: block.mosaicWest,
+    east: block.mosaicEast,
+    north: block.mosaicNorth,
+    south: block.mosaicSouth,
+    zoom: satelliteZoom,
+    width: Math.round((block.x1 - block.x0 + 1) * 256 * imageScale),
+    height: Math.round((block.y1 - block.y0 + 1) * 256 * imageScale),
+  };
+}
+
+/** A latitude/longitude-linear raster of the world between the given edges. */
+export function linearTarget(
+  box: { west: number; east: number; north: number; south: number },
+  width: number,
+  height: number,
+): PaintTarget {
+  const rowLat = new Float64Array(height);
+  const colLng = new Float64Array(width);
+  for (let r = 0; r < height; r++) rowLat[r] = box.north - ((r + 0.5) / height) * (box.north - box.south);
+  for (let c = 0; c < width; c++) colLng[c] = box.west + ((c + 0.5) / width) * (box.east - box.west);
+  return {
+    width,
+    height,
+    rowLat,
+    colLng,
+    metresPerPixel: ((box.east - box.west) * metresPerDegreeLng) / width,
+    pixels: new Uint8Array(width * height * 3),
+  };
+}
+
+export function paintLinear(
+  style: 'satellite' | 'street' | 'dark',
+  box: { west: number; east: number; north: number; south: number },
+  width: number,
+  height: number,
+): PaintTarget {
+  const target = linearTarget(box, width, height);
+  paintWorld(style, target, (lat) => ((box.north - lat) / (box.north - box.south)) * height - 0.5);
+  return target;
+}
+
+export async function bakeSatellite(): Promise<{ meta: SatelliteMeta; json: string; jpg: Buffer }> {
+  const meta = satelliteMeta();
+  const target = paintLinear('satellite', meta, meta.width, meta.height);
+  const jpg = await sharp(target.pixels, { raw: { width: meta.width, height: meta.height, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
+  return { meta, json: `${JSON.stringify(meta, null, 2)}\n`, jpg };
+}

@@ -1,0 +1,93 @@
+import { elevationAt, townness, waterDistance } from './terrain';
+import { smoothstep, valueNoise } from './noise';
+import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
+
+/**
+ * The world sampled once on a regular latitude/longitude grid, so that painting a tile is
+ * a few lookups per pixel instead of evaluating the terrain's noise.
+ */
+export interface WorldFields {
+  west: number;
+  north: number;
+  /** Degrees per cell. */
+  cellLng: number;
+  cellLat: number;
+  cols: number;
+  rows: number;
+  elevation: Float32Array;
+  /** Signed distance to the shore in metres, negative on water. */
+  water: Float32Array;
+  town: Float32Array;
+  /** Hill shading: 1 on flat ground, brighter on slopes facing the north-west light. */
+  shade: Float32Array;
+  /** Share of forest cover, 0 to 1: it climbs from the valley floor along a wavering line. */
+  forest: Float32Array;
+  /** Slow variation of vegetation tone, 0 to 1. */
+  tint: Float32Array;
+}
+
+/** The grid spans the elevation image's block, which holds every painted area with a margin. */
+const gridBox = { west: 105.99, east: 106.44, north: 29.77, south: 29.378 };
+const cellDegrees = 0.00025;
+
+export function buildWorldFields(): WorldFields {
+  const cols = Math.ceil((gridBox.east - gridBox.west) / cellDegrees) + 1;
+  const rows = Math.ceil((gridBox.north - gridBox.south) / cellDegrees) + 1;
+  const elevation = new Float32Array(cols * rows);
+  const water = new Float32Array(cols * rows);
+  const town = new Float32Array(cols * rows);
+  const forest = new Float32Array(cols * rows);
+  const tint = new Float32Array(cols * rows);
+  for (let r = 0; r < rows; r++) {
+    const y = (gridBox.north - r * cellDegrees - regionCenter.lat) * metresPerDegreeLat;
+    for (let c = 0; c < cols; c++) {
+      const x = (gridBox.west + c * cellDegrees - regionCenter.lng) * metresPerDegreeLng;
+      const i = r * cols + c;
+      elevation[i] = elevationAt(x, y);
+      water[i] = waterDistance(x, y);
+      town[i] = townness(x, y);
+      const line = 326 + 46 * valueNoise(x / 700, y / 700, 7) + 20 * valueNoise(x / 190, y / 190, 8);
+      tint[i] = valueNoise(x / 1700, y / 1700, 31) * 0.7 + valueNoise(x / 420, y / 420, 32) * 0.3;
+      forest[i] = smoothstep(line - 12, line + 12, elevation[i]!) * (1 - town[i]!);
+    }
+  }
+  const shade = new Float32Array(cols * rows);
+  const dx = cellDegrees * metresPerDegreeLng;
+  const dy = cellDegrees * metresPerDegreeLat;
+  // Light from the north-west, 45° up; heights doubled so gentle hills still read.
+  const light = [-0.5, 0.5, Math.SQRT1_2];
+  for (let r = 0; r < rows; r++)
+    for (let c = 0; c < cols; c++) {
+      const i = r * cols + c;
+      const east = elevation[r * cols + Math.min(cols - 1, c + 1)]!;
+      const westE = elevation[r * cols + Math.max(0, c - 1)]!;
+      const northE = elevation[Math.max(0, r - 1) * cols + c]!;
+      const southE = elevation[Math.min(rows - 1, r + 1) * cols + c]!;
+      const gx = ((east - westE) / (2 * dx)) * 2;
+      const gy = ((northE - southE) / (2 * dy)) * 2;
+      const len = Math.sqrt(gx * gx + gy * gy + 1);
+      const lit = (-gx * light[0]! - gy * light[1]! + light[2]!) / len;
+      shade[i] = lit / light[2]!;
+    }
+  return {
+    west: gridBox.west,
+    north: gridBox.north,
+    cellLng: cellDegrees,
+    cellLat: cellDegrees,
+    cols,
+    rows,
+    elevation,
+    water,
+    town,
+    shade,
+    forest,
+    tint,
+  };
+}
+
+let shared: WorldFields | null = null;
+/** The fields, computed on first use (about two seconds) and kept for the process. */
+export function worldFields(): WorldFields {
+  shared ??= buildWorldFields();
+  return shared;
+}
