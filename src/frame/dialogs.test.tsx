@@ -24,6 +24,26 @@ describe('dialogs', () => {
     await expect(answer).resolves.toBe(false);
   });
 
+  it('confirms with Enter after a click moved the focus off the buttons, and 取消 keeps its own Enter', async () => {
+    const user = userEvent.setup();
+    render(<DialogHost />);
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirmDialog({ title: '关闭事件', message: '确定关闭？' });
+    });
+    await user.click(screen.getByText('确定关闭？'));
+    expect(screen.getByRole('button', { name: '确定' })).not.toHaveFocus();
+    await user.keyboard('{Enter}');
+    await expect(answer).resolves.toBe(true);
+
+    act(() => {
+      answer = confirmDialog({ title: '关闭事件', message: '确定关闭？' });
+    });
+    screen.getByRole('button', { name: '取消' }).focus();
+    await user.keyboard('{Enter}');
+    await expect(answer).resolves.toBe(false);
+  });
+
   it('asks for a text: Enter gives the typed text, Escape or 取消 give null', async () => {
     const user = userEvent.setup();
     render(<DialogHost />);

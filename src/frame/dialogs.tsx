@@ -58,8 +58,19 @@ function DialogView({ request }: { request: DialogRequest }) {
   const [text, setText] = useState(request.kind === 'prompt' ? (request.options.initial ?? '') : '');
   const confirmRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    if (request.kind !== 'confirm') return;
     // A confirmation has no field to take the focus; its button takes it, so Enter confirms.
-    if (request.kind === 'confirm') confirmRef.current?.focus();
+    confirmRef.current?.focus();
+    // Enter still confirms after a click elsewhere moved the focus away; controls keep their own Enter.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || event.defaultPrevented) return;
+      if (event.target instanceof Element && event.target.closest('button, a, input, select, textarea'))
+        return;
+      event.preventDefault();
+      finish(request, true, '');
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
   }, [request]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
