@@ -1,0 +1,49 @@
+import type { DeviceKind } from '../store/devices';
+import { lastReportTime, reportTimes, sampleValue, seriesSeed } from './series';
+import { reportedProperties, type ThingProperty } from './thingModels';
+import type { SeriesPoint } from './lttb';
+
+/** A device as the simulator needs it. */
+export interface SimDevice {
+  id: string;
+  productKey: DeviceKind;
+}
+
+export interface AttrReading {
+  key: string;
+  val: number;
+  /** Epoch milliseconds of the sample. */
+  ts: number;
+}
+
+/** The device's newest report at `now`; empty when its gateway has been silent for a week. */
+export function currentReadings(
+  device: SimDevice,
+  now: number,
+): { online: boolean; readings: AttrReading[] } {
+  const ts = lastReportTime(device.id, now);
+  if (ts === undefined) return { online: false, readings: [] };
+  const readings = reportedProperties(device.productKey).map((property) => ({
+    key: property.key,
+    val: sampleValue(seriesSeed(device.id, property.key), property, ts),
+    ts,
+  }));
+  // A report older than two samples means the gateway missed its last check-in.
+  return { online: now - ts < 600_000, readings };
+}
+
+/** The property of a device with exactly this key. */
+export function deviceProperty(device: SimDevice, key: string): ThingProperty | undefined {
+  return reportedProperties(device.productKey).find((property) => property.key === key);
+}
+
+/** Every sample of one attribute in (start, end], oldest first. */
+export function attrSeries(
+  device: SimDevice,
+  property: ThingProperty,
+  start: number,
+  end: number,
+): SeriesPoint[] {
+  const seed = seriesSeed(device.id, property.key);
+  return reportTimes(device.id, start, end).map((t) => [t, sampleValue(seed, property, t)] as const);
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { attrSeries, currentReadings, deviceProperty } from './iotDevice';
+import { lttb, type SeriesPoint } from './lttb';
+import { dailyPattern, lastReportTime, reportTimes, sampleStepMs, sampleValue, seriesSeed } from './series';
+import { productOf, thingModels } from './thingModels';
+
+const day = 86_400_000;
+// 2026-05-01 00:00 in the region's time zone (UTC+8).
+const mayFirst = Date.UTC(2026, 3, 30, 16);
+const pressure = productOf('pressure').properties[0]!;
+
+describe('lttb', () => {
+  const line = (n: number): SeriesPoint[] => Array.from({ length: n }, (_, i) => [i, i % 7] as const);
+
+  it.each([
+    [10, 20, 10],
+    [1000, 1000, 1000],
+    [8640, 1000, 1000],
+    [1001, 1000, 1000],
+  ])('%d points thinned to %d keep %d', (n, threshold, kept) => {
+    expect(lttb(line(n), threshold)).toHaveLength(kept);
+  });
+
+  it('keeps the ends, the order and a lone spike', () => {
+    const points: SeriesPoint[] = Array.from(
+      { length: 5000 },
+      (_, i) => [i * 10, i === 2345 ? 99 : 1] as const,
+    );
+    const kept = lttb(points, 100);
+    expect(kept[0]).toEqual([0, 1]);
+    expect(kept.at(-1)).toEqual([49_990, 1]);
+    expect(kept.map(([t]) => t)).toEqual([...kept.map(([t]) => t)].sort((a, b) => a - b));
+    expect(kept).toContainEqual([23_450, 99]);
+  });
+});
+
+describe('simulated series', () => {
+  it('is deterministic per device and key, and differs between devices', () => {
+    const at = mayFirst + 10 * 3_600_000;
+    const a = sampleValue(seriesSeed('dev-a', 'pressure'), pressure, at);
+    expect(sampleValue(seriesSeed('dev-a', 'pressure'), pressure, at)).toBe(a);
+    const others = ['dev-b', 'dev-c', 'dev-d'].map((id) =>
+      sampleValue(seriesSeed(id, 'pressure'), pressure, at),
+    );
+    expect(new Set([a, ...others]).size).toBeGreaterThan(1);
+  });
+
+  it.each([
+    [4, 'before dawn', -0.3],
+    [7.5, 'morning peak', 0.7],
+    [19.5, 'evening peak', 0.7],
+    [13.5, 'noon', -0.4],
+    [1.5, 'night', -0.9],
+  ])('daily pattern at %d h (%s) is on the right side of %d', (hour, _what, bound) => {
+    const value = dailyPattern(mayFirst + hour * 3_600_000);
+    if (bound < 0) expect(value).toBeLessThanOrEqual(bound);
+    else expect(value).toBeGreaterThan(bound);
+  });
+
+  it('stays in the band most of the time and now and then heads to its excursion level', () => {
+    const device = { id: 'a1b2c3d4e5f60718', productKey: 'pressure' as const };
+    const values = attrSeries(device, pressure, mayFirst, mayFirst + 30 * day).map(([, v]) => v);
+    const low = values.filter((v) => v < 0.2).length;
+    expect(low).toBeGreaterThan(0);
+    expect(low / values.length).toBeLessThan(0.08);
+    expect(Math.min(...values)).toBeGreaterThanOrEqual(0);
+  });
+
+  it('samples every 5 minutes in (start, end] and skips silent days', () => {
+    const times = reportTimes('a1b2c3d4e5f60718', mayFirst, mayFirst + day);
+    expect(times[0]).toBe(mayFirst + sampleStepMs);
+    expect(times.at(-1)).toBe(mayFirst + day);
+    expect(times.every((t, i) => i === 0 || t - times[i - 1]! >= sampleStepMs)).toBe(true);
+    const silent = Array.from({ length: 400 }, (_, i) => `dev-${i}`).filter(
+      (id) => lastReportTime(id, mayFirst + 3_600_000) !== mayFirst + 3_600_000,
+    );
+    expect(silent.length).toBeGreaterThan(0);
+    expect(silent.length).toBeLessThan(40);
+    const [id] = silent;
+    expect(currentReadings({ id: id!, productKey: 'pressure' }, mayFirst + 3_600_000).online).toBe(false);
+    expect(reportTimes(id!, mayFirst, mayFirst + 2 * 3_600_000)).toHaveLength(0);
+  });
+
+  it('gives a running total that only grows', () => {
+    const device = { id: 'flow-1', productKey: 'flow' as const };
+    const total = deviceProperty(device, 'C2')!;
+    const values = attrSeries(device, total, mayFirst, mayFirst + 2 * day).map(([, v]) => v);
+    expect(values.every((v, i) => i === 0 || v >= values[i - 1]!)).toBe(true);
+  });
+
+  it('has a thing model for every device kind, with unique keys', () => {
+    for (const product of thingModels) {
+      const keys = product.properties.map((p) => p.key);
+      expect(new Set(keys).size).toBe(keys.length);
+      if (product.pressureKey) expect(keys).toContain(product.pressureKey);
+    }
+  });
+});

@@ -1,0 +1,122 @@
+import type { ThingProperty } from './thingModels';
+
+/** The IoT platform samples every attribute every 5 minutes. */
+export const sampleStepMs = 300_000;
+
+const hourMs = 3_600_000;
+const dayMs = 24 * hourMs;
+/** The region's water use follows its local day (UTC+8). */
+const localOffsetMs = 8 * hourMs;
+const excursionBlockMs = 6 * hourMs;
+/** Share of 6-hour blocks in which a series leaves its band once. */
+const excursionChance = 0.12;
+/** Share of device-days on which a device's gateway stays silent. */
+const offlineChance = 0.03;
+
+/** FNV-1a of a text: the seed of one series. */
+export function textHash(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** A uniform number in [0, 1) fixed by a seed and an index (integer hash, no state). */
+export function unitHash(seed: number, index: number): number {
+  let h =
+    (seed ^ Math.imul(index | 0, 0x9e3779b1) ^ Math.imul(Math.floor(index / 4294967296), 0x85ebca77)) >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+/** Water use over the local day in [-1, 1]: peaks around 07:30 and 19:30, a dip at noon, lowest at night. */
+export function dailyPattern(ms: number): number {
+  const hour = ((((ms + localOffsetMs) % dayMs) + dayMs) % dayMs) / hourMs;
+  const twice = (4 * Math.PI * (hour - 7.5)) / 24;
+  const once = (2 * Math.PI * (hour - 13.5)) / 24;
+  return 0.75 * Math.cos(twice) + 0.25 * Math.cos(once);
+}
+
+/** Where an excursion of one block starts and how long it lasts, or none in that block. */
+function excursionIn(seed: number, block: number): { start: number; end: number } | undefined {
+  if (unitHash(seed ^ 0x5bd1e995, block) >= excursionChance) return undefined;
+  const start = block * excursionBlockMs + Math.floor(unitHash(seed ^ 0x27d4eb2f, block) * 48) * sampleStepMs;
+  const length = (6 + Math.floor(unitHash(seed ^ 0x165667b1, block) * 18)) * sampleStepMs;
+  return { start, end: start + length };
+}
+
+/** How far an excursion has gone at a time: ramps over 15 minutes at both ends. */
+function excursionWeight(seed: number, ms: number): number {
+  const span = excursionIn(seed, Math.floor(ms / excursionBlockMs));
+  if (!span || ms < span.start || ms >= span.end) return 0;
+  const ramp = 3 * sampleStepMs;
+  return Math.min(1, (ms - span.start + sampleStepMs) / ramp, (span.end - ms) / ramp);
+}
+
+function rounded(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  return Math.round(value * factor) / factor;
+}
+
+/** The seed of one device's attribute series. */
+export function seriesSeed(deviceId: string, key: string): number {
+  return textHash(`${deviceId}|${key}`);
+}
+
+/**
+ * The value of one series at a sample time: daily pattern, slow drift, noise and now and then an
+ * excursion towards `excursionTo`. Pure: the same device, property and time give the same value.
+ */
+export function sampleValue(seed: number, property: ThingProperty, ms: number): number {
+  const slot = Math.floor(ms / sampleStepMs);
+  if (property.counter) {
+    const start = 50_000 + unitHash(seed, 0) * 400_000;
+    return rounded(start + (property.base * (ms % (400 * dayMs))) / hourMs, property.decimals);
+  }
+  // Each device runs a little above or below its product's level and its peaks come a little early or late.
+  const scale = 0.92 + 0.16 * unitHash(seed, 1);
+  const lag = (unitHash(seed, 2) - 0.5) * hourMs;
+  const driftPhase = unitHash(seed, 3) * 2 * Math.PI;
+  let value =
+    property.base * scale +
+    property.daily * dailyPattern(ms - lag) +
+    property.drift * Math.sin((2 * Math.PI * ms) / (9 * dayMs) + driftPhase) +
+    property.noise * (2 * unitHash(seed, slot) - 1);
+  if (property.excursionTo !== undefined) {
+    const weight = excursionWeight(seed, ms);
+    if (weight > 0) value += (property.excursionTo - value) * weight;
+  }
+  if (property.min !== undefined) value = Math.max(property.min, value);
+  if (property.max !== undefined) value = Math.min(property.max, value);
+  return rounded(value, property.decimals);
+}
+
+/** Whether a device's gateway is silent on the local day that holds this time. */
+export function deviceOffline(deviceId: string, ms: number): boolean {
+  const day = Math.floor((ms + localOffsetMs) / dayMs);
+  return unitHash(textHash(`${deviceId}|online`), day) < offlineChance;
+}
+
+/** The newest sample time at or before `ms` at which the device reported, or none within a week. */
+export function lastReportTime(deviceId: string, ms: number): number | undefined {
+  let slotTime = Math.floor(ms / sampleStepMs) * sampleStepMs;
+  for (let day = 0; day < 7; day += 1) {
+    if (!deviceOffline(deviceId, slotTime)) return slotTime;
+    // Step back to the last sample of the previous local day.
+    const dayStart = Math.floor((slotTime + localOffsetMs) / dayMs) * dayMs - localOffsetMs;
+    slotTime = dayStart - sampleStepMs;
+  }
+  return undefined;
+}
+
+/** Sample times in (start, end] at which the device reported, oldest first. */
+export function reportTimes(deviceId: string, start: number, end: number): number[] {
+  const times: number[] = [];
+  for (let t = Math.floor(start / sampleStepMs + 1) * sampleStepMs; t <= end; t += sampleStepMs) {
+    if (!deviceOffline(deviceId, t)) times.push(t);
+  }
+  return times;
+}
