@@ -3,6 +3,13 @@ import { AppShell } from './frame/AppShell';
 import { LoginGate, RequireSession } from './frame/guards';
 import { LoginPage } from './frame/LoginPage';
 import { PlaceholderPage } from './frame/PlaceholderPage';
+import { DeviceDetailPage } from './monitoring/DeviceDetailPage';
+import { DeviceLedgerPage } from './monitoring/DeviceLedgerPage';
+import { DeviceProfilesPage } from './monitoring/DeviceProfilesPage';
+import { HistoryComparePage } from './monitoring/HistoryComparePage';
+import { WorkOrdersPage } from './monitoring/WorkOrdersPage';
+import { SiteDetailPage } from './situation/SiteDetailPage';
+import { SitesLedgerPage } from './situation/SitesLedgerPage';
 
 const toHome = <Navigate to="/" replace />;
 
@@ -28,14 +35,14 @@ export const routeTable: RouteObject[] = [
       { path: 'twin/:id', element: <PlaceholderPage title="泵房全景" /> },
       { path: 'board', element: toHome },
       { path: 'map', element: toHome },
-      { path: 'sites', element: <PlaceholderPage title="站点台账" /> },
-      { path: 'sites/:id', element: <PlaceholderPage title="站点详情" /> },
-      { path: 'devices', element: <PlaceholderPage title="设备监测" /> },
-      { path: 'devices/:id', element: <PlaceholderPage title="设备详情" /> },
-      { path: 'history', element: <PlaceholderPage title="历史回放" /> },
+      { path: 'sites', element: <SitesLedgerPage /> },
+      { path: 'sites/:id', element: <SiteDetailPage /> },
+      { path: 'devices', element: <DeviceLedgerPage /> },
+      { path: 'devices/:id', element: <DeviceDetailPage /> },
+      { path: 'history', element: <HistoryComparePage /> },
       { path: 'alarms', element: <PlaceholderPage title="预警中心" /> },
-      { path: 'orders', element: <PlaceholderPage title="工单台账" /> },
-      { path: 'profiles', element: <PlaceholderPage title="设备档案" /> },
+      { path: 'orders', element: <WorkOrdersPage /> },
+      { path: 'profiles', element: <DeviceProfilesPage /> },
       { path: 'permissions', element: <PlaceholderPage title="权限一览" /> },
       { path: 'org', element: <PlaceholderPage title="组织用户" /> },
       { path: 'settings', element: <PlaceholderPage title="系统设置" /> },

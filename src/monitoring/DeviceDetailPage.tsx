@@ -15,7 +15,7 @@ import {
   type HistoryWindow,
 } from './model/iotPayload';
 import { plainCoordinates } from './model/ledgerFields';
-import { fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './shared/iotRequests';
+import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
 import './shared/LedgerPage.css';
 import './DeviceDetailPage.css';
@@ -46,14 +46,14 @@ export function DeviceDetailPage() {
     [id],
   );
   const dict = useLoad((signal) => fetchAttrDictOrEmpty(signal), [id]).data ?? [];
-  const current = useLoad((signal) => fetchCurrentAttrs(id, signal), [id]);
+  const current = useLoad((signal) => fetchCurrentAttrs(id, signal).catch(failWith('拉取失败')), [id]);
   const [selectedKey, setSelectedKey] = useState('');
   const [range, setRange] = useState<HistoryWindow>('7d');
   const history = useLoad(
     (signal) =>
       selectedKey === ''
         ? Promise.resolve(null)
-        : fetchAttrHistory(id, selectedKey, windowLength(range), signal),
+        : fetchAttrHistory(id, selectedKey, windowLength(range), signal).catch(failWith('历史拉取失败')),
     [id, selectedKey, range],
   );
 

@@ -44,3 +44,10 @@ export async function fetchAttrHistory(
   );
   return { data: answer.data, meta: answer.meta ?? undefined };
 }
+
+/** Rethrows a failure with `fallback` as its text when it carries none of its own. */
+export function failWith(fallback: string): (error: unknown) => never {
+  return (error) => {
+    throw error instanceof Error && error.message ? error : new Error(fallback);
+  };
+}

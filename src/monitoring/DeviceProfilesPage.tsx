@@ -1,0 +1,229 @@
+import { Fragment, useState } from 'react';
+import { Link, useSearchParams } from 'react-router';
+import { apiRequest } from '../frame/api';
+import { confirmDialog } from '../frame/dialogs';
+import { PagerBar } from '../frame/PagerBar';
+import { useLoad } from '../frame/useLoad';
+import { usePaginator } from '../frame/usePaginator';
+import type { DeviceRecord } from './model/deviceRecord';
+import { filterProfiles, htmlToText, type DeviceProfile } from './model/deviceProfiles';
+import { useLedgerChange } from './shared/useLedgerChange';
+import './shared/LedgerPage.css';
+import './DeviceProfilesPage.css';
+
+interface ProfileForm {
+  deviceId: string;
+  title: string;
+  content: string;
+  remark: string;
+}
+
+const emptyForm = (deviceId: string): ProfileForm => ({ deviceId, title: '', content: '', remark: '' });
+
+async function loadProfiles(deviceId: string | null, signal: AbortSignal) {
+  const path =
+    deviceId === null
+      ? '/api/device-profiles'
+      : `/api/device-profiles?deviceId=${encodeURIComponent(deviceId)}`;
+  const [profiles, devices] = await Promise.all([
+    apiRequest<{ items: DeviceProfile[] }>(path, { signal }),
+    apiRequest<{ items: DeviceRecord[] }>('/api/devices', { signal }),
+  ]);
+  return { profiles: profiles.items, devices: devices.items };
+}
+
+/** Device profiles at /profiles, of all devices or of one (`?deviceId=`). */
+export function DeviceProfilesPage() {
+  const [params] = useSearchParams();
+  const deviceId = params.get('deviceId');
+  const lists = useLoad((signal) => loadProfiles(deviceId, signal), [deviceId]);
+  const change = useLedgerChange();
+  const [search, setSearch] = useState('');
+  const [form, setForm] = useState(() => emptyForm(deviceId ?? ''));
+  const [shownBody, setShownBody] = useState<number | null>(null);
+  // Each load for a device makes that device the form's; without one the form keeps its device.
+  const [formDeviceFor, setFormDeviceFor] = useState(deviceId);
+  if (formDeviceFor !== deviceId) {
+    setFormDeviceFor(deviceId);
+    if (deviceId !== null) setForm((current) => ({ ...current, deviceId }));
+  }
+
+  const devices = lists.data?.devices ?? [];
+  const pager = usePaginator(
+    filterProfiles(lists.data?.profiles ?? [], search),
+    `${deviceId ?? ''}:${search}`,
+  );
+  const error = change.error || lists.error;
+  const canSave = !change.busy && form.deviceId !== '' && form.title.trim() !== '';
+
+  const save = async () => {
+    const saved = await change.run(
+      async () => {
+        await apiRequest('/api/device-profiles', {
+          method: 'POST',
+          body: JSON.stringify({
+            deviceId: form.deviceId.trim(),
+            title: form.title.trim(),
+            content: form.content,
+            remark: form.remark,
+          }),
+        });
+      },
+      '新增失败',
+      { clearNotice: true },
+    );
+    if (!saved) return;
+    setForm(emptyForm(deviceId ?? ''));
+    change.setNotice('已新增档案');
+    lists.reload();
+  };
+
+  const remove = async (profile: DeviceProfile) => {
+    const confirmed = await confirmDialog({
+      title: '删除档案',
+      message: '删除本平台档案？',
+      confirmText: '删除',
+    });
+    if (!confirmed) return;
+    const removed = await change.run(async () => {
+      await apiRequest(`/api/device-profiles/${encodeURIComponent(profile.id)}`, { method: 'DELETE' });
+    }, '删除失败');
+    if (!removed) return;
+    change.setNotice('已删除');
+    lists.reload();
+  };
+
+  const field = (name: keyof ProfileForm) => ({
+    value: form[name],
+    onChange: (event: { target: { value: string } }) => setForm({ ...form, [name]: event.target.value }),
+  });
+
+  return (
+    <section className="page device-profiles">
+      <div className="ledger-head">
+        <p className="ledger-note">本平台设备档案，可独立维护</p>
+        <input
+          className="ledger-search"
+          type="search"
+          placeholder="搜索设备 / 标题"
+          aria-label="搜索设备 / 标题"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+        />
+      </div>
+      {error && <p className="error-line">{error}</p>}
+      {change.notice && <p className="notice-line">{change.notice}</p>}
+      <form
+        className="panel profile-form"
+        aria-label="新增档案"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (canSave) void save();
+        }}
+      >
+        <h2 className="panel-title">新增档案</h2>
+        <div className="profile-fields">
+          <label className="field">
+            <span>设备</span>
+            <select {...field('deviceId')}>
+              <option value="">选择设备</option>
+              {devices.map((device) => (
+                <option key={device.id} value={device.id}>
+                  {`${device.name}（${device.id}）`}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label className="field">
+            <span>标题</span>
+            <input {...field('title')} />
+          </label>
+          <label className="field">
+            <span>备注</span>
+            <input {...field('remark')} />
+          </label>
+          <label className="field">
+            <span>正文</span>
+            <input {...field('content')} />
+          </label>
+          <div className="profile-save">
+            <button type="submit" className="btn btn-primary" disabled={!canSave}>
+              保存
+            </button>
+          </div>
+        </div>
+      </form>
+      <div className="panel">
+        <div className="table-wrap">
+          <table className="data-table">
+            <thead>
+              <tr>
+                <th>ID</th>
+                <th>设备</th>
+                <th>标题</th>
+                <th>备注</th>
+                <th>更新时间</th>
+                <th aria-label="操作" />
+              </tr>
+            </thead>
+            <tbody>
+              {pager.slice.map((profile) => {
+                const open = shownBody === profile.id;
+                return (
+                  <Fragment key={profile.id}>
+                    <tr>
+                      <td className="mono">{profile.id}</td>
+                      <td>
+                        <Link to={`/devices/${encodeURIComponent(profile.deviceId)}`}>
+                          {profile.deviceId}
+                        </Link>
+                      </td>
+                      <td>{profile.title}</td>
+                      <td>{profile.remark || '—'}</td>
+                      <td>{profile.updateTime || profile.createTime || '—'}</td>
+                      <td>
+                        <span className="row-actions">
+                          <button
+                            type="button"
+                            className="btn btn-ghost"
+                            aria-expanded={open}
+                            onClick={() => setShownBody(open ? null : profile.id)}
+                          >
+                            {open ? '收起' : '正文'}
+                          </button>
+                          <button
+                            type="button"
+                            className="btn btn-danger"
+                            disabled={change.busy}
+                            onClick={() => void remove(profile)}
+                          >
+                            删除
+                          </button>
+                        </span>
+                      </td>
+                    </tr>
+                    {open && (
+                      <tr className="profile-body-row">
+                        <td colSpan={6} className="muted profile-body">
+                          {htmlToText(profile.content) || '无正文'}
+                        </td>
+                      </tr>
+                    )}
+                  </Fragment>
+                );
+              })}
+              {pager.slice.length === 0 && (
+                <tr>
+                  <td colSpan={6} className="empty-state">
+                    暂无档案
+                  </td>
+                </tr>
+              )}
+            </tbody>
+          </table>
+        </div>
+        <PagerBar {...pager} onPage={pager.setPage} />
+      </div>
+    </section>
+  );
+}

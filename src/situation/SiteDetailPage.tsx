@@ -1,0 +1,90 @@
+import { Link, useParams } from 'react-router';
+import { apiRequest } from '../frame/api';
+import { useLoad } from '../frame/useLoad';
+import { plainCoordinates } from '../monitoring/model/ledgerFields';
+import type { SiteDetailResponse } from './model/platformSite';
+import { nameOrId } from './model/siteFilters';
+import '../monitoring/shared/LedgerPage.css';
+import './SiteDetailPage.css';
+
+/** One site at /sites/:id with its devices; the previous site stays until the next one answers. */
+export function SiteDetailPage() {
+  const siteId = useParams().id ?? '';
+  const detail = useLoad(
+    (signal) => apiRequest<SiteDetailResponse>(`/api/sites/${encodeURIComponent(siteId)}`, { signal }),
+    [siteId],
+  );
+  const site = detail.data?.site;
+  const devices = detail.data?.devices ?? [];
+  const id = encodeURIComponent(siteId);
+
+  return (
+    <section className="page site-detail">
+      <header className="site-detail-head">
+        <div className="site-detail-title">
+          <p className="crumb">
+            <Link to="/sites">站点</Link>
+            {' / '}
+            <span>{siteId}</span>
+          </p>
+          <h1 className="page-title">{site?.name || `站点 ${siteId}`}</h1>
+        </div>
+        <div className="site-detail-links">
+          <Link to={`/twin/${id}`}>进入泵房全景</Link>
+          <Link className="btn" to={`/devices?siteId=${id}`}>
+            设备列表
+          </Link>
+        </div>
+      </header>
+      {detail.error && <p className="error-line">{detail.error}</p>}
+      <div className="site-detail-panels">
+        <div className="panel">
+          <h2 className="panel-title">站点信息</h2>
+          <dl className="site-info">
+            <dt>站点 ID</dt>
+            <dd className="mono">{site?.id ?? ''}</dd>
+            <dt>坐标</dt>
+            <dd>{plainCoordinates(site?.latitude, site?.longitude)}</dd>
+            <dt>表号数</dt>
+            <dd>{site?.deviceCodes.length ?? 0}</dd>
+            <dt>责任人</dt>
+            <dd>{nameOrId(site?.ownerName, site?.userId)}</dd>
+            <dt>部门</dt>
+            <dd>{nameOrId(site?.deptName, site?.deptId)}</dd>
+            <dt>更新时间</dt>
+            <dd>{site?.updateTime || site?.createTime || '—'}</dd>
+          </dl>
+        </div>
+        <div className="panel">
+          <h2 className="panel-title">关联设备（{devices.length}）</h2>
+          {devices.length > 0 ? (
+            <div className="table-wrap">
+              <table className="data-table">
+                <thead>
+                  <tr>
+                    <th>设备 ID</th>
+                    <th>名称</th>
+                    <th aria-label="操作" />
+                  </tr>
+                </thead>
+                <tbody>
+                  {devices.map((device) => (
+                    <tr key={device.id}>
+                      <td className="mono">{device.id}</td>
+                      <td>{device.name}</td>
+                      <td>
+                        <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          ) : (
+            <p className="empty-state">该站点暂无关联设备快照。</p>
+          )}
+        </div>
+      </div>
+    </section>
+  );
+}
