@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -7,13 +6,11 @@ import { bakePanorama } from './panoramaBake';
 import { bakeSatellite } from './satelliteBake';
 import { bakeSky } from './skyBake';
 import { bakeTerrain } from './terrainBake';
+import { bakeVersion } from '../platform/world/worldVersion';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const publicDir = path.join(repoRoot, 'public');
 const stampFile = path.join(publicDir, '.bake-stamp.json');
-
-/** Raise when the world changes in a way its sources do not show (a new library version, say). */
-const worldVersion = 1;
 
 /** Every file the bake writes, relative to public/. */
 export const bakedFiles = [
@@ -26,27 +23,6 @@ export const bakedFiles = [
   'assets/panoramas/pump-room.jpg',
   'login-bg.jpg',
 ] as const;
-
-/** The sources whose change must re-bake: the world model, the bake itself and the tile edges. */
-function sourceFiles(): string[] {
-  const inDir = (dir: string) =>
-    fs
-      .readdirSync(path.join(repoRoot, dir))
-      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
-      .map((f) => path.join(repoRoot, dir, f));
-  return [
-    ...inDir('platform/world'),
-    ...inDir('bake'),
-    path.join(repoRoot, 'src/twin/model/tileMath.ts'),
-  ].sort();
-}
-
-/** The world's version: the constant above and a digest of the sources that make the world. */
-export function bakeVersion(): string {
-  const hash = createHash('sha256').update(String(worldVersion));
-  for (const file of sourceFiles()) hash.update(path.relative(repoRoot, file)).update(fs.readFileSync(file));
-  return hash.digest('hex').slice(0, 16);
-}
 
 export function bakeIsStale(): boolean {
   if (bakedFiles.some((f) => !fs.existsSync(path.join(publicDir, f)))) return true;

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import type { RouteContext } from './context';
+import { HttpError } from '../http/errors';
+import { isInsideRegion, planRoute, type RouteStopInput } from '../world/routePlanner';
+import { reverseGeocode } from '../world/reverseGeocode';
+
+interface RouteBody {
+  reorder?: boolean;
+  stops: RouteStopInput[];
+}
+
+const maxStops = 25;
+
+export async function routingRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  app.post<{ Body: RouteBody }>(
+    '/survey/route',
+    {
+      // Planning changes nothing, so the visitor of case replay may plan routes too.
+      config: { guestWrite: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['stops'],
+          additionalProperties: false,
+          properties: {
+            reorder: { type: 'boolean' },
+            stops: {
+              type: 'array',
+              items: {
+                type: 'object',
+                required: ['latitude', 'longitude'],
+                properties: {
+                  id: { type: 'number' },
+                  name: { type: 'string', maxLength: 128 },
+                  latitude: { type: 'number', minimum: -90, maximum: 90 },
+                  longitude: { type: 'number', minimum: -180, maximum: 180 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { stops, reorder = false } = request.body;
+      if (stops.length < 2) throw new HttpError(400, '参数 stops 至少需要 2 个途经点');
+      if (stops.length > maxStops) throw new HttpError(400, `参数 stops 最多 ${maxStops} 个途经点`);
+      const outside = stops.findIndex((s) => !isInsideRegion(s.latitude, s.longitude));
+      if (outside >= 0) throw new HttpError(400, `途经点 ${outside + 1} 不在本区域范围内`);
+      const route = planRoute(
+        stops.map((s) => ({
+          id: s.id ?? 0,
+          name: s.name ?? '',
+          latitude: s.latitude,
+          longitude: s.longitude,
+        })),
+        reorder,
+        ctx.now(),
+        ctx.config.timeZone,
+      );
+      const order = route.reordered ? '已按道路距离重排途经点，' : '';
+      return {
+        path: route.path,
+        stops: route.stops,
+        distanceKm: route.distanceKm,
+        message: `${order}按道路规划，预计行驶约 ${route.minutes} 分钟。`,
+        traffic: true,
+      };
+    },
+  );
+
+  app.get<{ Querystring: { lat: number; lng: number } }>(
+    '/survey/reverse',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lng'],
+          properties: {
+            lat: { type: 'number', minimum: -90, maximum: 90 },
+            lng: { type: 'number', minimum: -180, maximum: 180 },
+          },
+        },
+      },
+    },
+    async (request) => ({ address: reverseGeocode(request.query.lat, request.query.lng) }),
+  );
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { placeOnLand, worldPlaces } from './places';
+import { nearestEdge, roadNetwork } from './roadNetwork';
+import { businessBounds, gisBounds, insideBox, toPlane } from './region';
+import { waterDistance } from './terrain';
+
+const distanceToRoad = (lat: number, lng: number) => {
+  const p = toPlane(lat, lng);
+  return nearestEdge(roadNetwork(), p.x, p.y, 5000)?.distance ?? Infinity;
+};
+
+describe('worldPlaces', () => {
+  const places = worldPlaces();
+
+  it('names about forty distinct places of every kind, the same on every call', () => {
+    expect(places.length).toBeGreaterThanOrEqual(36);
+    expect(new Set(places.map((p) => p.id)).size).toBe(places.length);
+    expect(new Set(places.map((p) => p.name)).size).toBe(places.length);
+    for (const kind of ['compound', 'waterworks', 'pumpStation', 'village'])
+      expect(
+        places.some((p) => p.kind === kind),
+        kind,
+      ).toBe(true);
+    expect(worldPlaces()).toEqual(places);
+  });
+
+  it('puts most in the town and the villages in the hills, all inside the GIS bounds', () => {
+    const inTown = places.filter((p) => insideBox(businessBounds, p.lat, p.lng));
+    expect(inTown.length).toBeGreaterThanOrEqual(30);
+    for (const p of places) expect(insideBox(gisBounds, p.lat, p.lng), p.name).toBe(true);
+    for (const p of places.filter((q) => q.kind === 'village'))
+      expect(insideBox(businessBounds, p.lat, p.lng), p.name).toBe(false);
+  });
+
+  it('stands every place on dry land beside the road named in its address', () => {
+    for (const p of places) {
+      const q = toPlane(p.lat, p.lng);
+      expect(waterDistance(q.x, q.y), p.name).toBeGreaterThan(10);
+      expect(distanceToRoad(p.lat, p.lng), p.name).toBeLessThan(40);
+      expect(p.address.startsWith('溪岚区'), p.address).toBe(true);
+      expect(p.address).toContain(p.road);
+      expect(p.address).toMatch(/\d+号$/);
+    }
+  });
+});
+
+describe('placeOnLand', () => {
+  it.each([
+    ['the middle of the river', 29.582, 106.2199],
+    ['a field far from any road', 29.66, 106.16],
+    ['a point in the town', 29.6, 106.24],
+    ['a reservoir', 29.6594, 106.1249],
+  ])('moves %s beside a road on dry land', (_what, lat, lng) => {
+    const spot = placeOnLand(lat, lng);
+    const q = toPlane(spot.lat, spot.lng);
+    expect(waterDistance(q.x, q.y)).toBeGreaterThan(10);
+    expect(distanceToRoad(spot.lat, spot.lng)).toBeLessThan(40);
+  });
+});
+
+describe('road network', () => {
+  it('joins every road into one connected network', () => {
+    const net = roadNetwork();
+    expect(net.connected.every((c) => c === 1)).toBe(true);
+    const names = new Set(net.roads.map((r) => r.name));
+    for (const name of ['渝岚高速', '国道212线', '溪岚大道', '滨江东路', '人民路', '青龙公路'])
+      expect(names).toContain(name);
+  });
+});

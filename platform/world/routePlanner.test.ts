@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { planRoute, reorderStops, trafficOn, type RouteStopInput } from './routePlanner';
+import { nearestEdge, roadNetwork } from './roadNetwork';
+import { toPlane } from './region';
+import { seededRandom } from './noise';
+import { worldPlaces } from './places';
+import { reverseGeocode } from './reverseGeocode';
+
+const net = roadNetwork();
+const noon = Date.UTC(2025, 5, 3, 4, 0);
+const stop = (id: number, latitude: number, longitude: number): RouteStopInput => ({
+  id,
+  name: `站${id}`,
+  latitude,
+  longitude,
+});
+
+/** Every stretch of the path runs along a road: its points and its middle lie on the network. */
+function offRoad(path: { latitude: number; longitude: number }[]): number {
+  let worst = 0;
+  for (let i = 0; i + 1 < path.length; i++) {
+    const a = toPlane(path[i]!.latitude, path[i]!.longitude);
+    const b = toPlane(path[i + 1]!.latitude, path[i + 1]!.longitude);
+    for (const t of [0, 0.5, 1]) {
+      const hit = nearestEdge(net, a.x + (b.x - a.x) * t, a.y + (b.y - a.y) * t, 500);
+      worst = Math.max(worst, hit ? hit.distance : Infinity);
+    }
+  }
+  return worst;
+}
+
+function snapped(s: RouteStopInput) {
+  const p = toPlane(s.latitude, s.longitude);
+  return nearestEdge(net, p.x, p.y, 60000)!;
+}
+
+describe('planRoute', () => {
+  const places = worldPlaces();
+  const town = places.filter((p) => p.kind !== 'village');
+
+  it('draws a connected road path from the first snapped stop to the last', () => {
+    const stops = [stop(1, 29.545, 106.19), stop(2, 29.62, 106.25), stop(3, 29.6702, 106.1188)];
+    const route = planRoute(stops, false, noon, 'Asia/Shanghai');
+    expect(route.path.length).toBeGreaterThan(10);
+    expect(offRoad(route.path)).toBeLessThan(0.5);
+    const first = toPlane(route.path[0]!.latitude, route.path[0]!.longitude);
+    const last = toPlane(route.path.at(-1)!.latitude, route.path.at(-1)!.longitude);
+    const s0 = snapped(stops[0]!);
+    const s2 = snapped(stops[2]!);
+    expect(Math.hypot(first.x - s0.x, first.y - s0.y)).toBeLessThan(0.2);
+    expect(Math.hypot(last.x - s2.x, last.y - s2.y)).toBeLessThan(0.2);
+    expect(route.stops.map((s) => s.id)).toEqual([1, 2, 3]);
+    // The road is longer than the straight line, but not absurdly so.
+    expect(route.distanceKm).toBeGreaterThan(14);
+    expect(route.distanceKm).toBeLessThan(45);
+    expect(route.path.every((p) => ['smooth', 'slow', 'jam', 'blocked'].includes(p.status))).toBe(true);
+  });
+
+  it('keeps two stops on the same road stretch to that stretch', () => {
+    const a = town[0]!;
+    const route = planRoute(
+      [stop(1, a.lat, a.lng), stop(2, a.lat + 0.00005, a.lng)],
+      false,
+      noon,
+      'Asia/Shanghai',
+    );
+    expect(route.distanceKm).toBeLessThan(0.05);
+    expect(route.path.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([1, 2, 3, 4, 5])(
+    'reorder (seed %i) keeps the first stop first and is never longer than the order sent',
+    (seed) => {
+      const random = seededRandom(seed);
+      const chosen = [...places].sort(() => random() - 0.5).slice(0, 3 + Math.floor(random() * 6));
+      const stops = chosen.map((p, i) => stop(i + 1, p.lat, p.lng));
+      const plain = planRoute(stops, false, noon, 'Asia/Shanghai');
+      const reordered = planRoute(stops, true, noon, 'Asia/Shanghai');
+      expect(reordered.stops[0]).toEqual(stops[0]);
+      expect([...reordered.stops].sort((x, y) => x.id - y.id)).toEqual(stops);
+      expect(reordered.distanceKm).toBeLessThanOrEqual(plain.distanceKm + 0.011);
+      expect(offRoad(reordered.path)).toBeLessThan(0.5);
+    },
+  );
+
+  it('reorders a zigzag into a sweep', () => {
+    const d = [
+      [0, 1, 3, 2],
+      [1, 0, 2, 1],
+      [3, 2, 0, 1],
+      [2, 1, 1, 0],
+    ];
+    expect(reorderStops(d)).toEqual([0, 1, 3, 2]);
+  });
+});
+
+describe('trafficOn', () => {
+  it('is the same for the same edge and quarter hour, and busier in the evening rush than at night', () => {
+    const rush = Date.UTC(2025, 5, 3, 10, 0);
+    const night = Date.UTC(2025, 5, 3, 19, 0);
+    const edges = net.edges.filter((e) => net.roads[e.road]!.cls === 'arterial').map((e) => e.id);
+    const level = { smooth: 0, slow: 1, jam: 2, blocked: 3 };
+    const load = (t: number) =>
+      edges.reduce((sum, id) => sum + level[trafficOn(net, id, t, 'Asia/Shanghai')], 0);
+    expect(trafficOn(net, edges[3]!, rush, 'Asia/Shanghai')).toBe(
+      trafficOn(net, edges[3]!, rush + 60000, 'Asia/Shanghai'),
+    );
+    expect(load(rush)).toBeGreaterThan(load(night));
+  });
+});
+
+describe('reverseGeocode', () => {
+  it('names the road and a house number beside a place, the place nearby, and nothing outside the region', () => {
+    const place = worldPlaces()[0]!;
+    expect(reverseGeocode(place.lat, place.lng)).toMatch(new RegExp(`^溪岚区.+\\d+号（${place.name}附近）$`));
+    expect(reverseGeocode(29.6, 106.24)).toMatch(/^溪岚区.+\d+号/);
+    expect(reverseGeocode(31.2, 121.4)).toBe('');
+  });
+});
