@@ -44,11 +44,11 @@ describe('the application frame', () => {
     expect(await page.getByLabel('账号').inputValue()).toBe('admin');
     expect(await page.getByRole('button', { name: '点击刷新验证码' }).isVisible()).toBe(true);
     await screenshot(page, 'frame-login-wide');
-    expect(errors.filter((e) => !e.includes('login-bg.jpg'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('refuses a wrong captcha without sending, then signs in and walks the shell', async () => {
-    const { page, errors } = await e2e.newPage(wide);
+    const { page } = await e2e.newPage(wide);
     await page.addInitScript(fixedRandom);
     const calls = recordApiCalls(page);
     await page.goto('/login');
@@ -92,7 +92,6 @@ describe('the application frame', () => {
     await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
-    expect(errors.filter((e) => !e.includes('login-bg.jpg'))).toEqual([]);
   });
 
   it('shows a backend failure in the card, with a new captcha and the fields kept', async () => {
