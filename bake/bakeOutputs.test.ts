@@ -51,7 +51,7 @@ describe('terrain metadata', () => {
       zoom: 12,
     };
     for (const [key, value] of Object.entries(expected))
-      expect(meta.dem[key as keyof typeof expected], key).toBeCloseTo(value, 10);
+      expect(meta.dem[key as keyof typeof expected]).toBeCloseTo(value, 10);
     expect(meta.mesh.width).toBeCloseTo(1316.6084521922332, 9);
     expect(meta.mesh.depth).toBeCloseTo(1335.84, 9);
     expect(meta.mesh.cx).toBeCloseTo(0, 9);
@@ -118,7 +118,7 @@ describe('terrain mesh', () => {
       const lat = 29.582 - z / (mLat * 0.04);
       const lng = 106.22 + x / (mLng * 0.04);
       const expected = (sampleDem(meta, dem, lat, lng) - 318) * 0.04 * 1.05;
-      expect(pos.getY(k), `vertex ${k}`).toBeCloseTo(expected, 4);
+      expect(pos.getY(k)).toBeCloseTo(expected, 4);
     }
     geometry!.computeBoundingBox();
     const box = geometry!.boundingBox!;
@@ -154,7 +154,10 @@ describe('sky, panorama and login background', () => {
     // Half floats: compare the raw red channel along rows; the zenith row is the first.
     for (let i = 0; i < tex.width * tex.height; i++) {
       const v = data[i * 4]!;
-      if (v > brightest.value) ((brightest.value = v), (brightest.row = Math.floor(i / tex.width)));
+      if (v > brightest.value) {
+        brightest.value = v;
+        brightest.row = Math.floor(i / tex.width);
+      }
     }
     expect(brightest.row).toBeGreaterThan(100);
     expect(brightest.row).toBeLessThan(512);

@@ -73,8 +73,8 @@ describe('GET /api/basemap/{kind}/{z}/{x}/{y}', () => {
           inside += Math.abs(left[(i * 256 + 100) * 3 + c]! - left[(i * 256 + 101) * 3 + c]!);
         }
       // The seam differs no more than two adjacent columns inside one tile do.
-      expect(across, kind).toBeLessThanOrEqual(inside * 1.5 + 256 * 3 * 4);
-      expect(down, kind).toBeLessThanOrEqual(inside * 1.5 + 256 * 3 * 4);
+      expect(across).toBeLessThanOrEqual(inside * 1.5 + 256 * 3 * 4);
+      expect(down).toBeLessThanOrEqual(inside * 1.5 + 256 * 3 * 4);
     }
   });
 

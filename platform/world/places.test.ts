@@ -17,27 +17,24 @@ describe('worldPlaces', () => {
     expect(new Set(places.map((p) => p.id)).size).toBe(places.length);
     expect(new Set(places.map((p) => p.name)).size).toBe(places.length);
     for (const kind of ['compound', 'waterworks', 'pumpStation', 'village'])
-      expect(
-        places.some((p) => p.kind === kind),
-        kind,
-      ).toBe(true);
+      expect(places.map((p) => p.kind)).toContain(kind);
     expect(worldPlaces()).toEqual(places);
   });
 
   it('puts most in the town and the villages in the hills, all inside the GIS bounds', () => {
     const inTown = places.filter((p) => insideBox(businessBounds, p.lat, p.lng));
     expect(inTown.length).toBeGreaterThanOrEqual(30);
-    for (const p of places) expect(insideBox(gisBounds, p.lat, p.lng), p.name).toBe(true);
+    for (const p of places) expect(insideBox(gisBounds, p.lat, p.lng)).toBe(true);
     for (const p of places.filter((q) => q.kind === 'village'))
-      expect(insideBox(businessBounds, p.lat, p.lng), p.name).toBe(false);
+      expect(insideBox(businessBounds, p.lat, p.lng)).toBe(false);
   });
 
   it('stands every place on dry land beside the road named in its address', () => {
     for (const p of places) {
       const q = toPlane(p.lat, p.lng);
-      expect(waterDistance(q.x, q.y), p.name).toBeGreaterThan(10);
-      expect(distanceToRoad(p.lat, p.lng), p.name).toBeLessThan(40);
-      expect(p.address.startsWith('溪岚区'), p.address).toBe(true);
+      expect(waterDistance(q.x, q.y)).toBeGreaterThan(10);
+      expect(distanceToRoad(p.lat, p.lng)).toBeLessThan(40);
+      expect(p.address.startsWith('溪岚区')).toBe(true);
       expect(p.address).toContain(p.road);
       expect(p.address).toMatch(/\d+号$/);
     }
