@@ -40,7 +40,7 @@ export function SiteDetailPage() {
       <div className="site-detail-panels">
         <div className="panel">
           <h2 className="panel-title">站点信息</h2>
-          <dl className="site-info">
+          <dl className="detail-list site-info">
             <dt>站点 ID</dt>
             <dd className="mono">{site?.id ?? ''}</dd>
             <dt>坐标</dt>
