@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AttrDict } from '../../src/monitoring/model/attrNaming';
-import { raisedLevel, ruleHolds, ruleWatches, worseLevel, type AlertOp } from './ruleLogic';
+import { raisedLevel, ruleHolds, namesAttr, worseLevel, type AlertOp } from './ruleLogic';
 
 describe('ruleHolds', () => {
   it.each<[AlertOp, number, number, boolean]>([
@@ -39,7 +39,7 @@ describe('levels', () => {
   });
 });
 
-describe('ruleWatches', () => {
+describe('namesAttr', () => {
   const dict: AttrDict = [
     { key: 'A5', label: '出口压力(MPa)', unit: 'MPa', aliases: ['出水压力'] },
     { key: 'pressure', label: '管网压力(MPa)', unit: 'MPa', aliases: ['压力'] },
@@ -56,6 +56,6 @@ describe('ruleWatches', () => {
     ['unknown', 'A5', false],
     ['CSQ', 'CSQ', true],
   ])('rule key %s watches %s: %s', (ruleKey, attrKey, watches) => {
-    expect(ruleWatches(dict, ruleKey, attrKey)).toBe(watches);
+    expect(namesAttr(dict, ruleKey, attrKey)).toBe(watches);
   });
 });

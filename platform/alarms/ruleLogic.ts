@@ -39,11 +39,11 @@ export function worseLevel(a: AlertLevel | undefined, b: AlertLevel): AlertLevel
 }
 
 /**
- * Whether a rule's key names a reported attribute: the same key, or both found as the same
- * dictionary entry (so a rule on 「出口压力」 or an alias watches the key the device reports).
+ * Whether a name (a rule's key, a requested key) names a reported attribute: the same key, or both
+ * found as the same dictionary entry (so a rule on 「出口压力」 or an alias watches the key the device reports).
  */
-export function ruleWatches(dict: AttrDict, ruleKey: string, attrKey: string): boolean {
-  if (ruleKey === attrKey) return true;
-  const entry = lookupAttr(dict, ruleKey);
+export function namesAttr(dict: AttrDict, name: string, attrKey: string): boolean {
+  if (name === attrKey) return true;
+  const entry = lookupAttr(dict, name);
   return entry !== undefined && lookupAttr(dict, attrKey) === entry;
 }

@@ -9,6 +9,12 @@ import { workOrdersRoutes } from './work-orders';
 import { deviceProfilesRoutes } from './device-profiles';
 import { orgRoutes } from './org';
 import { permissionsRoutes } from './permissions';
+import { iotRoutes } from './iot';
+import { alertRulesRoutes } from './alert-rules';
+import { alertEventsRoutes } from './alert-events';
+import { dashboardRoutes } from './dashboard';
+import { dictRoutes } from './dict';
+import { alarmsRoutes } from './alarms';
 import { basemapRoutes } from './basemap';
 import { routingRoutes } from './routing';
 
@@ -23,6 +29,12 @@ const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] 
   deviceProfilesRoutes,
   orgRoutes,
   permissionsRoutes,
+  iotRoutes,
+  alertRulesRoutes,
+  alertEventsRoutes,
+  dashboardRoutes,
+  dictRoutes,
+  alarmsRoutes,
   basemapRoutes,
   routingRoutes,
 ];

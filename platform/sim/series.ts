@@ -9,7 +9,7 @@ const dayMs = 24 * hourMs;
 const localOffsetMs = 8 * hourMs;
 const excursionBlockMs = 6 * hourMs;
 /** Share of 6-hour blocks in which a series leaves its band once. */
-const excursionChance = 0.12;
+const excursionChance = 0.2;
 /** Share of device-days on which a device's gateway stays silent. */
 const offlineChance = 0.03;
 

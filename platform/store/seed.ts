@@ -3,6 +3,7 @@ import type { Store } from './db';
 import type { PlatformConfig } from '../config';
 import { hashPassword } from '../auth/password';
 import { domainSeedStep } from '../seed/domainSeedStep';
+import { alarmsSeedStep } from '../seed/alarmsSeedStep';
 
 /** A seed step of one area of the store; runs once, on an empty store, inside one transaction. */
 export interface SeedStep {
@@ -11,7 +12,7 @@ export interface SeedStep {
 }
 
 /** The domain seeds (sites, devices, alarms …) in the order they run: add one import and one entry per area. */
-const seedSteps: SeedStep[] = [domainSeedStep];
+const seedSteps: SeedStep[] = [domainSeedStep, alarmsSeedStep];
 
 export interface SeedOutcome {
   seeded: boolean;

@@ -1,0 +1,152 @@
+import type Database from 'better-sqlite3';
+import type { AuthUser } from '../auth/sessions';
+import { deviceVisibleSql, listVisibleDevices, visibilityParams } from '../store/devices';
+import { listSites } from '../store/sites';
+import { formatTimeText } from '../store/timeText';
+import { endExpiredMutes, listEvents, type AlertEvent } from './eventStore';
+import { worseLevel, type AlertLevel, type AlertOp } from './ruleLogic';
+
+export interface MapSite {
+  id: number;
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+  deviceCount: number;
+  alertCount: number;
+  health: AlertLevel | 'ok';
+}
+
+export interface PressureReading {
+  deviceId: string;
+  value: number;
+  breached: boolean;
+}
+
+export interface DashboardSummary {
+  activeCount: number;
+  open: number;
+  critical: number;
+  sites: number;
+  devices: number;
+  healthySiteCount: number;
+  pressureStats: { avg: number | null; count: number; breached: number };
+  pulse: { online: number; scanned: number; readings: PressureReading[]; evaluatedAt: number | null };
+  openApiConfigured: boolean;
+  mapSites: MapSite[];
+  unhealthySites: { id: number; name: string; health: AlertLevel }[];
+  active: AlertEvent[];
+  ticker: { id: number; text: string; level: AlertLevel }[];
+}
+
+const opTexts: Record<AlertOp, string> = { lt: '低于', lte: '不高于', gt: '高于', gte: '不低于', eq: '等于' };
+const levelTexts: Record<AlertLevel, string> = { info: '提示', warning: '警告', critical: '严重' };
+/** How many of the latest alerts the board and the ticker carry. */
+const latestCount = 20;
+const tickerCount = 10;
+
+function tickerText(event: AlertEvent, timeZone: string): string {
+  const time = formatTimeText(event.triggeredAt, timeZone).slice(11, 16);
+  const what = event.attrLabel || event.attrKey;
+  const escalated = event.escalatedAt === null ? '' : ' · 已升级';
+  return `${time} ${event.deviceName} ${what} ${event.value} ${opTexts[event.op]} ${event.threshold} · ${levelTexts[event.level]}${escalated}`;
+}
+
+/**
+ * The situation summary for one user, from the store and the last evaluation of each device: only
+ * the devices the user may see count. Muted events count as active but neither colour their site nor
+ * appear on the board or the ticker: muting is how an operator quiets them.
+ */
+export function buildSummary(
+  db: Database.Database,
+  user: AuthUser,
+  now: number,
+  timeZone: string,
+): DashboardSummary {
+  endExpiredMutes(db, now);
+  const active = listEvents(db, user, 'active', 10_000);
+  const loud = active.filter((event) => event.status !== 'muted');
+  const devices = listVisibleDevices(db, user);
+
+  const siteState = new Map<number, { deviceCount: number; alertCount: number; health?: AlertLevel }>();
+  const stateOf = (siteId: number) => {
+    let state = siteState.get(siteId);
+    if (!state) siteState.set(siteId, (state = { deviceCount: 0, alertCount: 0 }));
+    return state;
+  };
+  for (const device of devices) if (device.siteId !== null) stateOf(device.siteId).deviceCount += 1;
+  for (const event of loud) {
+    if (event.siteId === null) continue;
+    const state = stateOf(event.siteId);
+    state.alertCount += 1;
+    state.health = worseLevel(state.health, event.level);
+  }
+
+  const mapSites: MapSite[] = listSites(db, timeZone).map((site) => {
+    const state = stateOf(site.id);
+    return {
+      id: site.id,
+      name: site.name,
+      latitude: site.latitude,
+      longitude: site.longitude,
+      deviceCount: state.deviceCount,
+      alertCount: state.alertCount,
+      health: state.health ?? 'ok',
+    };
+  });
+  const severity = (health: MapSite['health']) => (health === 'critical' ? 0 : health === 'warning' ? 1 : 2);
+  const unhealthySites = mapSites
+    .filter((site): site is MapSite & { health: AlertLevel } => site.health !== 'ok')
+    .sort((a, b) => severity(a.health) - severity(b.health) || b.alertCount - a.alertCount || a.id - b.id)
+    .map(({ id, name, health }) => ({ id, name, health }));
+
+  const readingRows = db
+    .prepare(
+      `SELECT r.device_id AS deviceId, r.online, r.pressure, r.breached, r.evaluated_at AS evaluatedAt
+         FROM alert_readings r JOIN devices d ON d.id = r.device_id
+        WHERE ${deviceVisibleSql('r.device_id')} ORDER BY d.created_at, d.id`,
+    )
+    .all(...visibilityParams(user)) as {
+    deviceId: string;
+    online: number;
+    pressure: number | null;
+    breached: number;
+    evaluatedAt: number;
+  }[];
+  const readings: PressureReading[] = readingRows
+    .filter((row) => row.pressure !== null)
+    .map((row) => ({ deviceId: row.deviceId, value: row.pressure!, breached: row.breached === 1 }));
+  const sum = readings.reduce((total, reading) => total + reading.value, 0);
+
+  return {
+    activeCount: active.length,
+    open: active.filter((event) => event.status === 'open').length,
+    critical: active.filter((event) => event.level === 'critical').length,
+    sites: mapSites.length,
+    devices: devices.length,
+    healthySiteCount: mapSites.length - unhealthySites.length,
+    pressureStats: {
+      avg: readings.length === 0 ? null : Math.round((sum / readings.length) * 1000) / 1000,
+      count: readings.length,
+      breached: readings.filter((reading) => reading.breached).length,
+    },
+    pulse: {
+      online: readingRows.filter((row) => row.online === 1).length,
+      scanned: readingRows.length,
+      readings,
+      evaluatedAt: readingRows.reduce<number | null>(
+        (latest, row) => Math.max(latest ?? 0, row.evaluatedAt),
+        null,
+      ),
+    },
+    // The platform's IoT open interface is served by its own simulator, so it is always there.
+    openApiConfigured: true,
+    mapSites,
+    unhealthySites,
+    active: loud.slice(0, latestCount),
+    ticker: loud.slice(0, tickerCount).map((event) => ({
+      id: event.id,
+      text: tickerText(event, timeZone),
+      level: event.level,
+    })),
+  };
+}

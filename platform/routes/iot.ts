@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pathId, type RouteContext } from './context';
+import { HttpError } from '../http/errors';
+import { findVisibleDevice } from '../store/devices';
+import { formatTimeText } from '../store/timeText';
+import { attrSeries, currentReadings, deviceProperty } from '../sim/iotDevice';
+import { reportedProperties } from '../sim/thingModels';
+import { lttb } from '../sim/lttb';
+import { listDict } from '../alarms/dictStore';
+import { namesAttr } from '../alarms/ruleLogic';
+
+/** A drawable number of points; longer series are thinned and say how long they were. */
+export const historyPointLimit = 1000;
+const maxSpanMs = 31 * 86_400_000;
+
+const deviceParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+export async function iotRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { db } = ctx.store;
+
+  const visibleDevice = (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const device = findVisibleDevice(db, request.user, pathId(request.params.id));
+    if (!device) throw new HttpError(404, '设备不存在');
+    return device;
+  };
+
+  app.get<{ Params: { id: string } }>(
+    '/iot/devices/:id/current',
+    { schema: { params: deviceParams } },
+    async (request) => {
+      const device = visibleDevice(request);
+      const attrs: Record<string, { attr: { attr: string; val: number; ts: number } }> = {};
+      for (const { key, val, ts } of currentReadings(device, ctx.now()).readings)
+        attrs[key] = { attr: { attr: key, val, ts } };
+      return { data: { attrs } };
+    },
+  );
+
+  app.get<{ Params: { id: string; key: string }; Querystring: { start: number; end: number } }>(
+    '/iot/devices/:id/attrs/:key/logs',
+    {
+      schema: {
+        params: {
+          ...deviceParams,
+          required: ['id', 'key'],
+          properties: { ...deviceParams.properties, key: { type: 'string', minLength: 1, maxLength: 64 } },
+        },
+        querystring: {
+          type: 'object',
+          required: ['start', 'end'],
+          properties: { start: { type: 'number', minimum: 0 }, end: { type: 'number', minimum: 0 } },
+        },
+      },
+    },
+    async (request) => {
+      const { start, end } = request.query;
+      if (!Number.isFinite(start) || !Number.isFinite(end))
+        throw new HttpError(400, '查询参数 start、end 必须是毫秒数');
+      if (end < start) throw new HttpError(400, '查询参数 end 不能早于 start');
+      if (end - start > maxSpanMs) throw new HttpError(400, '查询时间跨度不能超过 31 天');
+      const device = visibleDevice(request);
+      const key = pathId(request.params.key, 'key');
+      const dict = listDict(db);
+      const property =
+        deviceProperty(device, key) ??
+        reportedProperties(device.productKey).find((candidate) => namesAttr(dict, key, candidate.key));
+      // The IoT platform has nothing after the present moment.
+      const series = property ? attrSeries(device, property, start, Math.min(end, ctx.now())) : [];
+      const drawn = lttb(series, historyPointLimit);
+      const { timeZone } = ctx.config;
+      return {
+        data: {
+          attrs: {
+            measures: [
+              { attr: property?.key ?? key, values: drawn.map(([t, v]) => [formatTimeText(t, timeZone), v]) },
+            ],
+          },
+        },
+        ...(drawn.length < series.length ? { meta: { rawPoints: series.length } } : {}),
+      };
+    },
+  );
+}
