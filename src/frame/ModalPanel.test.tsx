@@ -49,6 +49,22 @@ describe('ModalPanel', () => {
     expect(screen.getByLabelText('全部')).toHaveFocus();
   });
 
+  it('keeps the focus off the fields of a panel underneath', () => {
+    render(
+      <>
+        <ModalPanel title="编辑站点" open onClose={() => undefined}>
+          <input aria-label="名称" />
+        </ModalPanel>
+        <ModalPanel title="确认" open onClose={() => undefined}>
+          <button type="button">确定</button>
+        </ModalPanel>
+      </>,
+    );
+    screen.getByRole('button', { name: '确定' }).focus();
+    act(() => vi.runAllTimers());
+    expect(screen.getByRole('button', { name: '确定' })).toHaveFocus();
+  });
+
   it('calls close on Escape every time while kept open, and on the close button', () => {
     const onClose = openForm();
     fireEvent.keyDown(window, { key: 'Escape' });

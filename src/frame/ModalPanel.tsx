@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useId, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useId, useRef, type ReactNode } from 'react';
 import { CloseIcon } from './icons';
 
 export interface ModalPanelProps {
@@ -8,7 +8,7 @@ export interface ModalPanelProps {
   children?: ReactNode;
 }
 
-const firstFieldSelector = '.modal-panel input, .modal-panel select, .modal-panel textarea';
+const fieldSelector = 'input, select, textarea';
 
 // Open panels, newest last: Escape belongs to the panel on top, so a confirmation over an edit
 // form closes only itself.
@@ -17,6 +17,7 @@ const openPanels: symbol[] = [];
 /** The titled modal dialog of the ledgers. The caller owns `open` and decides whether to close. */
 export function ModalPanel({ title, open, onClose, children }: ModalPanelProps) {
   const titleId = useId();
+  const dialogRef = useRef<HTMLDivElement>(null);
   const close = useEffectEvent(() => onClose());
 
   useEffect(() => {
@@ -30,9 +31,10 @@ export function ModalPanel({ title, open, onClose, children }: ModalPanelProps) 
       }
     };
     window.addEventListener('keydown', onKey);
-    // On the next turn, when the caller's fields exist: the first field of any open panel.
+    // On the next turn, when the caller's fields exist. Only this panel's own fields: a
+    // confirmation over an edit form must not hand the focus back to the form behind it.
     const focusTimer = window.setTimeout(() => {
-      document.querySelector<HTMLElement>(firstFieldSelector)?.focus();
+      dialogRef.current?.querySelector<HTMLElement>(fieldSelector)?.focus();
     }, 0);
     return () => {
       window.removeEventListener('keydown', onKey);
@@ -50,7 +52,7 @@ export function ModalPanel({ title, open, onClose, children }: ModalPanelProps) 
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div className="modal-panel" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <div ref={dialogRef} className="modal-panel" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <header className="modal-panel-header">
           <h2 id={titleId}>{title}</h2>
           <button type="button" className="modal-panel-close" aria-label="关闭" onClick={onClose}>
