@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runBakeIfStale } from '../bake/run';
+import { writePackManifest } from '../bake/packManifest';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(repoRoot, 'dist');
@@ -40,8 +41,10 @@ export function npx(args: string[], label?: string): boolean {
 export async function prepareAssetsAndClient(): Promise<void> {
   const bake = await runBakeIfStale();
   if (bake.baked) console.log('Static assets baked into public/.');
-  if (clientBuildIsStale()) {
+  // A fresh bake also rebuilds: the build copies public/ into dist/, which is served first.
+  if (bake.baked || clientBuildIsStale()) {
     if (!npx(['vite', 'build', '--logLevel', 'warn'], 'vite build'))
       throw new Error('The client build failed.');
+    writePackManifest(distDir);
   }
 }
