@@ -50,11 +50,17 @@ describe('ModalPanel', () => {
   });
 
   it('keeps the focus off the fields of a panel underneath', () => {
-    render(
+    const form = (
+      <ModalPanel title="编辑站点" open onClose={() => undefined}>
+        <input aria-label="名称" />
+      </ModalPanel>
+    );
+    const { rerender } = render(form);
+    act(() => vi.runAllTimers());
+    expect(screen.getByLabelText('名称')).toHaveFocus();
+    rerender(
       <>
-        <ModalPanel title="编辑站点" open onClose={() => undefined}>
-          <input aria-label="名称" />
-        </ModalPanel>
+        {form}
         <ModalPanel title="确认" open onClose={() => undefined}>
           <button type="button">确定</button>
         </ModalPanel>
