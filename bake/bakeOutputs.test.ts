@@ -150,13 +150,15 @@ describe('sky, panorama and login background', () => {
     const tex = new HDRLoader().parse(arrayBuffer(read('env/sky.hdr')));
     expect(tex).toMatchObject({ width: 2048, height: 1024 });
     const data = tex.data as Uint16Array | Float32Array;
+    const width = tex.width ?? 0;
+    const height = tex.height ?? 0;
     const brightest = { value: 0, row: 0 };
     // Half floats: compare the raw red channel along rows; the zenith row is the first.
-    for (let i = 0; i < tex.width * tex.height; i++) {
+    for (let i = 0; i < width * height; i++) {
       const v = data[i * 4]!;
       if (v > brightest.value) {
         brightest.value = v;
-        brightest.row = Math.floor(i / tex.width);
+        brightest.row = Math.floor(i / width);
       }
     }
     expect(brightest.row).toBeGreaterThan(100);
