@@ -119,7 +119,7 @@ describe('GET /api/basemap/{kind}/{z}/{x}/{y}', () => {
       [1, 0],
       [0, 1],
       [1, 1],
-    ]) {
+    ] as const) {
       const mean = (data: Buffer, c: number) => {
         let sum = 0;
         for (let r = qy * 128; r < qy * 128 + 128; r++)
