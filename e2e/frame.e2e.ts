@@ -24,6 +24,12 @@ async function fillLogin(page: Page, captcha: string, password = testAdminPasswo
   await page.getByRole('button', { name: '登录', exact: true }).click();
 }
 
+/** Puts an entry into the origin's storage before the client first starts. */
+async function storeBeforeStart(page: Page, key: string, value: string): Promise<void> {
+  await page.goto('/quorel/api/health');
+  await page.evaluate(([k, v]) => window.localStorage.setItem(k!, v!), [key, value]);
+}
+
 const heading = (page: Page) => page.locator('.top-bar-heading');
 
 describe('the application frame', () => {
@@ -218,10 +224,7 @@ describe('the application frame', () => {
 
   it('moves a password kept in the clear by an older record into protected storage', async () => {
     const { page } = await e2e.newPage(wide);
-    await page.goto('/quorel/api/health');
-    await page.evaluate(() =>
-      window.localStorage.setItem('quorel.login.remember', '{"username":"ops","password":"old-secret"}'),
-    );
+    await storeBeforeStart(page, 'quorel.login.remember', '{"username":"ops","password":"old-secret"}');
     await page.goto('/login');
     await expect.poll(() => page.getByLabel('密码', { exact: true }).inputValue()).toBe('old-secret');
     expect(await page.getByLabel('账号').inputValue()).toBe('ops');
@@ -234,8 +237,7 @@ describe('the application frame', () => {
 
   it('keeps the account default and the flag on for a remembered record without a name', async () => {
     const { page } = await e2e.newPage(wide);
-    await page.goto('/quorel/api/health');
-    await page.evaluate(() => window.localStorage.setItem('quorel.login.remember', '{"username":""}'));
+    await storeBeforeStart(page, 'quorel.login.remember', '{"username":""}');
     await page.goto('/login');
     await expect.poll(() => page.getByLabel('记住密码').isChecked()).toBe(true);
     expect(await page.getByLabel('账号').inputValue()).toBe('admin');
@@ -321,8 +323,7 @@ describe('the application frame', () => {
 
   it('drops a token the backend no longer accepts and shows the login', async () => {
     const { page } = await e2e.newPage(wide);
-    await page.goto('/quorel/api/health');
-    await page.evaluate(() => window.localStorage.setItem('quorel_token', 'stale-token'));
+    await storeBeforeStart(page, 'quorel_token', 'stale-token');
     await page.goto('/orders');
     await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
