@@ -5,6 +5,7 @@ import { HttpError } from '../http/errors';
 import { numericIdParams } from './ledgerFields';
 import {
   changeEvent,
+  endExpiredMutes,
   findVisibleEvent,
   listEvents,
   type AlertEvent,
@@ -53,9 +54,10 @@ export async function alertEventsRoutes(app: FastifyInstance, ctx: RouteContext)
         },
       },
     },
-    async (request) => ({
-      items: listEvents(db, request.user, request.query.status as never, request.query.limit),
-    }),
+    async (request) => {
+      endExpiredMutes(db, ctx.now());
+      return { items: listEvents(db, request.user, request.query.status as never, request.query.limit) };
+    },
   );
 
   app.post('/alert-events/evaluate', { config: { guestWrite: true } }, async (request) => {
@@ -70,10 +72,11 @@ export async function alertEventsRoutes(app: FastifyInstance, ctx: RouteContext)
       { schema: { params: numericIdParams, ...(body ? { body } : {}) } },
       async (request: FastifyRequest<{ Params: { id: number }; Body: { minutes?: number } }>) => {
         if (!body) requireEmptyBody(request.body);
+        const now = ctx.now();
+        endExpiredMutes(db, now);
         const event = findVisibleEvent(db, request.user, request.params.id);
         if (!event) throw new HttpError(404, '预警事件不存在');
         if (event.status === 'resolved') throw new HttpError(409, '事件已恢复，不能再操作');
-        const now = ctx.now();
         changeEvent(db, event.id, change(event, now, request.body ?? {}), now);
         return { item: findVisibleEvent(db, request.user, event.id) };
       },

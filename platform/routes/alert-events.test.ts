@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { listProblems, shapeProblems } from '../testing/ledgerReaders';
+import { answerLines, signInPlainUser, type ApiCall } from '../testing/ledgerFixtures';
+import { alertEventShape, evaluateResultShape, findSampleTime } from '../testing/alarmReaders';
+import { deviceOffline } from '../sim/series';
+
+interface Device {
+  id: string;
+  name: string;
+  productKey: 'pump' | 'pressure' | 'flow' | 'quality' | 'tank';
+}
+interface AlertEvent {
+  id: number;
+  deviceId: string;
+  ruleName: string;
+  attrKey: string;
+  attrLabel: string;
+  value: number;
+  status: string;
+  level: string;
+}
+
+const minute = 60_000;
+let platform: TestPlatform;
+let admin: string;
+let gauge: Device;
+/** A sample time at which the gauge's pressure is below the rule's 0.2 MPa, and one after that when it is back. */
+let low: number;
+let back: number;
+
+const evaluate = async (token = admin) =>
+  (await platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} })).body;
+const events = async (query = '?status=all', token = admin) =>
+  (await platform.api<{ items: AlertEvent[] }>(`/api/alert-events${query}`, { token })).body.items;
+const gaugeEvents = async () =>
+  (await events()).filter((event) => event.deviceId === gauge.id && event.ruleName === '管网压力过低');
+const act = (id: number, action: string, body: unknown = {}) =>
+  platform.api<{ item: AlertEvent; message?: string }>(`/api/alert-events/${id}/${action}`, {
+    method: 'POST',
+    token: admin,
+    body,
+  });
+
+beforeAll(async () => {
+  // The clock jumps days ahead; sessions must outlive that.
+  platform = await startTestPlatform({ tokenTtlHours: 24 * 400 });
+  admin = await platform.login();
+  const devices = (await platform.api<{ items: Device[] }>('/api/devices', { token: admin })).body.items;
+  gauge = devices.find((device) => device.productKey === 'pressure')!;
+  const from = Date.now() - 25 * 86_400_000;
+  low = findSampleTime(gauge, 'pressure', (value) => value < 0.2, from);
+  back = findSampleTime(gauge, 'pressure', (value) => value >= 0.2, low);
+});
+afterAll(() => platform.close());
+
+describe('evaluation', () => {
+  it('opens one event for an excursion, keeps it while it lasts and resolves it when the value returns', async () => {
+    platform.setNow(low);
+    const first = await evaluate();
+    expect(shapeProblems(first, evaluateResultShape)).toEqual([]);
+    expect(first).toMatchObject({ ok: true, scanned: expect.any(Number) });
+    expect(first.triggered).toBeGreaterThanOrEqual(1);
+    const [opened] = await gaugeEvents();
+    expect(opened).toMatchObject({
+      status: 'open',
+      level: 'warning',
+      attrKey: 'pressure',
+      attrLabel: '管网压力',
+    });
+    expect(opened!.value).toBeLessThan(0.2);
+
+    expect((await evaluate()).triggered).toBe(0);
+    expect(await gaugeEvents()).toHaveLength(1);
+
+    platform.setNow(back);
+    const later = await evaluate();
+    expect(later.resolved).toBeGreaterThanOrEqual(1);
+    expect(await gaugeEvents()).toEqual([expect.objectContaining({ id: opened!.id, status: 'resolved' })]);
+  });
+
+  it('keeps a muted event muted until its minutes run out, then resolves it', async () => {
+    platform.setNow(low);
+    await evaluate();
+    const [current] = (await gaugeEvents()).filter((event) => event.status === 'open');
+    expect((await act(current!.id, 'mute', { minutes: 1440 })).body.item.status).toBe('muted');
+
+    platform.setNow(back);
+    await evaluate();
+    expect((await gaugeEvents()).find((event) => event.id === current!.id)?.status).toBe('muted');
+
+    const afterMute = findSampleTime(gauge, 'pressure', (value) => value >= 0.2, low + 1440 * minute);
+    platform.setNow(afterMute);
+    await evaluate();
+    expect((await gaugeEvents()).find((event) => event.id === current!.id)?.status).toBe('resolved');
+  });
+
+  it('brings an expired mute back as open while the rule still holds', async () => {
+    platform.setNow(low);
+    await evaluate();
+    const [current] = (await gaugeEvents()).filter((event) => event.status === 'open');
+    await act(current!.id, 'mute', { minutes: 1 });
+    platform.setNow(low + 5 * minute);
+    const list = await events('?status=open');
+    expect(list.map((event) => event.id)).toContain(current!.id);
+    await act(current!.id, 'resolve');
+  });
+
+  it('leaves the events of a device whose gateway is silent as they are', async () => {
+    const devices = (await platform.api<{ items: Device[] }>('/api/devices', { token: admin })).body.items;
+    const day = 86_400_000;
+    const from = Date.now() - 60 * day;
+    // A gauge with an excursion followed within a month by a silent day.
+    const [silent] = devices
+      .filter((device) => device.productKey === 'pressure')
+      .flatMap((device) => {
+        const lowAt = findSampleTime(device, 'pressure', (value) => value < 0.2, from);
+        const quietAt = Array.from({ length: 30 }, (_, i) => lowAt + (i + 1) * day).find((t) =>
+          deviceOffline(device.id, t),
+        );
+        return quietAt === undefined ? [] : [{ device, lowAt, quietAt }];
+      });
+    expect(silent).toBeDefined();
+    const { device, lowAt, quietAt } = silent!;
+    platform.setNow(lowAt);
+    await evaluate();
+    const opened = (await events('?status=open')).find((event) => event.deviceId === device.id);
+    expect(opened).toBeDefined();
+    platform.setNow(quietAt);
+    const result = await evaluate();
+    expect(result.online).toBeLessThan(result.scanned);
+    expect((await events('?status=all')).find((event) => event.id === opened!.id)?.status).toBe('open');
+    await act(opened!.id, 'resolve');
+  });
+});
+
+describe('event actions', () => {
+  let event: AlertEvent;
+  beforeAll(async () => {
+    platform.setNow(low);
+    await evaluate();
+    event = (await gaugeEvents()).find((candidate) => candidate.status === 'open')!;
+  });
+
+  it('confirms, escalates one level at a time and closes', async () => {
+    expect((await act(event.id, 'ack')).body.item).toMatchObject({ status: 'acked', level: 'warning' });
+    expect((await act(event.id, 'escalate')).body.item).toMatchObject({ status: 'acked', level: 'critical' });
+    const again = await act(event.id, 'escalate');
+    expect([again.status, again.body.message]).toEqual([409, '事件已是最高级别（严重），不能再升级']);
+    expect((await act(event.id, 'resolve')).body.item.status).toBe('resolved');
+    const closed = await act(event.id, 'ack');
+    expect([closed.status, closed.body.message]).toEqual([409, '事件已恢复，不能再操作']);
+  });
+
+  it('un-mutes an event it escalates', async () => {
+    await evaluate();
+    const next = (await gaugeEvents()).find((candidate) => candidate.status === 'open')!;
+    await act(next.id, 'mute', { minutes: 60 });
+    expect((await act(next.id, 'escalate')).body.item).toMatchObject({ status: 'open', level: 'critical' });
+  });
+
+  it('refuses bad bodies and ids with a message naming the field', async () => {
+    const calls: ApiCall[] = [
+      ['POST', `/api/alert-events/${event.id}/mute`, { minutes: 0 }],
+      ['POST', `/api/alert-events/${event.id}/mute`, { minutes: 1441 }],
+      ['POST', `/api/alert-events/${event.id}/mute`, { minutes: '60' }],
+      ['POST', `/api/alert-events/${event.id}/mute`, {}],
+      ['POST', `/api/alert-events/${event.id}/ack`, { note: 'x' }],
+      ['POST', '/api/alert-events/abc/ack', {}],
+      ['POST', '/api/alert-events/999999/ack', {}],
+      ['POST', `/api/alert-events/${event.id}/snooze`, {}],
+      ['POST', '/api/alert-events/evaluate', { all: true }],
+      ['GET', '/api/alert-events?status=closed'],
+      ['GET', '/api/alert-events?limit=0'],
+    ];
+    expect(await answerLines(platform, calls, admin)).toEqual([
+      `POST /api/alert-events/${event.id}/mute → 400 参数 minutes 过小`,
+      `POST /api/alert-events/${event.id}/mute → 400 参数 minutes 过大`,
+      `POST /api/alert-events/${event.id}/mute → 400 参数 minutes 类型不正确`,
+      `POST /api/alert-events/${event.id}/mute → 400 参数 minutes 不能为空`,
+      `POST /api/alert-events/${event.id}/ack → 400 参数 note 不是允许的字段`,
+      'POST /api/alert-events/abc/ack → 400 路径参数 id 类型不正确',
+      'POST /api/alert-events/999999/ack → 404 预警事件不存在',
+      `POST /api/alert-events/${event.id}/snooze → 404 接口不存在`,
+      'POST /api/alert-events/evaluate → 400 参数 all 不是允许的字段',
+      'GET /api/alert-events?status=closed → 400 查询参数 status 取值不在允许范围内',
+      'GET /api/alert-events?limit=0 → 400 查询参数 limit 过小',
+    ]);
+  });
+});
+
+describe('event list', () => {
+  it('answers the records the events table reads, newest first, filtered by status', async () => {
+    const all = await events('?status=all');
+    expect(listProblems(all, alertEventShape)).toEqual([]);
+    expect(all.length).toBeGreaterThan(0);
+    const resolved = await events('?status=resolved');
+    expect(resolved.length).toBeGreaterThan(0);
+    expect(resolved.every((event) => event.status === 'resolved')).toBe(true);
+    const active = await events('?status=active');
+    expect(active.every((event) => event.status !== 'resolved')).toBe(true);
+    expect((await events('?limit=2')).length).toBeLessThanOrEqual(2);
+    const times = all.map((event) => (event as unknown as { triggeredAt: number }).triggeredAt);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
+  it('shows a user with one granted device only that device, in lists, evaluation and actions', async () => {
+    platform.setNow(low);
+    const plain = await signInPlainUser(platform, admin, 'event-viewer', [gauge.id]);
+    const result = await evaluate(plain.token);
+    expect(result).toMatchObject({ ok: true, scanned: 1 });
+    const seen = await events('?status=all', plain.token);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen.map((event) => event.deviceId))).toEqual(new Set([gauge.id]));
+    const foreign = (await events('?status=all')).find((event) => event.deviceId !== gauge.id)!;
+    const refused = await platform.api(`/api/alert-events/${foreign.id}/ack`, {
+      method: 'POST',
+      token: plain.token,
+      body: {},
+    });
+    expect(refused.status).toBe(404);
+  });
+
+  it('answers 401 without a token', async () => {
+    const calls: ApiCall[] = [
+      ['GET', '/api/alert-events'],
+      ['POST', '/api/alert-events/evaluate', {}],
+      ['POST', '/api/alert-events/1/ack', {}],
+    ];
+    expect(await answerLines(platform, calls)).toEqual(
+      calls.map(([m, p]) => `${m} ${p} → 401 未登录或登录已过期`),
+    );
+  });
+});
