@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import './frame/theme.css';
-import './frame/AppShell.css';
 import { CaseReplayBar } from './frame/CaseReplayBar';
 import { applyRegion, currentCityId, currentRegion, isAppShell, regionForCity } from './frame/model/region';
 import { AuthProvider } from './frame/session';

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { apiRequest } from './api';
 import { currentRegion } from './model/region';
 import { applyHealthRegion, type HealthAnswer } from './session';
+import './CaseReplayBar.css';
 
 // The banner asks once per run, independently of the session's own health check.
 let bannerHealth: Promise<HealthAnswer | undefined> | undefined;
