@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestPlatform, type TestPlatform } from '../testing/server';
+import { listProblems, shapeProblems } from '../testing/ledgerReaders';
+import { signInPlainUser } from '../testing/ledgerFixtures';
+import {
+  alertEventShape,
+  findSampleTime,
+  mapSiteShape,
+  pressureReadingShape,
+  pressureStatsShape,
+  pulseShape,
+  summaryShape,
+  tickerLineShape,
+  unhealthySiteShape,
+} from '../testing/alarmReaders';
+
+interface Device {
+  id: string;
+  name: string;
+  siteId: number | null;
+  productKey: string;
+}
+interface Summary {
+  activeCount: number;
+  open: number;
+  critical: number;
+  sites: number;
+  devices: number;
+  healthySiteCount: number;
+  pressureStats: { avg: number | null; count: number; breached: number };
+  pulse: {
+    online: number;
+    scanned: number;
+    readings: { deviceId: string; value: number; breached: boolean }[];
+  };
+  mapSites: { id: number; alertCount: number; deviceCount: number; health: string }[];
+  unhealthySites: { id: number; health: string }[];
+  active: { id: number; deviceId: string; status: string }[];
+  ticker: { id: number; text: string; level: string }[];
+}
+
+let platform: TestPlatform;
+let admin: string;
+let gauge: Device;
+let low: number;
+
+const summary = async (token = admin) =>
+  (await platform.api<Summary>('/api/dashboard/summary', { token })).body;
+const evaluate = (token = admin) =>
+  platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
+
+beforeAll(async () => {
+  platform = await startTestPlatform({ tokenTtlHours: 24 * 400 });
+  admin = await platform.login();
+  const devices = (await platform.api<{ items: Device[] }>('/api/devices', { token: admin })).body.items;
+  gauge = devices.find((device) => device.productKey === 'pressure' && device.siteId !== null)!;
+  low = findSampleTime(gauge, 'pressure', (value) => value < 0.2, Date.now() - 25 * 86_400_000);
+  platform.setNow(low);
+  await evaluate();
+});
+afterAll(() => platform.close());
+
+describe('dashboard summary', () => {
+  it('answers every member the map, the run board and the pump-room page read', async () => {
+    const body = await summary();
+    expect(shapeProblems(body, summaryShape)).toEqual([]);
+    expect(shapeProblems(body.pressureStats, pressureStatsShape)).toEqual([]);
+    expect(shapeProblems(body.pulse, pulseShape)).toEqual([]);
+    expect(listProblems(body.pulse.readings, pressureReadingShape)).toEqual([]);
+    expect(listProblems(body.mapSites, mapSiteShape)).toEqual([]);
+    expect(listProblems(body.unhealthySites, unhealthySiteShape)).toEqual([]);
+    expect(listProblems(body.active, alertEventShape)).toEqual([]);
+    expect(listProblems(body.ticker, tickerLineShape)).toEqual([]);
+    expect(body.sites).toBe(body.mapSites.length);
+    expect(body.healthySiteCount).toBe(body.sites - body.unhealthySites.length);
+    expect(body.pulse.online).toBeLessThanOrEqual(body.pulse.scanned);
+    expect(body.pressureStats.count).toBe(body.pulse.readings.length);
+  });
+
+  it('shows the excursion: an active alert, its site unhealthy, its reading breached and a ticker line', async () => {
+    const body = await summary();
+    expect(body.activeCount).toBeGreaterThanOrEqual(1);
+    const alert = body.active.find((event) => event.deviceId === gauge.id);
+    expect(alert).toBeDefined();
+    expect(body.unhealthySites.map((site) => site.id)).toContain(gauge.siteId);
+    expect(body.mapSites.find((site) => site.id === gauge.siteId)).toMatchObject({
+      health: expect.stringMatching(/warning|critical/),
+    });
+    const reading = body.pulse.readings.find((candidate) => candidate.deviceId === gauge.id);
+    expect(reading).toMatchObject({ breached: true });
+    expect(reading!.value).toBeLessThan(0.2);
+    expect(body.pressureStats.breached).toBeGreaterThanOrEqual(1);
+    expect(body.ticker.find((line) => line.id === alert!.id)?.text).toContain(gauge.name);
+  });
+
+  it('counts a muted alert as active but keeps it off the board and the ticker', async () => {
+    const before = await summary();
+    const alert = before.active.find((event) => event.deviceId === gauge.id)!;
+    await platform.api(`/api/alert-events/${alert.id}/mute`, {
+      method: 'POST',
+      token: admin,
+      body: { minutes: 30 },
+    });
+    const after = await summary();
+    expect(after.activeCount).toBe(before.activeCount);
+    expect(after.active.map((event) => event.id)).not.toContain(alert.id);
+    expect(after.ticker.map((line) => line.id)).not.toContain(alert.id);
+    await platform.api(`/api/alert-events/${alert.id}/ack`, { method: 'POST', token: admin, body: {} });
+  });
+
+  it('trims everything to the granted device for a plain user', async () => {
+    const plain = await signInPlainUser(platform, admin, 'summary-viewer', [gauge.id]);
+    await evaluate(plain.token);
+    const body = await summary(plain.token);
+    expect(body.devices).toBe(1);
+    expect(body.pulse.scanned).toBe(1);
+    expect(body.pulse.readings.map((reading) => reading.deviceId)).toEqual([gauge.id]);
+    expect(new Set(body.active.map((event) => event.deviceId))).toEqual(new Set([gauge.id]));
+    expect(body.mapSites.reduce((total, site) => total + site.deviceCount, 0)).toBe(1);
+    expect(body.unhealthySites.map((site) => site.id)).toEqual([gauge.siteId]);
+    expect(body.activeCount).toBe(body.active.length);
+  });
+
+  it('answers 401 without a token', async () => {
+    const answer = await platform.api('/api/dashboard/summary');
+    expect([answer.status, (answer.body as { message: string }).message]).toEqual([
+      401,
+      '未登录或登录已过期',
+    ]);
+  });
+});
