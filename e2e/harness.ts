@@ -71,9 +71,16 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
     },
     async loginAsAdmin(page) {
       const token = await platform.login('admin', testAdminPassword);
-      // Any same-origin answer will do to reach the origin's storage; the health route is the lightest.
-      await page.goto('/quorel/api/health');
-      await page.evaluate((value) => window.localStorage.setItem('quorel_token', value), token);
+      // Planted once per tab before the client's scripts run; a later sign-out in the test stays signed out.
+      await page.addInitScript((value) => {
+        try {
+          if (window.sessionStorage.getItem('e2e.tokenPlanted')) return;
+          window.localStorage.setItem('quorel_token', value);
+          window.sessionStorage.setItem('e2e.tokenPlanted', '1');
+        } catch {
+          // about:blank and other opaque origins have no storage
+        }
+      }, token);
       return token;
     },
     async close() {

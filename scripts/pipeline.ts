@@ -27,23 +27,35 @@ export function clientBuildIsStale(): boolean {
   return builtAt === 0 || clientSources.some((source) => newestMtime(source) > builtAt);
 }
 
-export function run(command: string, args: string[], label = `${command} ${args.join(' ')}`): boolean {
+export function run(
+  command: string,
+  args: string[],
+  label = `${command} ${args.join(' ')}`,
+  env: NodeJS.ProcessEnv = process.env,
+): boolean {
   console.log(`\n▶ ${label}`);
-  const result = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit', env });
   return result.status === 0;
 }
 
-export function npx(args: string[], label?: string): boolean {
-  return run(path.join(repoRoot, 'node_modules', '.bin', args[0]!), args.slice(1), label ?? args.join(' '));
+export function npx(args: string[], label?: string, env?: NodeJS.ProcessEnv): boolean {
+  return run(
+    path.join(repoRoot, 'node_modules', '.bin', args[0]!),
+    args.slice(1),
+    label ?? args.join(' '),
+    env,
+  );
 }
 
 /** Bakes what is missing, then builds the client when it is missing or older than its sources. */
 export async function prepareAssetsAndClient(): Promise<void> {
   const bake = await runBakeIfStale();
   if (bake.baked) console.log('Static assets baked into public/.');
-  // A fresh bake also rebuilds: the build copies public/ into dist/, which is served first.
+  // A fresh bake also rebuilds: the pack manifest in dist/ lists the baked files with their digests.
   if (bake.baked || clientBuildIsStale()) {
-    if (!npx(['vite', 'build', '--logLevel', 'warn'], 'vite build'))
+    // Always the production bundle, also when a test runner (NODE_ENV=test) asks for the build.
+    const env = { ...process.env, NODE_ENV: 'production' };
+    if (!npx(['vite', 'build', '--logLevel', 'warn'], 'vite build', env))
       throw new Error('The client build failed.');
     writePackManifest(distDir);
   }
