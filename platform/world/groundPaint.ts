@@ -1,4 +1,4 @@
-import { hash2, hashBits } from './noise';
+import { hash2, hashBits, valueNoise } from './noise';
 import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
 import { roadNetwork, type RoadNetwork } from './roadNetwork';
 import { townGridAngle, townGridOrigin, type RoadClass } from './roadLayout';
@@ -48,6 +48,11 @@ const farmPalette: Rgb[] = [
   [86, 104, 70],
   [116, 110, 80],
 ];
+const shadowColour: Rgb = [78, 80, 80];
+const treeColour: Rgb = [62, 88, 52];
+const lawnColour: Rgb = [104, 128, 74];
+const parkingColour: Rgb = [96, 98, 100];
+const yardColour: Rgb = [132, 130, 122];
 const roofPalette: Rgb[] = [
   [168, 166, 160],
   [146, 140, 134],
@@ -63,30 +68,63 @@ const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 const gridCos = Math.cos(townGridAngle);
 const gridSin = Math.sin(townGridAngle);
 
-/**
- * A building's roof at plane point (x, y) in the town, or null for open ground: lots of about
- * 36 by 50 m inside the 400 m blocks, kept clear along the streets.
- */
-function roofAt(x: number, y: number, town: number): Rgb | null {
-  const u = (x - townGridOrigin[0]) * gridCos + (y - townGridOrigin[1]) * gridSin;
-  const v = -(x - townGridOrigin[0]) * gridSin + (y - townGridOrigin[1]) * gridCos;
+/** What covers a point of a town block. */
+export const enum Lot {
+  Street = 0,
+  Yard = 1,
+  Roof = 2,
+  Shadow = 3,
+  Trees = 4,
+  Park = 5,
+  Parking = 6,
+}
+
+/** The roof colour of the last `lotAt` that answered `Lot.Roof`. */
+let roofColour: Rgb = roofPalette[0]!;
+
+function footprint(u: number, v: number, town: number): Lot {
   const bi = Math.floor(u / 400);
   const bj = Math.floor(v / 400);
   const bu = u - bi * 400;
   const bv = v - bj * 400;
-  if (bu < 14 || bu > 386 || bv < 14 || bv > 386) return null;
-  const lu = (bu - 14) / 41.3;
-  const lv = (bv - 14) / 46.5;
-  const cu = Math.floor(lu);
-  const cv = Math.floor(lv);
-  // One hash per lot; its bits choose whether it is built, its inset and its roof.
-  const h = hashBits(cu + bi * 16, cv + bj * 16, 17);
-  if ((h & 1023) > 921 * town) return null;
-  const fu = lu - cu;
-  const fv = lv - cv;
-  const inset = 0.1 + ((h >>> 10) & 63) / 350;
-  if (fu < inset || fu > 1 - inset * 0.8 || fv < inset * 1.3 || fv > 1 - inset) return null;
-  return roofPalette[((h >>> 16) & 255) % roofPalette.length]!;
+  if (bu < 12 || bu > 388 || bv < 12 || bv > 388) return Lot.Street;
+  const block = hashBits(bi, bj, 23);
+  // About one block in sixteen is a park, more towards the town's edge.
+  if ((block & 255) < 16 + 40 * (1 - town))
+    return (block >>> 8) % 7 === 0 && bu > 190 && bu < 210 ? Lot.Yard : Lot.Park;
+  // Rows of lots 62 m deep; lots 47 m wide, some pairs joined into one long building.
+  const row = Math.floor((bv - 12) / 62.6);
+  const fv = (bv - 12) / 62.6 - row;
+  const col = Math.floor((bu - 12) / 47);
+  const h = hashBits(col + bi * 16, row + bj * 16, 17);
+  if ((h & 1023) > 960 * town) return Lot.Trees;
+  if (((h >>> 10) & 31) < 2) return Lot.Parking;
+  const joined = ((h >>> 15) & 3) === 0 && col % 2 === 0;
+  const lotStart = 12 + col * 47;
+  const lotWidth = joined ? 94 : 47;
+  const fu = (bu - lotStart) / lotWidth;
+  const inU = 0.08 + ((h >>> 17) & 7) * 0.018;
+  const inV = 0.1 + ((h >>> 20) & 7) * 0.035;
+  if (fu < inU || fu > 1 - inU || fv < inV || fv > 1 - inV * 0.7)
+    return ((h >>> 23) & 7) === 0 ? Lot.Trees : Lot.Yard;
+  roofColour = roofPalette[((h >>> 24) & 255) % roofPalette.length]!;
+  return Lot.Roof;
+}
+
+/**
+ * What covers plane point (x, y) of the town: blocks of 400 m between the streets, rows of lots
+ * inside them, buildings casting a short shadow away from the north-west light.
+ */
+export function lotAt(x: number, y: number, town: number, withShadow = true): Lot {
+  const u = (x - townGridOrigin[0]) * gridCos + (y - townGridOrigin[1]) * gridSin;
+  const v = -(x - townGridOrigin[0]) * gridSin + (y - townGridOrigin[1]) * gridCos;
+  const here = footprint(u, v, town);
+  if (!withShadow || here === Lot.Roof || here === Lot.Street) return here;
+  // A roof 4 m towards the light means this point lies in its shadow.
+  const keep = roofColour;
+  const shadowed = footprint(u - 3, v + 3, town) === Lot.Roof;
+  roofColour = keep;
+  return shadowed ? Lot.Shadow : here;
 }
 
 /** Satellite colour of dry ground at plane point (x, y). */
@@ -129,10 +167,24 @@ function satelliteLand(
     let ug = 136;
     let ub = 128;
     if (detail > 0) {
-      const roof = roofAt(x, y, town);
-      const tr = roof ? roof[0] : 124;
-      const tg = roof ? roof[1] : 122;
-      const tb = roof ? roof[2] : 114;
+      const lot = lotAt(x, y, town);
+      const c =
+        lot === Lot.Roof
+          ? roofColour
+          : lot === Lot.Shadow
+            ? shadowColour
+            : lot === Lot.Trees
+              ? treeColour
+              : lot === Lot.Park
+                ? valueNoise(x / 9, y / 9, 29) > 0.52
+                  ? treeColour
+                  : lawnColour
+                : lot === Lot.Parking
+                  ? parkingColour
+                  : yardColour;
+      const tr = c[0];
+      const tg = c[1];
+      const tb = c[2];
       ur += (tr - ur) * detail;
       ug += (tg - ug) * detail;
       ub += (tb - ub) * detail;
@@ -147,12 +199,16 @@ function satelliteLand(
 }
 
 const streetColours = {
+  park: [203, 228, 186] as Rgb,
+  building: [224, 219, 212] as Rgb,
   land: [242, 239, 233] as Rgb,
   town: [236, 232, 226] as Rgb,
   forest: [210, 228, 196] as Rgb,
   water: [166, 205, 222] as Rgb,
 };
 const darkColours = {
+  park: [38, 50, 42] as Rgb,
+  building: [56, 57, 62] as Rgb,
   land: [40, 42, 46] as Rgb,
   town: [48, 49, 54] as Rgb,
   forest: [36, 44, 40] as Rgb,
@@ -263,6 +319,17 @@ function paintBase(style: GroundStyle, target: PaintTarget, f: WorldFields): voi
         br += (palette.town[0] - br) * tn;
         bg += (palette.town[1] - bg) * tn;
         bb += (palette.town[2] - bb) * tn;
+        if (t > 0.3 && mpp < 12) {
+          // Parks from zoom 14, building footprints from zoom 16.
+          const lot = lotAt(colX[c]!, y, t, false);
+          const paint =
+            lot === Lot.Park ? palette.park : lot === Lot.Roof && mpp < 2.6 ? palette.building : null;
+          if (paint) {
+            br = paint[0];
+            bg = paint[1];
+            bb = paint[2];
+          }
+        }
         // A faint relief so the hills read on the plain map.
         const relief = 1 + (Math.min(1.4, Math.max(0.4, s)) - 1) * (style === 'dark' ? 0.18 : 0.1);
         red = br * relief * (1 - wet) + palette.water[0] * wet;

@@ -124,14 +124,20 @@ function alongRiver(offset: number, y0: number, y1: number, step: number): [numb
 }
 
 /** Splits a polyline into named pieces by whether its points lie in the town. */
-function renameInTown(points: [number, number][], outside: RoadLine, insideName: string): RoadLine[] {
+function renameInTown(
+  points: [number, number][],
+  outside: RoadLine,
+  insideName: string,
+  insideCls: RoadClass,
+): RoadLine[] {
   const pieces: RoadLine[] = [];
   let current: RoadLine | undefined;
   for (const p of points) {
-    const name = townness(p[0], p[1]) > 0.5 ? insideName : outside.name;
+    const inTown = townness(p[0], p[1]) > 0.5;
+    const name = inTown ? insideName : outside.name;
     if (!current || current.name !== name) {
       const prev: [number, number] | undefined = current?.points[current.points.length - 1];
-      const piece: RoadLine = { name, cls: outside.cls, points: prev ? [prev] : [] };
+      const piece: RoadLine = { name, cls: inTown ? insideCls : outside.cls, points: prev ? [prev] : [] };
       pieces.push(piece);
       current = piece;
     }
@@ -199,6 +205,7 @@ export function roadLayout(): RoadLine[] {
       alongRiver(westValleyOffset, -16800, 16800, 150),
       { name: '西溪公路', cls: 'county', points: [] },
       '滨江西路',
+      'arterial',
     ),
   );
   roads.push(
@@ -206,6 +213,7 @@ export function roadLayout(): RoadLine[] {
       alongRiver(nationalOffset, -16800, 16800, 150),
       { name: '国道212线', cls: 'arterial', points: [] },
       '溪岚大道',
+      'arterial',
     ),
   );
   const expressway: [number, number][] = [];

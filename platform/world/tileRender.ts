@@ -43,7 +43,7 @@ export async function renderTile(style: GroundStyle, z: number, x: number, y: nu
   if (style === 'satellite')
     return { body: await image.jpeg({ quality: 86, mozjpeg: false }).toBuffer(), contentType: 'image/jpeg' };
   return {
-    body: await image.png({ compressionLevel: 6, palette: false }).toBuffer(),
+    body: await image.png({ compressionLevel: 2, adaptiveFiltering: false }).toBuffer(),
     contentType: 'image/png',
   };
 }
