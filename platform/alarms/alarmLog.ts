@@ -12,6 +12,9 @@ export interface AlarmLogEntry {
   alarmValue: number;
 }
 
+/** A row as stored: the time in epoch milliseconds. */
+export type StoredAlarmLogRow = Omit<AlarmLogEntry, 'id' | 'alarmTime'> & { alarmTime: number };
+
 export interface AlarmLogPage {
   items: AlarmLogEntry[];
   total: number;
@@ -46,10 +49,9 @@ export function searchAlarmLog(
               property_name AS propertyName, trigger_value AS triggerValue, alarm_value AS alarmValue
          FROM alarm_log ${where} ORDER BY alarm_time DESC, id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all({ ...params, limit: query.pageSize, offset: (page - 1) * query.pageSize }) as (Omit<
-    AlarmLogEntry,
-    'alarmTime'
-  > & { alarmTime: number })[];
+    .all({ ...params, limit: query.pageSize, offset: (page - 1) * query.pageSize }) as (StoredAlarmLogRow & {
+    id: number;
+  })[];
   return {
     items: rows.map((row) => ({ ...row, alarmTime: formatTimeText(row.alarmTime, timeZone) })),
     total,

@@ -26,18 +26,11 @@ export interface AlertEvent {
   resolvedAt: number | null;
 }
 
-export interface NewAlertEvent {
-  ruleId: number;
-  deviceId: string;
-  deviceName: string;
-  ruleName: string;
-  attrKey: string;
-  attrLabel: string;
-  op: AlertOp;
-  threshold: number;
-  value: number;
-  level: AlertLevel;
-}
+/** What an evaluation records when a rule starts to hold on a device. */
+export type NewAlertEvent = Pick<
+  AlertEvent,
+  'deviceId' | 'deviceName' | 'ruleName' | 'attrKey' | 'attrLabel' | 'op' | 'threshold' | 'value' | 'level'
+> & { ruleId: number };
 
 export type EventFilter = AlertStatus | 'active' | 'all';
 

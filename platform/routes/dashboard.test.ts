@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/server';
 import { listProblems, shapeProblems } from '../testing/ledgerReaders';
 import { signInPlainUser } from '../testing/ledgerFixtures';
+import type { DeviceKind } from '../store/devices';
 import {
   alertEventShape,
   findSampleTime,
@@ -18,7 +19,7 @@ interface Device {
   id: string;
   name: string;
   siteId: number | null;
-  productKey: string;
+  productKey: DeviceKind;
 }
 interface Summary {
   activeCount: number;

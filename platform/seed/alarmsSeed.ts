@@ -1,5 +1,6 @@
 import type { StoredDictEntry } from '../alarms/dictStore';
 import type { AlertRuleInput } from '../alarms/ruleStore';
+import type { StoredAlarmLogRow } from '../alarms/alarmLog';
 import { seedRandom } from './domainRandom';
 
 /** The dictionary of the first start. Entries whose label is their key are not mapped yet. */
@@ -85,16 +86,6 @@ export const seedRules: readonly AlertRuleInput[] = [
   },
 ];
 
-export interface SeedAlarmLogRow {
-  alarmTime: number;
-  alarmName: string;
-  deviceName: string;
-  deviceId: string;
-  propertyName: string;
-  triggerValue: number;
-  alarmValue: number;
-}
-
 // What the legacy system raised, with a threshold and the range of the values that raised it.
 const legacyAlarms = [
   {
@@ -147,10 +138,10 @@ export function buildAlarmLogSnapshot(
   now: number,
   count = 360,
   seed = 20_240_501,
-): SeedAlarmLogRow[] {
+): StoredAlarmLogRow[] {
   const random = seedRandom(seed);
   const stations = siteNames.length > 0 ? siteNames : ['溪岚加压泵站'];
-  const rows: SeedAlarmLogRow[] = [];
+  const rows: StoredAlarmLogRow[] = [];
   for (let i = 0; i < count; i += 1) {
     const alarm = random.pick(legacyAlarms);
     const station = random.int(0, stations.length - 1);
