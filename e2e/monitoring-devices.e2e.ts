@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+import { failRequests, openSignedIn, pageErrors } from './monitoringSteps';
+import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
+
+const historyGlob = '**/quorel/api/iot/devices/*/attrs/*/logs?*';
+
+/** The window of a history request, end − start in ms. */
+function windowOf(request: Request): number {
+  const query = new URL(request.url()).searchParams;
+  return Number(query.get('end')) - Number(query.get('start'));
+}
+
+const historyRequest = (page: Page, key: string) =>
+  page.waitForRequest((request) => request.url().includes(`/attrs/${key}/logs?`));
+
+describe('the device detail and the history comparison', () => {
+  let e2e: E2E;
+  let token: string;
+  let pressureGauge: DeviceRecord;
+  beforeAll(async () => {
+    e2e = await startE2E();
+    token = await e2e.platform.login();
+    const devices = (await e2e.platform.api<{ items: DeviceRecord[] }>('/api/devices', { token })).body.items;
+    pressureGauge = devices[0]!;
+  });
+  afterAll(() => e2e.close());
+
+  it('selects the first attribute, loads its 7 days, switches to 24 h and follows the pointer', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    const weekRequest = historyRequest(page, 'pressure');
+    await page.goto(`/devices/${encodeURIComponent(pressureGauge.id)}`);
+    expect(windowOf(await weekRequest)).toBe(604_800_000);
+    await page.locator('.device-detail .page-title', { hasText: pressureGauge.name }).waitFor();
+
+    const selected = page.locator('.attr-table tr.is-selected');
+    expect(await selected.locator('td').nth(1).textContent()).toBe('pressure');
+    expect(await selected.locator('td').nth(0).textContent()).toBe('管网压力');
+    expect(await selected.locator('td').nth(2).textContent()).toMatch(/^\d\.\d+ MPa$/);
+    expect(await page.getByLabel('属性').inputValue()).toBe('pressure');
+    const footer = page.locator('.history-footer');
+    // The simulator samples every 5 minutes: 2016 points in a week, thinned to 1000 by the backend.
+    await expect
+      .poll(() => footer.textContent())
+      .toMatch(/^展示 1000 个点（原始 20\d\d，已抽稀）。 当前 管网压力 = \d\.\d+ MPa。$/);
+    const chart = page.getByRole('img', { name: '历史曲线' });
+    expect(await chart.locator('.line-chart-unit').textContent()).toBe('Pa');
+    await screenshot(page, 'device-detail-wide');
+
+    await chart.scrollIntoViewIfNeeded();
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+    const readout = chart.locator('.line-chart-readout');
+    expect(await readout.locator('.line-chart-value').textContent()).toMatch(/^\d+\.\d\dk Pa$/);
+    expect(await readout.locator('.line-chart-time').textContent()).toMatch(/^\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // Right of 62 % the box stands left of the crosshair.
+    const cross = Number(await readout.locator('.line-chart-crosshair').getAttribute('x1'));
+    expect(Number(await readout.locator('.line-chart-box').getAttribute('x'))).toBeCloseTo(cross - 240, 6);
+    await screenshot(page, 'device-detail-readout-wide');
+    await page.mouse.move(box.x - 20, box.y - 20);
+    expect(await readout.count()).toBe(0);
+
+    const dayRequest = historyRequest(page, 'pressure');
+    await page.getByLabel('范围').selectOption('24h');
+    expect(windowOf(await dayRequest)).toBe(86_400_000);
+    await expect.poll(() => footer.textContent()).toMatch(/^展示 28\d 个点。 当前 管网压力 = \d\.\d+ MPa。$/);
+
+    // Another attribute from the table: its history is loaded and the row is highlighted.
+    const other = page.locator('.attr-table tbody tr', { hasText: 'BATV' });
+    const batteryRequest = historyRequest(page, 'BATV');
+    await other.click();
+    expect(windowOf(await batteryRequest)).toBe(86_400_000);
+    expect(await other.getAttribute('class')).toBe('is-selected');
+    await page.setViewportSize(narrow);
+    await screenshot(page, 'device-detail-narrow');
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
+  it('shows a failed history in the error box with an empty chart, and a failed catalog read with the id', async () => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await failRequests(page, historyGlob, '物联网历史接口超时');
+    await failRequests(page, `**/quorel/api/devices/${pressureGauge.id}`, '目录服务暂不可用');
+    await page.goto(`/devices/${encodeURIComponent(pressureGauge.id)}`);
+    await page.locator('.error-line', { hasText: '物联网历史接口超时' }).waitFor();
+    await page.locator('.error-line', { hasText: '目录服务暂不可用' }).waitFor();
+    await page.getByText('该时间范围内没有历史点。').waitFor();
+    expect(await page.locator('.device-detail .page-title').textContent()).toBe(pressureGauge.id);
+    expect(await page.locator('.history-footer').textContent()).toMatch(/^展示 0 个点。 当前 管网压力 = /);
+  });
+
+  it('compares two devices and exports both series as one CSV, quoting a name with a comma', async () => {
+    const created = await e2e.platform.api('/api/devices', {
+      token,
+      method: 'POST',
+      body: { id: 'e2e-comma', name: '出水压力计,E2E' },
+    });
+    expect(created.status).toBe(201);
+    const { page, errors } = await openSignedIn(e2e, '/history?device=e2e-comma');
+    await expect.poll(() => page.getByLabel('设备 A').inputValue()).toBe('e2e-comma');
+    expect(await page.getByLabel('设备 B').inputValue()).toBe(pressureGauge.id);
+    expect(await page.getByRole('combobox', { name: '属性', exact: true }).inputValue()).toBe('pressure');
+    expect(await page.locator('.compare-attr-title').textContent()).toBe('管网压力（MPa）');
+    expect(await page.getByRole('button', { name: '导出 CSV' }).isDisabled()).toBe(true);
+
+    const requests: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/logs?')) requests.push(request);
+    });
+    await page.getByRole('button', { name: '对比查询' }).click();
+    const counts = page.locator('.compare-count');
+    await expect.poll(() => counts.nth(1).textContent()).toMatch(/^28\d 点$/);
+    expect(requests.map(windowOf)).toEqual([86_400_000, 86_400_000]);
+    await screenshot(page, 'history-wide');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出 CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^history-pressure-\d{13}\.csv$/);
+    const bytes = fs.readFileSync((await file.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\n');
+    expect(lines[0]).toBe(`time,"出水压力计,E2E",${pressureGauge.name}`);
+    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,0\.\d+,0\.\d+$/);
+    expect(lines.length).toBe(Number((await counts.nth(0).textContent())!.split(' ')[0]) + 1);
+
+    // "其他键…" empties the key and holds the query until one is typed.
+    await page.getByRole('combobox', { name: '属性', exact: true }).selectOption({ label: '其他键…' });
+    const keyField = page.getByLabel('属性键');
+    expect(await keyField.inputValue()).toBe('');
+    expect(await page.getByRole('button', { name: '对比查询' }).isDisabled()).toBe(true);
+    await keyField.fill('A5');
+    expect(await keyField.count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: '属性', exact: true }).inputValue()).toBe('A5');
+    await page.setViewportSize(narrow);
+    await screenshot(page, 'history-narrow');
+    expect(pageErrors(errors)).toEqual([]);
+  });
+
+  it('keeps the series and shows the message when a comparison fails', async () => {
+    const { page } = await openSignedIn(e2e, `/history?device=${encodeURIComponent(pressureGauge.id)}`);
+    await expect.poll(() => page.getByLabel('设备 A').inputValue()).toBe(pressureGauge.id);
+    await page.getByRole('button', { name: '对比查询' }).click();
+    const counts = page.locator('.compare-count');
+    await expect.poll(() => counts.nth(0).textContent()).not.toBe('0 点');
+    const before = await counts.nth(0).textContent();
+    await failRequests(page, historyGlob, '物联网历史接口超时');
+    await page.getByRole('button', { name: '对比查询' }).click();
+    await page.locator('.error-line', { hasText: '物联网历史接口超时' }).waitFor();
+    expect(await counts.nth(0).textContent()).toBe(before);
+  });
+});
