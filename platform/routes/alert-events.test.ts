@@ -221,6 +221,22 @@ describe('event list', () => {
     expect(refused.status).toBe(404);
   });
 
+  it('resolves the active events of a deleted rule and keeps them in the history', async () => {
+    platform.setNow(low);
+    const saved = await platform.api<{ item: { id: number } }>('/api/alert-rules', {
+      method: 'POST',
+      token: admin,
+      body: { name: '压力临时观察', attrKey: '压力', op: 'lt', threshold: 0.2, level: 'info' },
+    });
+    await evaluate();
+    const watched = (await events('?status=open')).find(
+      (event) => event.deviceId === gauge.id && event.ruleName === '压力临时观察',
+    );
+    expect(watched).toMatchObject({ attrKey: '压力', attrLabel: '管网压力', level: 'info' });
+    await platform.api(`/api/alert-rules/${saved.body.item.id}`, { method: 'DELETE', token: admin });
+    expect((await events('?status=all')).find((event) => event.id === watched!.id)?.status).toBe('resolved');
+  });
+
   it('answers 401 without a token', async () => {
     const calls: ApiCall[] = [
       ['GET', '/api/alert-events'],
@@ -230,5 +246,21 @@ describe('event list', () => {
     expect(await answerLines(platform, calls)).toEqual(
       calls.map(([m, p]) => `${m} ${p} → 401 未登录或登录已过期`),
     );
+  });
+});
+
+describe('case replay', () => {
+  it('lets the visitor run the evaluation and read the events, but not act on them', async () => {
+    const replay = await startTestPlatform({ caseReplay: true });
+    try {
+      const evaluated = await replay.api('/api/alert-events/evaluate', { method: 'POST', body: {} });
+      expect([evaluated.status, evaluated.body.ok]).toEqual([200, true]);
+      const listed = await replay.api<{ items: AlertEvent[] }>('/api/alert-events?status=all');
+      expect(listed.status).toBe(200);
+      const acted = await replay.api('/api/alert-events/1/ack', { method: 'POST', body: {} });
+      expect([acted.status, acted.body.message]).toEqual([403, '案例回放为只读模式，不能修改数据']);
+    } finally {
+      await replay.close();
+    }
   });
 });
