@@ -3,6 +3,7 @@ import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
 import { roadNetwork, type RoadNetwork } from './roadNetwork';
 import { townGridAngle, townGridOrigin, type RoadClass } from './roadLayout';
 import { worldFields, type WorldFields } from './worldFields';
+import { paintRoadLabels } from './roadLabels';
 
 export type GroundStyle = 'satellite' | 'street' | 'dark';
 
@@ -433,4 +434,6 @@ export function paintWorld(style: GroundStyle, target: PaintTarget, rowOf: RowOf
   const fields = worldFields();
   paintBase(style, target, fields);
   paintRoads(style, target, roadNetwork(), rowOf);
+  if (style === 'street') paintRoadLabels(target, roadNetwork(), rowOf, [88, 86, 82], [255, 255, 255]);
+  if (style === 'dark') paintRoadLabels(target, roadNetwork(), rowOf, [170, 172, 178], [34, 36, 40]);
 }

@@ -3,6 +3,7 @@ import { placeOnLand, worldPlaces } from './places';
 import { nearestEdge, roadNetwork } from './roadNetwork';
 import { businessBounds, gisBounds, insideBox, toPlane } from './region';
 import { waterDistance } from './terrain';
+import { roadGlyphs } from './roadGlyphs';
 
 const distanceToRoad = (lat: number, lng: number) => {
   const p = toPlane(lat, lng);
@@ -62,5 +63,14 @@ describe('road network', () => {
     const names = new Set(net.roads.map((r) => r.name));
     for (const name of ['渝岚高速', '国道212线', '溪岚大道', '滨江东路', '人民路', '青龙公路'])
       expect(names).toContain(name);
+  });
+});
+
+describe('road glyphs', () => {
+  it('hold every character of every road name, so the maps can write them', () => {
+    const missing = roadNetwork()
+      .roads.flatMap((r) => [...r.name])
+      .filter((ch) => !roadGlyphs[ch]);
+    expect(missing).toEqual([]);
   });
 });
