@@ -179,7 +179,9 @@ export function DeviceDetailPage() {
         {loadingHistory ? (
           <p className="empty-state">正在拉取历史…</p>
         ) : (
-          <LineChart points={points} unit={unit} />
+          <div className="history-chart">
+            <LineChart points={points} unit={unit} />
+          </div>
         )}
         <p className="muted history-footer">{footer}</p>
       </div>

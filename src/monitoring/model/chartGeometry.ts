@@ -115,14 +115,24 @@ export function chartGeometry(points: readonly HistoryPoint[], height: number): 
     innerW,
     innerH,
     valueTicks: tickValues.map((value, index) => ({ y: y(value), text: tickTexts[index] ?? '' })),
-    timeTicks: tickIndices.map((index) => ({
-      x: xs[index] ?? left,
-      text: (points[index]?.label ?? '').slice(5, 16),
-    })),
+    timeTicks: tickIndices.map((index) => {
+      const text = (points[index]?.label ?? '').slice(5, 16);
+      return { x: timeTickX(xs[index] ?? left, text), text };
+    }),
     xs,
     ys,
     path: segments.join(''),
   };
+}
+
+/**
+ * A time tick centred under its point, kept inside the drawing: the last tick of a series sits at
+ * the plot's right edge, and centred there half its text would be cut off.
+ */
+export function timeTickX(x: number, text: string): number {
+  // 22-unit digits are about 12 units wide.
+  const half = Math.ceil(text.length * 6.1);
+  return Math.min(Math.max(x, half), chartWidth - half);
 }
 
 /** The index whose x is nearest to `chartX`, by one linear scan; on a tie the earlier point wins. */
