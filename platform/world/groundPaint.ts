@@ -136,6 +136,7 @@ function satelliteLand(
   forest: number,
   town: number,
   tint: number,
+  hamlet: number,
   mpp: number,
 ): void {
   const detail = clamp01((40 - mpp) / 28);
@@ -148,13 +149,15 @@ function satelliteLand(
   // Inside the built-up town nothing of the fields or the forest shows.
   if (detail > 0 && t < 1) {
     // Farmland: a patchwork of fields about 90 by 60 m, with a little grain.
-    const fx = Math.floor((x * 0.96 + y * 0.28) / 130);
-    const fy = Math.floor((y * 0.96 - x * 0.28) / 75);
+    const fx = Math.floor((x * 0.96 + y * 0.28) / 170);
+    const fy = Math.floor((y * 0.96 - x * 0.28) / 90);
     const field = farmPalette[Math.floor(hash2(fx, fy, 3) * farmPalette.length)]!;
     const grain = (hash2(Math.floor(x / 3), Math.floor(y / 3), 9) - 0.5) * 14 * detail;
-    r += (field[0] + 10 * tone - r) * detail + grain;
-    g += (field[1] + 4 * tone - g) * detail + grain;
-    b += (field[2] + 6 * tone - b) * detail + grain * 0.6;
+    // Fields differ softly; the season's tone matters more than the crop.
+    const k = detail * 0.6;
+    r += (field[0] + 10 * tone - r) * k + grain;
+    g += (field[1] + 4 * tone - g) * k + grain;
+    b += (field[2] + 6 * tone - b) * k + grain * 0.6;
   }
   if (forest > 0 && t < 1) {
     // Canopy with tree crowns of about 7 m.
@@ -162,6 +165,39 @@ function satelliteLand(
     r += (40 + 10 * tone + crown * 0.6 - r) * forest;
     g += (64 + 8 * tone + crown - g) * forest;
     b += (38 + 2 * tone + crown * 0.5 - b) * forest;
+  }
+  if (hamlet > 0.02 && t < 1) {
+    // Farmhouses on a 22 m grid, denser in the middle of a hamlet.
+    const hx = Math.floor(x / 22);
+    const hy = Math.floor(y / 22);
+    const h = hashBits(hx, hy, 41);
+    let hr = 118;
+    let hg = 116;
+    let hb = 100;
+    if (detail > 0 && (h & 1023) < 560 * hamlet) {
+      const fx = x / 22 - hx;
+      const fy = y / 22 - hy;
+      const inside = fx > 0.22 && fx < 0.78 && fy > 0.3 && fy < 0.75;
+      const roof = roofPalette[((h >>> 12) & 255) % roofPalette.length]!;
+      if (inside) {
+        hr = roof[0];
+        hg = roof[1];
+        hb = roof[2];
+      } else {
+        hr = 112;
+        hg = 110;
+        hb = 96;
+      }
+      const k = Math.min(1, hamlet * 1.3) * detail;
+      r += (hr - r) * k;
+      g += (hg - g) * k;
+      b += (hb - b) * k;
+    } else if (detail < 1) {
+      const k = hamlet * 0.35 * (1 - detail);
+      r += (hr - r) * k;
+      g += (hg - g) * k;
+      b += (hb - b) * k;
+    }
   }
   if (town > 0.02) {
     let ur = 138;
@@ -262,7 +298,7 @@ function paintBase(style: GroundStyle, target: PaintTarget, f: WorldFields): voi
     colFrac[c] = clamp01(gx - cell);
     colX[c] = (colLng[c]! - regionCenter.lng) * metresPerDegreeLng;
   }
-  const { water, town, shade, forest, tint, cols } = f;
+  const { water, town, shade, forest, tint, hamlet, cols } = f;
   const land: Rgb = [0, 0, 0];
   const palette = style === 'dark' ? darkColours : streetColours;
   // The shoreline is blended over about a pixel so it stays smooth at every zoom.
@@ -301,7 +337,8 @@ function paintBase(style: GroundStyle, target: PaintTarget, f: WorldFields): voi
       let blue: number;
       if (style === 'satellite') {
         const ti = tint[i]! * w00 + tint[i + 1]! * w10 + tint[j]! * w01 + tint[j + 1]! * w11;
-        satelliteLand(land, colX[c]!, y, fo, t, ti, mpp);
+        const ha = hamlet[i]! * w00 + hamlet[i + 1]! * w10 + hamlet[j]! * w01 + hamlet[j + 1]! * w11;
+        satelliteLand(land, colX[c]!, y, fo, t, ti, ha, mpp);
         const depth = clamp01(-w / 120);
         const wr = 44 - 14 * depth;
         const wg = 70 - 16 * depth;

@@ -1,5 +1,6 @@
 import { elevationAt, townness, waterDistance } from './terrain';
 import { smoothstep, valueNoise } from './noise';
+import { countyRoads } from './roadLayout';
 import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
 
 /**
@@ -24,6 +25,8 @@ export interface WorldFields {
   forest: Float32Array;
   /** Slow variation of vegetation tone, 0 to 1. */
   tint: Float32Array;
+  /** Hamlets among the fields and the villages in the hills: houses scattered on the land, 0 to 1. */
+  hamlet: Float32Array;
 }
 
 /** The grid spans the elevation image's block, which holds every painted area with a margin. */
@@ -38,6 +41,8 @@ export function buildWorldFields(): WorldFields {
   const town = new Float32Array(cols * rows);
   const forest = new Float32Array(cols * rows);
   const tint = new Float32Array(cols * rows);
+  const hamlet = new Float32Array(cols * rows);
+  const villages = countyRoads.map((r) => r.to);
   for (let r = 0; r < rows; r++) {
     const y = (gridBox.north - r * cellDegrees - regionCenter.lat) * metresPerDegreeLat;
     for (let c = 0; c < cols; c++) {
@@ -49,6 +54,12 @@ export function buildWorldFields(): WorldFields {
       const line = 326 + 46 * valueNoise(x / 700, y / 700, 7) + 20 * valueNoise(x / 190, y / 190, 8);
       tint[i] = valueNoise(x / 1700, y / 1700, 31) * 0.7 + valueNoise(x / 420, y / 420, 32) * 0.3;
       forest[i] = smoothstep(line - 12, line + 12, elevation[i]!) * (1 - town[i]!);
+      let village = 0;
+      for (const [vx, vy] of villages)
+        village = Math.max(village, 1 - smoothstep(120, 420, Math.hypot(x - vx, y - vy)));
+      const scattered = smoothstep(0.7, 0.82, valueNoise(x / 800, y / 800, 37)) * (1 - forest[i]!);
+      hamlet[i] = Math.max(village, scattered) * (1 - town[i]!) * (water[i]! > 30 ? 1 : 0);
+      if (village > 0) forest[i] = forest[i]! * (1 - village);
     }
   }
   const shade = new Float32Array(cols * rows);
@@ -82,6 +93,7 @@ export function buildWorldFields(): WorldFields {
     shade,
     forest,
     tint,
+    hamlet,
   };
 }
 
