@@ -54,7 +54,7 @@ export async function runBake(): Promise<void> {
   write('assets/terrain/city-satellite.json', satellite.json);
   write('assets/terrain/city-satellite.jpg', satellite.jpg);
   write('env/sky.hdr', bakeSky());
-  write('login-bg.jpg', await bakeLoginBackground());
+  write('login-bg.jpg', await bakeLoginBackground(satellite));
   write('assets/panoramas/pump-room.jpg', await panorama);
   write('.bake-stamp.json', `${JSON.stringify({ version: bakeVersion() })}\n`);
 }

@@ -61,11 +61,16 @@ export function paintLinear(
   return target;
 }
 
-export async function bakeSatellite(): Promise<{ meta: SatelliteMeta; json: string; jpg: Buffer }> {
+export async function bakeSatellite(): Promise<{
+  meta: SatelliteMeta;
+  json: string;
+  jpg: Buffer;
+  pixels: Uint8Array;
+}> {
   const meta = satelliteMeta();
   const target = paintLinear('satellite', meta, meta.width, meta.height);
   const jpg = await sharp(target.pixels, { raw: { width: meta.width, height: meta.height, channels: 3 } })
     .jpeg({ quality: 88 })
     .toBuffer();
-  return { meta, json: `${JSON.stringify(meta, null, 2)}\n`, jpg };
+  return { meta, json: `${JSON.stringify(meta, null, 2)}\n`, jpg, pixels: target.pixels };
 }
