@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { Link, useParams } from 'react-router';
-import { apiRequest } from '../frame/api';
+import { useParams } from 'react-router';
 import { formatValue } from '../frame/model/formatValue';
 import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from './model/attrNaming';
 import type { DeviceRecord } from './model/deviceRecord';
+import { fetchDevice } from './shared/ledgerRequests';
+import { DetailHeader, HistoryRangeSelect } from './shared/LedgerParts';
 import {
   formatAttrTime,
   readCurrentAttrs,
@@ -17,7 +18,6 @@ import {
 import { plainCoordinates } from './model/ledgerFields';
 import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
-import './shared/LedgerPage.css';
 import './DeviceDetailPage.css';
 
 /** Rows of the detail's catalog panel, label and value. */
@@ -38,13 +38,7 @@ function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
 /** One device at /devices/:id: catalog entry, current attributes and the history of one of them. */
 export function DeviceDetailPage() {
   const id = useParams().id ?? '';
-  const catalog = useLoad(
-    (signal) =>
-      apiRequest<{ device: DeviceRecord }>(`/api/devices/${encodeURIComponent(id)}`, { signal }).then(
-        (answer) => answer.device,
-      ),
-    [id],
-  );
+  const catalog = useLoad((signal) => fetchDevice(id, signal), [id]);
   const dict = useLoad((signal) => fetchAttrDictOrEmpty(signal), [id]).data ?? [];
   const current = useLoad((signal) => fetchCurrentAttrs(id, signal).catch(failWith('拉取失败')), [id]);
   const [selectedKey, setSelectedKey] = useState('');
@@ -85,19 +79,11 @@ export function DeviceDetailPage() {
 
   return (
     <section className="page device-detail">
-      <header className="detail-head">
-        <div className="detail-head-text">
-          <p className="crumb">
-            <Link to="/devices">设备</Link>
-            {' / '}
-            <span>{id}</span>
-          </p>
-          <h1 className="page-title">{title}</h1>
-        </div>
+      <DetailHeader ledgerPath="/devices" ledgerLabel="设备" id={id} title={title}>
         <button type="button" className="btn" disabled={loadingCurrent} onClick={current.reload}>
           {loadingCurrent ? '拉取中…' : '刷新当前属性'}
         </button>
-      </header>
+      </DetailHeader>
       {catalogError && <p className="error-line">{catalogError}</p>}
       {dataError && <p className="error-line">{dataError}</p>}
       <CatalogPanel device={catalog.data} />
@@ -160,13 +146,12 @@ export function DeviceDetailPage() {
               ))}
             </select>
           </label>
-          <label className="field inline-field">
-            <span>范围</span>
-            <select value={range} onChange={(event) => setRange(event.target.value as HistoryWindow)}>
-              <option value="24h">近 24 小时</option>
-              <option value="7d">近 7 天</option>
-            </select>
-          </label>
+          <HistoryRangeSelect
+            className="field inline-field"
+            windows={['24h', '7d']}
+            value={range}
+            onChange={setRange}
+          />
           <button
             type="button"
             className="btn"

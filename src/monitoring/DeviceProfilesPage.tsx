@@ -1,22 +1,22 @@
 import { Fragment, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { confirmDialog } from '../frame/dialogs';
 import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import type { DeviceRecord } from './model/deviceRecord';
 import { filterProfiles, htmlToText, type DeviceProfile } from './model/deviceProfiles';
+import { fetchItems } from './shared/ledgerRequests';
+import { bindField, EmptyTableRow, LedgerMessages, LedgerSearchField } from './shared/LedgerParts';
 import { useLedgerChange } from './shared/useLedgerChange';
-import './shared/LedgerPage.css';
 import './DeviceProfilesPage.css';
 
-interface ProfileForm {
+type ProfileForm = {
   deviceId: string;
   title: string;
   content: string;
   remark: string;
-}
+};
 
 const emptyForm = (deviceId: string): ProfileForm => ({ deviceId, title: '', content: '', remark: '' });
 
@@ -26,10 +26,10 @@ async function loadProfiles(deviceId: string | null, signal: AbortSignal) {
       ? '/api/device-profiles'
       : `/api/device-profiles?deviceId=${encodeURIComponent(deviceId)}`;
   const [profiles, devices] = await Promise.all([
-    apiRequest<{ items: DeviceProfile[] }>(path, { signal }),
-    apiRequest<{ items: DeviceRecord[] }>('/api/devices', { signal }),
+    fetchItems<DeviceProfile>(path, signal),
+    fetchItems<DeviceRecord>('/api/devices', signal),
   ]);
-  return { profiles: profiles.items, devices: devices.items };
+  return { profiles, devices };
 }
 
 /** Device profiles at /profiles, of all devices or of one (`?deviceId=`). */
@@ -78,41 +78,24 @@ export function DeviceProfilesPage() {
     lists.reload();
   };
 
-  const remove = async (profile: DeviceProfile) => {
-    const confirmed = await confirmDialog({
-      title: '删除档案',
-      message: '删除本平台档案？',
-      confirmText: '删除',
+  const remove = (profile: DeviceProfile) =>
+    change.removeAfterConfirm({
+      confirm: { title: '删除档案', message: '删除本平台档案？', confirmText: '删除' },
+      request: () =>
+        apiRequest(`/api/device-profiles/${encodeURIComponent(profile.id)}`, { method: 'DELETE' }),
+      notice: '已删除',
+      reload: lists.reload,
     });
-    if (!confirmed) return;
-    const removed = await change.run(async () => {
-      await apiRequest(`/api/device-profiles/${encodeURIComponent(profile.id)}`, { method: 'DELETE' });
-    }, '删除失败');
-    if (!removed) return;
-    change.setNotice('已删除');
-    lists.reload();
-  };
 
-  const field = (name: keyof ProfileForm) => ({
-    value: form[name],
-    onChange: (event: { target: { value: string } }) => setForm({ ...form, [name]: event.target.value }),
-  });
+  const field = (name: keyof ProfileForm) => bindField(form, setForm, name);
 
   return (
     <section className="page device-profiles">
       <div className="ledger-head">
         <p className="ledger-note">本平台设备档案，可独立维护</p>
-        <input
-          className="ledger-search"
-          type="search"
-          placeholder="搜索设备 / 标题"
-          aria-label="搜索设备 / 标题"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-        />
+        <LedgerSearchField placeholder="搜索设备 / 标题" value={search} onChange={setSearch} />
       </div>
-      {error && <p className="error-line">{error}</p>}
-      {change.notice && <p className="notice-line">{change.notice}</p>}
+      <LedgerMessages error={error} notice={change.notice} />
       <form
         className="panel profile-form"
         aria-label="新增档案"
@@ -212,13 +195,7 @@ export function DeviceProfilesPage() {
                   </Fragment>
                 );
               })}
-              {pager.slice.length === 0 && (
-                <tr>
-                  <td colSpan={6} className="empty-state">
-                    暂无档案
-                  </td>
-                </tr>
-              )}
+              {pager.slice.length === 0 && <EmptyTableRow columns={6} text="暂无档案" />}
             </tbody>
           </table>
         </div>

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { attrDisplayName, attrUnit, type AttrDictEntry } from './model/attrNaming';
 import { deviceLabel, type DeviceRecord } from './model/deviceRecord';
@@ -9,7 +8,8 @@ import { readHistoryPoints, windowLength, type HistoryPoint, type HistoryWindow 
 import { fetchAttrDict, fetchAttrHistory } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
 import { saveTextDownload } from './saveDownload';
-import './shared/LedgerPage.css';
+import { HistoryRangeSelect } from './shared/LedgerParts';
+import { fetchItems } from './shared/ledgerRequests';
 import './HistoryComparePage.css';
 
 const customKey = '\u0000custom';
@@ -24,10 +24,10 @@ interface CompareQuery {
 
 async function loadChoices(signal: AbortSignal) {
   const [devices, dict] = await Promise.all([
-    apiRequest<{ items: DeviceRecord[] }>('/api/devices', { signal }),
+    fetchItems<DeviceRecord>('/api/devices', signal),
     fetchAttrDict(signal),
   ]);
-  return { devices: devices.items, dict };
+  return { devices, dict };
 }
 
 async function runQuery(query: CompareQuery, signal: AbortSignal) {
@@ -145,14 +145,7 @@ export function HistoryComparePage() {
               <input value={key} placeholder="pressure" onChange={(event) => setKey(event.target.value)} />
             </label>
           )}
-          <label className="field">
-            <span>范围</span>
-            <select value={range} onChange={(event) => setRange(event.target.value as HistoryWindow)}>
-              <option value="24h">近 24 小时</option>
-              <option value="7d">近 7 天</option>
-              <option value="30d">近 30 天</option>
-            </select>
-          </label>
+          <HistoryRangeSelect windows={['24h', '7d', '30d']} value={range} onChange={setRange} />
           <div className="compare-actions">
             <button
               type="button"

@@ -1,13 +1,18 @@
 import { useState } from 'react';
 import { apiRequest } from '../frame/api';
-import { PlusIcon } from '../frame/icons';
-import { ModalPanel } from '../frame/ModalPanel';
 import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import { filterWorkOrders, workOrderStatusText, workOrderSummary, type WorkOrder } from './model/workOrders';
+import { fetchItems } from './shared/ledgerRequests';
+import {
+  EmptyTableRow,
+  LedgerAddButton,
+  LedgerDialog,
+  LedgerMessages,
+  LedgerSearchField,
+} from './shared/LedgerParts';
 import { useLedgerChange } from './shared/useLedgerChange';
-import './shared/LedgerPage.css';
 import './WorkOrdersPage.css';
 
 const statusFilters = [
@@ -18,11 +23,7 @@ const statusFilters = [
 
 /** The platform's work orders at /orders: status switch, search, creation and complete / reopen. */
 export function WorkOrdersPage() {
-  const orders = useLoad(
-    (signal) =>
-      apiRequest<{ items: WorkOrder[] }>('/api/work-orders', { signal }).then((answer) => answer.items),
-    [],
-  );
+  const orders = useLoad((signal) => fetchItems<WorkOrder>('/api/work-orders', signal), []);
   const change = useLedgerChange();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
@@ -75,26 +76,10 @@ export function WorkOrdersPage() {
             </button>
           ))}
         </div>
-        <input
-          className="ledger-search"
-          type="search"
-          placeholder="搜索标题 / 处理人"
-          aria-label="搜索标题 / 处理人"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-        />
-        <button
-          type="button"
-          className="btn btn-primary ledger-add"
-          aria-label="新增工单"
-          title="新增工单"
-          onClick={() => setDialogOpen(true)}
-        >
-          <PlusIcon />
-        </button>
+        <LedgerSearchField placeholder="搜索标题 / 处理人" value={search} onChange={setSearch} />
+        <LedgerAddButton label="新增工单" onClick={() => setDialogOpen(true)} />
       </div>
-      {error && !dialogOpen && <p className="error-line">{error}</p>}
-      {change.notice && <p className="notice-line">{change.notice}</p>}
+      <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
       <div className="panel">
         <div className="table-wrap">
           <table className="data-table orders-table">
@@ -140,45 +125,30 @@ export function WorkOrdersPage() {
                   </td>
                 </tr>
               ))}
-              {pager.slice.length === 0 && (
-                <tr>
-                  <td colSpan={7} className="empty-state">
-                    暂无工单
-                  </td>
-                </tr>
-              )}
+              {pager.slice.length === 0 && <EmptyTableRow columns={7} text="暂无工单" />}
             </tbody>
           </table>
         </div>
         <PagerBar {...pager} onPage={pager.setPage} />
       </div>
-      <ModalPanel title="新增工单" open={dialogOpen} onClose={() => setDialogOpen(false)}>
-        <form
-          className="dialog-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!change.busy && title.trim() !== '') void create();
-          }}
-        >
-          <label className="field">
-            <span>标题</span>
-            <input value={title} onChange={(event) => setTitle(event.target.value)} />
-          </label>
-          <label className="field">
-            <span>内容</span>
-            <input value={content} onChange={(event) => setContent(event.target.value)} />
-          </label>
-          {error && <p className="error-line dialog-error">{error}</p>}
-          <div className="dialog-actions">
-            <button type="button" className="btn btn-ghost" onClick={() => setDialogOpen(false)}>
-              取消
-            </button>
-            <button type="submit" className="btn btn-primary" disabled={change.busy || title.trim() === ''}>
-              创建
-            </button>
-          </div>
-        </form>
-      </ModalPanel>
+      <LedgerDialog
+        title="新增工单"
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        onSubmit={() => void create()}
+        canSubmit={!change.busy && title.trim() !== ''}
+        submitText="创建"
+        error={error}
+      >
+        <label className="field">
+          <span>标题</span>
+          <input value={title} onChange={(event) => setTitle(event.target.value)} />
+        </label>
+        <label className="field">
+          <span>内容</span>
+          <input value={content} onChange={(event) => setContent(event.target.value)} />
+        </label>
+      </LedgerDialog>
     </section>
   );
 }

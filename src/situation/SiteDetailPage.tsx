@@ -4,7 +4,7 @@ import { useLoad } from '../frame/useLoad';
 import { plainCoordinates } from '../monitoring/model/ledgerFields';
 import type { SiteDetailResponse } from './model/platformSite';
 import { nameOrId } from './model/siteFilters';
-import '../monitoring/shared/LedgerPage.css';
+import { DetailHeader } from '../monitoring/shared/LedgerParts';
 import './SiteDetailPage.css';
 
 /** One site at /sites/:id with its devices; the previous site stays until the next one answers. */
@@ -20,22 +20,12 @@ export function SiteDetailPage() {
 
   return (
     <section className="page site-detail">
-      <header className="site-detail-head">
-        <div className="site-detail-title">
-          <p className="crumb">
-            <Link to="/sites">站点</Link>
-            {' / '}
-            <span>{siteId}</span>
-          </p>
-          <h1 className="page-title">{site?.name || `站点 ${siteId}`}</h1>
-        </div>
-        <div className="site-detail-links">
-          <Link to={`/twin/${id}`}>进入泵房全景</Link>
-          <Link className="btn" to={`/devices?siteId=${id}`}>
-            设备列表
-          </Link>
-        </div>
-      </header>
+      <DetailHeader ledgerPath="/sites" ledgerLabel="站点" id={siteId} title={site?.name || `站点 ${siteId}`}>
+        <Link to={`/twin/${id}`}>进入泵房全景</Link>
+        <Link className="btn" to={`/devices?siteId=${id}`}>
+          设备列表
+        </Link>
+      </DetailHeader>
       {detail.error && <p className="error-line">{detail.error}</p>}
       <div className="site-detail-panels">
         <div className="panel">

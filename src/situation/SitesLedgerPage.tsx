@@ -1,28 +1,56 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { confirmDialog } from '../frame/dialogs';
-import { PlusIcon } from '../frame/icons';
-import { ModalPanel } from '../frame/ModalPanel';
 import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import { coordinateFieldValue, fixedCoordinates } from '../monitoring/model/ledgerFields';
+import { fetchItems } from '../monitoring/shared/ledgerRequests';
+import {
+  bindField,
+  CoordinateFields,
+  LedgerAddButton,
+  LedgerDialog,
+  LedgerMessages,
+  LedgerSearchField,
+} from '../monitoring/shared/LedgerParts';
 import { useLedgerChange } from '../monitoring/shared/useLedgerChange';
 import type { PlatformSite } from './model/platformSite';
-import { deptOptions, filterSites, nameOrId, ownerOptions } from './model/siteFilters';
-import '../monitoring/shared/LedgerPage.css';
+import { deptOptions, filterSites, nameOrId, ownerOptions, type FilterOption } from './model/siteFilters';
 import './SitesLedgerPage.css';
 
 const emptyForm = { name: '', latitude: '', longitude: '' };
 
+interface FilterSelectProps {
+  name: string;
+  allText: string;
+  options: readonly FilterOption[];
+  value: string;
+  onChange: (key: string) => void;
+}
+
+/** A header filter: "全部…" ("" for all), then one entry per option. */
+function FilterSelect({ name, allText, options, value, onChange }: FilterSelectProps) {
+  return (
+    <select
+      className="ledger-select"
+      aria-label={name}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      <option value="">{allText}</option>
+      {options.map((option) => (
+        <option key={option.key} value={option.key}>
+          {option.label}
+        </option>
+      ))}
+    </select>
+  );
+}
+
 /** The platform's site register at /sites: filters, search, adding and deleting sites. */
 export function SitesLedgerPage() {
-  const sites = useLoad(
-    (signal) =>
-      apiRequest<{ items: PlatformSite[] }>('/api/sites', { signal }).then((answer) => answer.items),
-    [],
-  );
+  const sites = useLoad((signal) => fetchItems<PlatformSite>('/api/sites', signal), []);
   const list = useMemo(() => sites.data ?? [], [sites.data]);
   const owners = useMemo(() => ownerOptions(list), [list]);
   const depts = useMemo(() => deptOptions(list), [list]);
@@ -60,76 +88,32 @@ export function SitesLedgerPage() {
     sites.reload();
   };
 
-  const remove = async (site: PlatformSite) => {
-    const confirmed = await confirmDialog({
-      title: '删除站点',
-      message: '删除本平台站点？不影响旧系统。',
-      confirmText: '删除',
+  const remove = (site: PlatformSite) =>
+    change.removeAfterConfirm({
+      confirm: { title: '删除站点', message: '删除本平台站点？不影响旧系统。', confirmText: '删除' },
+      request: () => apiRequest(`/api/sites/${encodeURIComponent(site.id)}`, { method: 'DELETE' }),
+      notice: '已删除站点',
+      reload: sites.reload,
     });
-    if (!confirmed) return;
-    const removed = await change.run(async () => {
-      await apiRequest(`/api/sites/${encodeURIComponent(site.id)}`, { method: 'DELETE' });
-    }, '删除失败');
-    if (!removed) return;
-    change.setNotice('已删除站点');
-    sites.reload();
-  };
 
-  const field = (name: keyof typeof emptyForm) => ({
-    value: form[name],
-    onChange: (event: { target: { value: string } }) => setForm({ ...form, [name]: event.target.value }),
-  });
+  const field = (name: keyof typeof emptyForm) => bindField(form, setForm, name);
 
   return (
     <section className="page sites-ledger">
       <div className="ledger-head">
         <p className="ledger-note">本平台站点台账，可独立维护</p>
-        <select
-          className="ledger-select"
-          aria-label="责任人"
+        <FilterSelect
+          name="责任人"
+          allText="全部责任人"
+          options={owners}
           value={userKey}
-          onChange={(event) => setUserKey(event.target.value)}
-        >
-          <option value="">全部责任人</option>
-          {owners.map((option) => (
-            <option key={option.key} value={option.key}>
-              {option.label}
-            </option>
-          ))}
-        </select>
-        <select
-          className="ledger-select"
-          aria-label="部门"
-          value={deptKey}
-          onChange={(event) => setDeptKey(event.target.value)}
-        >
-          <option value="">全部部门</option>
-          {depts.map((option) => (
-            <option key={option.key} value={option.key}>
-              {option.label}
-            </option>
-          ))}
-        </select>
-        <input
-          className="ledger-search"
-          type="search"
-          placeholder="搜索站点"
-          aria-label="搜索站点"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
+          onChange={setUserKey}
         />
-        <button
-          type="button"
-          className="btn btn-primary ledger-add"
-          aria-label="新增站点"
-          title="新增站点"
-          onClick={() => setDialogOpen(true)}
-        >
-          <PlusIcon />
-        </button>
+        <FilterSelect name="部门" allText="全部部门" options={depts} value={deptKey} onChange={setDeptKey} />
+        <LedgerSearchField placeholder="搜索站点" value={search} onChange={setSearch} />
+        <LedgerAddButton label="新增站点" onClick={() => setDialogOpen(true)} />
       </div>
-      {error && !dialogOpen && <p className="error-line">{error}</p>}
-      {change.notice && <p className="notice-line">{change.notice}</p>}
+      <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
       <div className="panel">
         <div className="table-wrap">
           <table className="data-table sites-table">
@@ -178,43 +162,21 @@ export function SitesLedgerPage() {
         </div>
         <PagerBar {...pager} onPage={pager.setPage} />
       </div>
-      <ModalPanel title="新增站点" open={dialogOpen} onClose={() => setDialogOpen(false)}>
-        <form
-          className="dialog-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (!change.busy && form.name.trim() !== '') void save();
-          }}
-        >
-          <label className="field">
-            <span>名称</span>
-            <input {...field('name')} />
-          </label>
-          <div className="form-grid">
-            <label className="field">
-              <span>纬度</span>
-              <input inputMode="decimal" {...field('latitude')} />
-            </label>
-            <label className="field">
-              <span>经度</span>
-              <input inputMode="decimal" {...field('longitude')} />
-            </label>
-          </div>
-          {error && <p className="error-line dialog-error">{error}</p>}
-          <div className="dialog-actions">
-            <button type="button" className="btn btn-ghost" onClick={() => setDialogOpen(false)}>
-              取消
-            </button>
-            <button
-              type="submit"
-              className="btn btn-primary"
-              disabled={change.busy || form.name.trim() === ''}
-            >
-              保存
-            </button>
-          </div>
-        </form>
-      </ModalPanel>
+      <LedgerDialog
+        title="新增站点"
+        open={dialogOpen}
+        onClose={() => setDialogOpen(false)}
+        onSubmit={() => void save()}
+        canSubmit={!change.busy && form.name.trim() !== ''}
+        submitText="保存"
+        error={error}
+      >
+        <label className="field">
+          <span>名称</span>
+          <input {...field('name')} />
+        </label>
+        <CoordinateFields latitude={field('latitude')} longitude={field('longitude')} />
+      </LedgerDialog>
     </section>
   );
 }

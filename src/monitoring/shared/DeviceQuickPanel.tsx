@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Link } from 'react-router';
-import { apiRequest } from '../../frame/api';
 import { useLoad } from '../../frame/useLoad';
 import { attrDisplayName, attrUnit, valueWithUnit } from '../model/attrNaming';
-import type { DeviceRecord } from '../model/deviceRecord';
 import { readCurrentAttrs, windowLength } from '../model/iotPayload';
 import { chooseDefaultKey, keyPointCards, trendPoints } from '../model/keyPoints';
 import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './iotRequests';
+import { fetchDevice } from './ledgerRequests';
 import { LineChart } from './LineChart';
 import './DeviceQuickPanel.css';
 
@@ -23,8 +22,8 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
   // Answers carry the device they were asked for, so a late one for an earlier device never shows.
   const record = useLoad(
     (signal) =>
-      apiRequest<{ device: DeviceRecord }>(`/api/devices/${encodeURIComponent(deviceId)}`, { signal }).then(
-        (answer) => ({ deviceId, device: answer.device }),
+      fetchDevice(deviceId, signal).then(
+        (device) => ({ deviceId, device }),
         () => ({ deviceId, device: undefined }),
       ),
     [deviceId],

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { confirmDialog, type ConfirmOptions } from '../../frame/dialogs';
 
 export interface LedgerChange {
   /** One busy flag per screen: action buttons are disabled while a change runs. */
@@ -11,6 +12,16 @@ export interface LedgerChange {
    */
   run(change: () => Promise<void>, fallback: string, options?: { clearNotice?: boolean }): Promise<boolean>;
   setNotice(text: string): void;
+  /**
+   * A deletion: asks first (nothing happens when declined), then runs the request and on success
+   * shows `notice` and calls `reload`. The notice of an earlier change stays until then.
+   */
+  removeAfterConfirm(options: {
+    confirm: ConfirmOptions;
+    request: () => Promise<unknown>;
+    notice: string;
+    reload: () => void;
+  }): Promise<void>;
 }
 
 /** Busy flag, error and notice of a ledger screen's changes (adding, deleting, status switches). */
@@ -32,5 +43,17 @@ export function useLedgerChange(): LedgerChange {
       setBusy(false);
     }
   }, []);
-  return { busy, error, notice, run, setNotice };
+  const removeAfterConfirm = useCallback<LedgerChange['removeAfterConfirm']>(
+    async ({ confirm, request, notice: doneText, reload }) => {
+      if (!(await confirmDialog(confirm))) return;
+      const removed = await run(async () => {
+        await request();
+      }, '删除失败');
+      if (!removed) return;
+      setNotice(doneText);
+      reload();
+    },
+    [run],
+  );
+  return { busy, error, notice, run, setNotice, removeAfterConfirm };
 }

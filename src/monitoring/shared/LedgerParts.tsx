@@ -1,0 +1,202 @@
+import type { FormEvent, ReactNode } from 'react';
+import { Link } from 'react-router';
+import { PlusIcon } from '../../frame/icons';
+import { ModalPanel } from '../../frame/ModalPanel';
+import type { HistoryWindow } from '../model/iotPayload';
+import './LedgerPage.css';
+
+/** The search field of a ledger's header; its placeholder is also its name. */
+export function LedgerSearchField(props: {
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <input
+      className="ledger-search"
+      type="search"
+      placeholder={props.placeholder}
+      aria-label={props.placeholder}
+      value={props.value}
+      onChange={(event) => props.onChange(event.target.value)}
+    />
+  );
+}
+
+/** The plus button that opens a ledger's add dialog, named by `label`. */
+export function LedgerAddButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="btn btn-primary ledger-add"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+    >
+      <PlusIcon />
+    </button>
+  );
+}
+
+/** The one error box and the notice line of a screen; `hideError` while a dialog shows the error. */
+export function LedgerMessages({
+  error,
+  notice,
+  hideError = false,
+}: {
+  error: string;
+  notice: string;
+  hideError?: boolean;
+}) {
+  return (
+    <>
+      {error && !hideError && <p className="error-line">{error}</p>}
+      {notice && <p className="notice-line">{notice}</p>}
+    </>
+  );
+}
+
+export interface LedgerDialogProps {
+  title: string;
+  open: boolean;
+  onClose: () => void;
+  onSubmit: () => void;
+  canSubmit: boolean;
+  submitText: string;
+  /** Shown under the fields while the dialog is open. */
+  error: string;
+  children: ReactNode;
+}
+
+/** A ledger's add dialog: its fields, the error under them, "取消" (entries kept) and the submit button. */
+export function LedgerDialog({
+  title,
+  open,
+  onClose,
+  onSubmit,
+  canSubmit,
+  submitText,
+  error,
+  children,
+}: LedgerDialogProps) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (canSubmit) onSubmit();
+  };
+  return (
+    <ModalPanel title={title} open={open} onClose={onClose}>
+      <form className="dialog-form" onSubmit={submit}>
+        {children}
+        {error && <p className="error-line dialog-error">{error}</p>}
+        <div className="dialog-actions">
+          <button type="button" className="btn btn-ghost" onClick={onClose}>
+            取消
+          </button>
+          <button type="submit" className="btn btn-primary" disabled={!canSubmit}>
+            {submitText}
+          </button>
+        </div>
+      </form>
+    </ModalPanel>
+  );
+}
+
+/** The single row of an empty table page. */
+export function EmptyTableRow({ columns, text }: { columns: number; text: string }) {
+  return (
+    <tr>
+      <td colSpan={columns} className="empty-state">
+        {text}
+      </td>
+    </tr>
+  );
+}
+
+export interface DetailHeaderProps {
+  /** Breadcrumb: a link back to the ledger, " / ", the id. */
+  ledgerPath: string;
+  ledgerLabel: string;
+  id: string;
+  title: string;
+  children?: ReactNode;
+}
+
+/** Breadcrumb and heading of a detail screen, its actions on the right. */
+export function DetailHeader({ ledgerPath, ledgerLabel, id, title, children }: DetailHeaderProps) {
+  return (
+    <header className="detail-head">
+      <div className="detail-head-text">
+        <p className="crumb">
+          <Link to={ledgerPath}>{ledgerLabel}</Link>
+          {' / '}
+          <span>{id}</span>
+        </p>
+        <h1 className="page-title">{title}</h1>
+      </div>
+      <div className="detail-head-actions">{children}</div>
+    </header>
+  );
+}
+
+const windowLabels: Record<HistoryWindow, string> = {
+  '24h': '近 24 小时',
+  '7d': '近 7 天',
+  '30d': '近 30 天',
+};
+
+/** The "范围" selector of the history screens over the windows they offer. */
+export function HistoryRangeSelect(props: {
+  windows: readonly HistoryWindow[];
+  value: HistoryWindow;
+  onChange: (range: HistoryWindow) => void;
+  className?: string;
+}) {
+  return (
+    <label className={props.className ?? 'field'}>
+      <span>范围</span>
+      <select value={props.value} onChange={(event) => props.onChange(event.target.value as HistoryWindow)}>
+        {props.windows.map((code) => (
+          <option key={code} value={code}>
+            {windowLabels[code]}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+export interface FieldBinding {
+  value: string;
+  onChange: (event: { target: { value: string } }) => void;
+}
+
+/** Value and change handler of one text member of a form record held in state. */
+export function bindField<F extends Record<string, string>>(
+  form: F,
+  setForm: (next: F) => void,
+  name: keyof F,
+): FieldBinding {
+  return { value: form[name] ?? '', onChange: (event) => setForm({ ...form, [name]: event.target.value }) };
+}
+
+/** The free-text "纬度" and "经度" fields of the add dialogs, side by side. */
+export function CoordinateFields({
+  latitude,
+  longitude,
+}: {
+  latitude: FieldBinding;
+  longitude: FieldBinding;
+}) {
+  return (
+    <div className="form-grid">
+      <label className="field">
+        <span>纬度</span>
+        <input inputMode="decimal" {...latitude} />
+      </label>
+      <label className="field">
+        <span>经度</span>
+        <input inputMode="decimal" {...longitude} />
+      </label>
+    </div>
+  );
+}
