@@ -184,22 +184,14 @@ function intersectCylinder(o: Vec, d: Vec, c: Cylinder, tMax: number, hit: Hit |
   }
   if (da > 1e-12 || da < -1e-12) {
     const r2 = c.r * c.r;
-    const t1 = (c.from - oa) / da;
-    if (t1 > 1e-4 && t1 < tMax && t1 < best) {
-      const pu = ou + du * t1;
-      const pv = ov + dv * t1;
+    for (let cap = 1; cap <= 2; cap++) {
+      const t = ((cap === 1 ? c.from : c.to) - oa) / da;
+      if (t <= 1e-4 || t >= tMax || t >= best) continue;
+      const pu = ou + du * t;
+      const pv = ov + dv * t;
       if (pu * pu + pv * pv <= r2) {
-        best = t1;
-        part = 1;
-      }
-    }
-    const t2 = (c.to - oa) / da;
-    if (t2 > 1e-4 && t2 < tMax && t2 < best) {
-      const pu = ou + du * t2;
-      const pv = ov + dv * t2;
-      if (pu * pu + pv * pv <= r2) {
-        best = t2;
-        part = 2;
+        best = t;
+        part = cap;
       }
     }
   }
@@ -273,7 +265,24 @@ const flat = (r: number, g: number, b: number, spec = 0.05, shine = 8): Surface 
   emit: 0,
 });
 
+/** Surfaces of one colour and finish. */
+const plainSurfaces: Partial<Record<Material, Surface>> = {
+  ceiling: flat(0.82, 0.82, 0.8),
+  beam: flat(0.74, 0.74, 0.72),
+  pipeBlue: flat(0.08, 0.26, 0.58, 0.5, 40),
+  pipeGreen: flat(0.1, 0.42, 0.2, 0.5, 40),
+  pumpBody: flat(0.62, 0.64, 0.66, 0.8, 60),
+  motor: flat(0.05, 0.2, 0.45, 0.6, 50),
+  plinth: flat(0.5, 0.5, 0.48, 0.02, 4),
+  steel: flat(0.55, 0.56, 0.58, 0.7, 60),
+  brass: flat(0.6, 0.45, 0.15, 0.6, 50),
+  wheel: flat(0.7, 0.06, 0.05, 0.4, 30),
+  door: flat(0.45, 0.33, 0.22, 0.2, 20),
+};
+
 function surfaceAt(mat: Material, p: Vec, n: Vec, shape: Shape | null): Surface {
+  const plain = plainSurfaces[mat];
+  if (plain) return plain;
   switch (mat) {
     case 'floor': {
       // Green epoxy floor with tile joints and a yellow safety line round the walls.
@@ -289,26 +298,6 @@ function surfaceAt(mat: Material, p: Vec, n: Vec, shape: Shape | null): Surface 
       if (p[1] < 1.26) return flat(0.25, 0.35, 0.5);
       return flat(0.78, 0.79, 0.77);
     }
-    case 'ceiling':
-      return flat(0.82, 0.82, 0.8);
-    case 'beam':
-      return flat(0.74, 0.74, 0.72);
-    case 'pipeBlue':
-      return flat(0.08, 0.26, 0.58, 0.5, 40);
-    case 'pipeGreen':
-      return flat(0.1, 0.42, 0.2, 0.5, 40);
-    case 'pumpBody':
-      return flat(0.62, 0.64, 0.66, 0.8, 60);
-    case 'motor':
-      return flat(0.05, 0.2, 0.45, 0.6, 50);
-    case 'plinth':
-      return flat(0.5, 0.5, 0.48, 0.02, 4);
-    case 'steel':
-      return flat(0.55, 0.56, 0.58, 0.7, 60);
-    case 'brass':
-      return flat(0.6, 0.45, 0.15, 0.6, 50);
-    case 'wheel':
-      return flat(0.7, 0.06, 0.05, 0.4, 30);
     case 'gauge': {
       // Dial: white face, black rim, ticks and a needle pointing a little past half scale.
       if (!shape || shape.kind !== 'cyl' || n[shape.axis] === 0) return flat(0.1, 0.1, 0.1);
@@ -334,16 +323,14 @@ function surfaceAt(mat: Material, p: Vec, n: Vec, shape: Shape | null): Surface 
       return { albedo: [0.1, 0.5, 0.7], spec: 0.6, shine: 80, emit: 1 };
     case 'lamp':
       return { albedo: [1, 1, 1], spec: 0, shine: 1, emit: 6 };
-    case 'tank': {
-      // Stainless panels of one metre with raised seams.
+    default: {
+      // The stainless tank: panels of one metre with raised seams.
       const seam =
         Math.abs(((p[0] + 60) % 1) - 0.5) > 0.485 ||
         Math.abs(((p[1] + 60) % 1) - 0.5) > 0.485 ||
         Math.abs(((p[2] + 60) % 1) - 0.5) > 0.485;
       return seam ? flat(0.4, 0.42, 0.44, 0.6, 40) : flat(0.64, 0.66, 0.68, 0.9, 70);
     }
-    case 'door':
-      return flat(0.45, 0.33, 0.22, 0.2, 20);
   }
 }
 

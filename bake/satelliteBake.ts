@@ -3,7 +3,8 @@ import { tileBlock } from '../src/twin/model/tileMath';
 import { paintWorld, type PaintTarget } from '../platform/world/groundPaint';
 import { gisBounds, metresPerDegreeLng } from '../platform/world/region';
 
-export interface SatelliteMeta {
+/** An image placed on a block of Web-Mercator tiles: its edges, the tile zoom and its pixel size. */
+export interface BlockImage {
   west: number;
   east: number;
   north: number;
@@ -13,21 +14,28 @@ export interface SatelliteMeta {
   height: number;
 }
 
-const satelliteZoom = 14;
-/** About 0.7 of the zoom-14 block's own pixels: sharp enough from the 3D view's height, light to load. */
-const imageScale = 0.7058;
+export type SatelliteMeta = BlockImage;
 
-export function satelliteMeta(): SatelliteMeta {
-  const block = tileBlock(gisBounds, satelliteZoom, Infinity);
+/** The image over the tile block that covers the GIS bounds at `zoom`, `scale` pixels per tile pixel. */
+export function blockImage(zoom: number, scale: number): BlockImage {
+  const block = tileBlock(gisBounds, zoom, Infinity);
   return {
     west: block.mosaicWest,
     east: block.mosaicEast,
     north: block.mosaicNorth,
     south: block.mosaicSouth,
-    zoom: satelliteZoom,
-    width: Math.round((block.x1 - block.x0 + 1) * 256 * imageScale),
-    height: Math.round((block.y1 - block.y0 + 1) * 256 * imageScale),
+    zoom,
+    width: Math.round((block.x1 - block.x0 + 1) * 256 * scale),
+    height: Math.round((block.y1 - block.y0 + 1) * 256 * scale),
   };
+}
+
+const satelliteZoom = 14;
+/** About 0.7 of the zoom-14 block's own pixels: sharp enough from the 3D view's height, light to load. */
+const imageScale = 0.7058;
+
+export function satelliteMeta(): SatelliteMeta {
+  return blockImage(satelliteZoom, imageScale);
 }
 
 /** A latitude/longitude-linear raster of the world between the given edges. */

@@ -1,5 +1,4 @@
 import sharp from 'sharp';
-import { tileBlock } from '../src/twin/model/tileMath';
 import { elevationAt } from '../platform/world/terrain';
 import {
   gisBounds,
@@ -9,6 +8,7 @@ import {
   toPlane,
 } from '../platform/world/region';
 import { writeGlb } from './glbWriter';
+import { blockImage, type BlockImage } from './satelliteBake';
 
 export const worldScale = 0.04;
 export const elevationMid = 318;
@@ -19,15 +19,7 @@ const demZoom = 12;
 export interface TerrainMeta {
   version: number;
   bounds: [[number, number], [number, number]];
-  dem: {
-    west: number;
-    east: number;
-    north: number;
-    south: number;
-    zoom: number;
-    width: number;
-    height: number;
-  };
+  dem: BlockImage;
   mesh: { cx: number; cz: number; width: number; depth: number; segs: number };
   elevationMid: number;
   exaggerate: number;
@@ -38,7 +30,6 @@ export interface TerrainMeta {
 
 /** Where the terrain files go and what they hold, from the region's GIS bounds. */
 export function terrainMeta(): TerrainMeta {
-  const block = tileBlock(gisBounds, demZoom, Infinity);
   const [[south, west], [north, east]] = gisBounds;
   return {
     version: 1,
@@ -46,15 +37,7 @@ export function terrainMeta(): TerrainMeta {
       [south, west],
       [north, east],
     ],
-    dem: {
-      west: block.mosaicWest,
-      east: block.mosaicEast,
-      north: block.mosaicNorth,
-      south: block.mosaicSouth,
-      zoom: demZoom,
-      width: (block.x1 - block.x0 + 1) * 256,
-      height: (block.y1 - block.y0 + 1) * 256,
-    },
+    dem: blockImage(demZoom, 1),
     mesh: {
       cx: ((west + east) / 2 - regionCenter.lng) * metresPerDegreeLng * worldScale,
       // The midpoint of the two edges' scene z, as the client places it.
