@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import type { PlatformSite } from '../situation/model/platformSite';
@@ -11,10 +10,12 @@ import { fetchItems } from './shared/ledgerRequests';
 import {
   bindField,
   CoordinateFields,
+  DeleteButton,
   LedgerAddButton,
   LedgerDialog,
   LedgerMessages,
   LedgerSearchField,
+  LedgerTable,
 } from './shared/LedgerParts';
 import { useLedgerChange } from './shared/useLedgerChange';
 
@@ -102,54 +103,31 @@ export function DeviceLedgerPage() {
         <LedgerAddButton label="新增设备" onClick={() => setDialogOpen(true)} />
       </div>
       <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
-      <div className="panel">
-        <div className="table-wrap">
-          <table className="data-table">
-            <thead>
-              <tr>
-                <th>设备 ID</th>
-                <th>名称</th>
-                <th>所属站点</th>
-                <th>坐标</th>
-                <th aria-label="操作" />
-              </tr>
-            </thead>
-            <tbody>
-              {pager.slice.map((device) => (
-                <tr key={device.id}>
-                  <td className="mono">{device.id}</td>
-                  <td>{device.name}</td>
-                  <td>
-                    {device.siteId != null ? (
-                      <Link to={`/sites/${encodeURIComponent(device.siteId)}`}>
-                        {device.siteName || device.siteId}
-                      </Link>
-                    ) : (
-                      '—'
-                    )}
-                  </td>
-                  <td>{fixedCoordinates(device.latitude, device.longitude)}</td>
-                  <td>
-                    <span className="row-actions">
-                      <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>
-                      <Link to={`/profiles?deviceId=${encodeURIComponent(device.id)}`}>档案</Link>
-                      <button
-                        type="button"
-                        className="btn btn-danger"
-                        disabled={change.busy}
-                        onClick={() => void remove(device)}
-                      >
-                        删除
-                      </button>
-                    </span>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </div>
-        <PagerBar {...pager} onPage={pager.setPage} />
-      </div>
+      <LedgerTable columns={['设备 ID', '名称', '所属站点', '坐标', '']} pager={pager}>
+        {pager.slice.map((device) => (
+          <tr key={device.id}>
+            <td className="mono">{device.id}</td>
+            <td>{device.name}</td>
+            <td>
+              {device.siteId != null ? (
+                <Link to={`/sites/${encodeURIComponent(device.siteId)}`}>
+                  {device.siteName || device.siteId}
+                </Link>
+              ) : (
+                '—'
+              )}
+            </td>
+            <td>{fixedCoordinates(device.latitude, device.longitude)}</td>
+            <td>
+              <span className="row-actions">
+                <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>
+                <Link to={`/profiles?deviceId=${encodeURIComponent(device.id)}`}>档案</Link>
+                <DeleteButton busy={change.busy} onClick={() => void remove(device)} />
+              </span>
+            </td>
+          </tr>
+        ))}
+      </LedgerTable>
       <LedgerDialog
         title="新增设备"
         open={dialogOpen}

@@ -1,13 +1,19 @@
 import { Fragment, useState } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import type { DeviceRecord } from './model/deviceRecord';
 import { filterProfiles, htmlToText, type DeviceProfile } from './model/deviceProfiles';
 import { fetchItems } from './shared/ledgerRequests';
-import { bindField, EmptyTableRow, LedgerMessages, LedgerSearchField } from './shared/LedgerParts';
+import {
+  bindField,
+  DeleteButton,
+  EmptyTableRow,
+  LedgerMessages,
+  LedgerSearchField,
+  LedgerTable,
+} from './shared/LedgerParts';
 import { useLedgerChange } from './shared/useLedgerChange';
 import './DeviceProfilesPage.css';
 
@@ -136,71 +142,45 @@ export function DeviceProfilesPage() {
           </div>
         </div>
       </form>
-      <div className="panel">
-        <div className="table-wrap">
-          <table className="data-table">
-            <thead>
+      <LedgerTable columns={['ID', '设备', '标题', '备注', '更新时间', '']} pager={pager}>
+        {pager.slice.map((profile) => {
+          const open = shownBody === profile.id;
+          return (
+            <Fragment key={profile.id}>
               <tr>
-                <th>ID</th>
-                <th>设备</th>
-                <th>标题</th>
-                <th>备注</th>
-                <th>更新时间</th>
-                <th aria-label="操作" />
+                <td className="mono">{profile.id}</td>
+                <td>
+                  <Link to={`/devices/${encodeURIComponent(profile.deviceId)}`}>{profile.deviceId}</Link>
+                </td>
+                <td>{profile.title}</td>
+                <td>{profile.remark || '—'}</td>
+                <td>{profile.updateTime || profile.createTime || '—'}</td>
+                <td>
+                  <span className="row-actions">
+                    <button
+                      type="button"
+                      className="btn btn-ghost"
+                      aria-expanded={open}
+                      onClick={() => setShownBody(open ? null : profile.id)}
+                    >
+                      {open ? '收起' : '正文'}
+                    </button>
+                    <DeleteButton busy={change.busy} onClick={() => void remove(profile)} />
+                  </span>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {pager.slice.map((profile) => {
-                const open = shownBody === profile.id;
-                return (
-                  <Fragment key={profile.id}>
-                    <tr>
-                      <td className="mono">{profile.id}</td>
-                      <td>
-                        <Link to={`/devices/${encodeURIComponent(profile.deviceId)}`}>
-                          {profile.deviceId}
-                        </Link>
-                      </td>
-                      <td>{profile.title}</td>
-                      <td>{profile.remark || '—'}</td>
-                      <td>{profile.updateTime || profile.createTime || '—'}</td>
-                      <td>
-                        <span className="row-actions">
-                          <button
-                            type="button"
-                            className="btn btn-ghost"
-                            aria-expanded={open}
-                            onClick={() => setShownBody(open ? null : profile.id)}
-                          >
-                            {open ? '收起' : '正文'}
-                          </button>
-                          <button
-                            type="button"
-                            className="btn btn-danger"
-                            disabled={change.busy}
-                            onClick={() => void remove(profile)}
-                          >
-                            删除
-                          </button>
-                        </span>
-                      </td>
-                    </tr>
-                    {open && (
-                      <tr className="profile-body-row">
-                        <td colSpan={6} className="muted profile-body">
-                          {htmlToText(profile.content) || '无正文'}
-                        </td>
-                      </tr>
-                    )}
-                  </Fragment>
-                );
-              })}
-              {pager.slice.length === 0 && <EmptyTableRow columns={6} text="暂无档案" />}
-            </tbody>
-          </table>
-        </div>
-        <PagerBar {...pager} onPage={pager.setPage} />
-      </div>
+              {open && (
+                <tr className="profile-body-row">
+                  <td colSpan={6} className="muted profile-body">
+                    {htmlToText(profile.content) || '无正文'}
+                  </td>
+                </tr>
+              )}
+            </Fragment>
+          );
+        })}
+        {pager.slice.length === 0 && <EmptyTableRow columns={6} text="暂无档案" />}
+      </LedgerTable>
     </section>
   );
 }

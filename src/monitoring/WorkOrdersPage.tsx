@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { apiRequest } from '../frame/api';
-import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import { filterWorkOrders, workOrderStatusText, workOrderSummary, type WorkOrder } from './model/workOrders';
@@ -11,6 +10,7 @@ import {
   LedgerDialog,
   LedgerMessages,
   LedgerSearchField,
+  LedgerTable,
 } from './shared/LedgerParts';
 import { useLedgerChange } from './shared/useLedgerChange';
 import './WorkOrdersPage.css';
@@ -80,57 +80,41 @@ export function WorkOrdersPage() {
         <LedgerAddButton label="新增工单" onClick={() => setDialogOpen(true)} />
       </div>
       <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
-      <div className="panel">
-        <div className="table-wrap">
-          <table className="data-table orders-table">
-            <thead>
-              <tr>
-                <th>ID</th>
-                <th>标题</th>
-                <th>状态</th>
-                <th>处理人</th>
-                <th>创建时间</th>
-                <th>内容摘要</th>
-                <th aria-label="操作" />
-              </tr>
-            </thead>
-            <tbody>
-              {pager.slice.map((order) => (
-                <tr key={order.id}>
-                  <td className="mono">{order.id}</td>
-                  <td>{order.title || '—'}</td>
-                  <td>
-                    <span
-                      className={
-                        order.status === 1 ? 'tag tag-ok' : order.status === 0 ? 'tag tag-warn' : 'tag'
-                      }
-                    >
-                      {workOrderStatusText(order.status)}
-                    </span>
-                  </td>
-                  <td>{order.orderUserName || (order.orderUserId ?? '') || '—'}</td>
-                  <td>{order.createTime || '—'}</td>
-                  <td className="order-summary">{workOrderSummary(order.content)}</td>
-                  <td>
-                    <span className="row-actions">
-                      <button
-                        type="button"
-                        className="btn"
-                        disabled={change.busy}
-                        onClick={() => void toggle(order)}
-                      >
-                        {order.status === 0 ? '完成' : '重开'}
-                      </button>
-                    </span>
-                  </td>
-                </tr>
-              ))}
-              {pager.slice.length === 0 && <EmptyTableRow columns={7} text="暂无工单" />}
-            </tbody>
-          </table>
-        </div>
-        <PagerBar {...pager} onPage={pager.setPage} />
-      </div>
+      <LedgerTable
+        className="orders-table"
+        columns={['ID', '标题', '状态', '处理人', '创建时间', '内容摘要', '']}
+        pager={pager}
+      >
+        {pager.slice.map((order) => (
+          <tr key={order.id}>
+            <td className="mono">{order.id}</td>
+            <td>{order.title || '—'}</td>
+            <td>
+              <span
+                className={order.status === 1 ? 'tag tag-ok' : order.status === 0 ? 'tag tag-warn' : 'tag'}
+              >
+                {workOrderStatusText(order.status)}
+              </span>
+            </td>
+            <td>{order.orderUserName || (order.orderUserId ?? '') || '—'}</td>
+            <td>{order.createTime || '—'}</td>
+            <td className="order-summary">{workOrderSummary(order.content)}</td>
+            <td>
+              <span className="row-actions">
+                <button
+                  type="button"
+                  className="btn"
+                  disabled={change.busy}
+                  onClick={() => void toggle(order)}
+                >
+                  {order.status === 0 ? '完成' : '重开'}
+                </button>
+              </span>
+            </td>
+          </tr>
+        ))}
+        {pager.slice.length === 0 && <EmptyTableRow columns={7} text="暂无工单" />}
+      </LedgerTable>
       <LedgerDialog
         title="新增工单"
         open={dialogOpen}

@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import { coordinateFieldValue, fixedCoordinates } from '../monitoring/model/ledgerFields';
@@ -9,10 +8,12 @@ import { fetchItems } from '../monitoring/shared/ledgerRequests';
 import {
   bindField,
   CoordinateFields,
+  DeleteButton,
   LedgerAddButton,
   LedgerDialog,
   LedgerMessages,
   LedgerSearchField,
+  LedgerTable,
 } from '../monitoring/shared/LedgerParts';
 import { useLedgerChange } from '../monitoring/shared/useLedgerChange';
 import type { PlatformSite } from './model/platformSite';
@@ -114,54 +115,33 @@ export function SitesLedgerPage() {
         <LedgerAddButton label="新增站点" onClick={() => setDialogOpen(true)} />
       </div>
       <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
-      <div className="panel">
-        <div className="table-wrap">
-          <table className="data-table sites-table">
-            <thead>
-              <tr>
-                <th>ID</th>
-                <th>站点</th>
-                <th>责任人</th>
-                <th>部门</th>
-                <th>坐标</th>
-                <th className="num">表号数</th>
-                <th aria-label="操作" />
-              </tr>
-            </thead>
-            <tbody>
-              {pager.slice.map((site) => {
-                const id = encodeURIComponent(site.id);
-                return (
-                  <tr key={site.id}>
-                    <td className="mono">{site.id}</td>
-                    <td>{site.name}</td>
-                    <td>{nameOrId(site.ownerName, site.userId)}</td>
-                    <td>{nameOrId(site.deptName, site.deptId)}</td>
-                    <td>{fixedCoordinates(site.latitude, site.longitude)}</td>
-                    <td className="num">{site.deviceCodes.length}</td>
-                    <td>
-                      <span className="row-actions">
-                        <Link to={`/twin/${id}`}>全景</Link>
-                        <Link to={`/sites/${id}`}>详情</Link>
-                        <Link to={`/devices?siteId=${id}`}>设备</Link>
-                        <button
-                          type="button"
-                          className="btn btn-danger"
-                          disabled={change.busy}
-                          onClick={() => void remove(site)}
-                        >
-                          删除
-                        </button>
-                      </span>
-                    </td>
-                  </tr>
-                );
-              })}
-            </tbody>
-          </table>
-        </div>
-        <PagerBar {...pager} onPage={pager.setPage} />
-      </div>
+      <LedgerTable
+        className="sites-table"
+        columns={['ID', '站点', '责任人', '部门', '坐标', '表号数', '']}
+        pager={pager}
+      >
+        {pager.slice.map((site) => {
+          const id = encodeURIComponent(site.id);
+          return (
+            <tr key={site.id}>
+              <td className="mono">{site.id}</td>
+              <td>{site.name}</td>
+              <td>{nameOrId(site.ownerName, site.userId)}</td>
+              <td>{nameOrId(site.deptName, site.deptId)}</td>
+              <td>{fixedCoordinates(site.latitude, site.longitude)}</td>
+              <td className="num">{site.deviceCodes.length}</td>
+              <td>
+                <span className="row-actions">
+                  <Link to={`/twin/${id}`}>全景</Link>
+                  <Link to={`/sites/${id}`}>详情</Link>
+                  <Link to={`/devices?siteId=${id}`}>设备</Link>
+                  <DeleteButton busy={change.busy} onClick={() => void remove(site)} />
+                </span>
+              </td>
+            </tr>
+          );
+        })}
+      </LedgerTable>
       <LedgerDialog
         title="新增站点"
         open={dialogOpen}

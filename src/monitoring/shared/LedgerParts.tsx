@@ -2,6 +2,8 @@ import type { FormEvent, ReactNode } from 'react';
 import { Link } from 'react-router';
 import { PlusIcon } from '../../frame/icons';
 import { ModalPanel } from '../../frame/ModalPanel';
+import { PagerBar } from '../../frame/PagerBar';
+import type { PageState } from '../../frame/usePaginator';
 import type { HistoryWindow } from '../model/iotPayload';
 import './LedgerPage.css';
 
@@ -198,5 +200,43 @@ export function CoordinateFields({
         <input inputMode="decimal" {...longitude} />
       </label>
     </div>
+  );
+}
+
+export interface LedgerTableProps {
+  className?: string;
+  /** Column headings; an empty text gives an unlabelled action column. */
+  columns: readonly string[];
+  pager: PageState<unknown>;
+  children: ReactNode;
+}
+
+/** A paged ledger table in its panel, the pager bar under it; scrolls sideways on a phone. */
+export function LedgerTable({ className, columns, pager, children }: LedgerTableProps) {
+  return (
+    <div className="panel">
+      <div className="table-wrap">
+        <table className={className ? `data-table ${className}` : 'data-table'}>
+          <thead>
+            <tr>
+              {columns.map((column, index) =>
+                column ? <th key={index}>{column}</th> : <th key={index} aria-label="操作" />,
+              )}
+            </tr>
+          </thead>
+          <tbody>{children}</tbody>
+        </table>
+      </div>
+      <PagerBar {...pager} onPage={pager.setPage} />
+    </div>
+  );
+}
+
+/** The row button "删除", disabled while the screen is busy. */
+export function DeleteButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className="btn btn-danger" disabled={busy} onClick={onClick}>
+      删除
+    </button>
   );
 }
