@@ -93,8 +93,13 @@ function buildScene(): Shape[] {
   // Stainless break tank along the front wall, fed by a green inlet pipe.
   s.push(box([-4.8, 0, 2.1], [1.6, 2.9, 3.9], 'tank'));
   s.push(box([-4.9, 0, 2.0], [1.7, 0.12, 4.0], 'plinth'));
-  s.push(cyl(1, [1.2, 1.8], 0.1, 2.9, 4.2, 'pipeGreen'));
-  s.push(cyl(0, [0.45, 1.75], 0.14, -5.6, 1.6, 'pipeGreen'));
+  s.push(cyl(1, [1.2, 3.0], 0.1, 2.9, 3.4, 'pipeGreen'));
+  s.push(cyl(0, [3.4, 3.0], 0.1, -6, 1.3, 'pipeGreen'));
+  // The tank's outlet feeds the suction header.
+  s.push(cyl(2, [-4.6, 0.55], 0.14, -3.1, 2.1, 'pipeBlue'));
+  s.push(cyl(2, [-4.6, 0.55], 0.2, 0.2, 0.36, 'steel'));
+  s.push(cyl(1, [-4.6, 0.28], 0.02, 0.55, 0.95, 'steel'));
+  s.push(cyl(1, [-4.6, 0.28], 0.2, 0.95, 0.99, 'wheel'));
   // Control cabinet by the east wall with its touch screen.
   s.push(box([5.35, 0, 0.3], [5.95, 2.1, 2.3], 'cabinet'));
   s.push(box([5.32, 1.25, 0.95], [5.35, 1.65, 1.65], 'screen'));
@@ -350,7 +355,8 @@ export function radiance(d: Vec): Vec {
     return [surf.albedo[0] * surf.emit, surf.albedo[1] * surf.emit, surf.albedo[2] * surf.emit];
   // Ambient: bounce light from the pale walls, darker low down and towards corners.
   const corner = Math.min(1, Math.min(p[1], room.max[1] - p[1]) / 0.6 + 0.55);
-  const ambient = 0.2 * corner * (0.85 + 0.15 * n[1]);
+  // The ceiling takes the light bounced off the floor and walls.
+  const ambient = 0.2 * corner * (n[1] < -0.5 ? 1.5 : 0.85 + 0.15 * n[1]);
   let r = surf.albedo[0] * ambient;
   let g = surf.albedo[1] * ambient;
   let b = surf.albedo[2] * ambient;
