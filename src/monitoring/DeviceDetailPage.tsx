@@ -86,89 +86,91 @@ export function DeviceDetailPage() {
       </DetailHeader>
       {catalogError && <p className="error-line">{catalogError}</p>}
       {dataError && <p className="error-line">{dataError}</p>}
-      <CatalogPanel device={catalog.data} />
-      <div className="panel">
-        <h2 className="panel-title">
-          实时测点{attrs.length > 0 && <span className="panel-count">共 {attrs.length} 项</span>}
-        </h2>
-        {attrs.length > 0 ? (
-          <>
-            <div className="table-wrap">
-              <table className="data-table attr-table">
-                <thead>
-                  <tr>
-                    <th>属性</th>
-                    <th>键</th>
-                    <th>值</th>
-                    <th>时间</th>
-                  </tr>
-                </thead>
-                <tbody>
-                  {pager.slice.map((attr) => (
-                    <tr
-                      key={attr.key}
-                      className={attr.key === selectedKey ? 'is-selected' : undefined}
-                      aria-selected={attr.key === selectedKey}
-                      tabIndex={0}
-                      onClick={() => setSelectedKey(attr.key)}
-                      onKeyDown={(event) => {
-                        if (event.key === 'Enter' || event.key === ' ') {
-                          event.preventDefault();
-                          setSelectedKey(attr.key);
-                        }
-                      }}
-                    >
-                      <td>{attrDisplayName(dict, attr.key)}</td>
-                      <td className="mono">{attr.key}</td>
-                      <td>{valueWithUnit(dict, attr.key, attr.value)}</td>
-                      <td>{formatAttrTime(attr.ts)}</td>
-                    </tr>
-                  ))}
-                </tbody>
-              </table>
-            </div>
-            <PagerBar {...pager} onPage={pager.setPage} />
-          </>
-        ) : (
-          <p className="empty-state">{loadingCurrent ? '正在拉取…' : '暂无属性数据。'}</p>
-        )}
-      </div>
-      <div className="panel">
-        <h2 className="panel-title">历史曲线</h2>
-        <div className="toolbar history-toolbar">
-          <label className="field inline-field">
-            <span>属性</span>
-            <select value={selectedKey} onChange={(event) => setSelectedKey(event.target.value)}>
-              {attrs.map((attr) => (
-                <option key={attr.key} value={attr.key}>
-                  {attrOptionText(dict, attr.key, attr.value)}
-                </option>
-              ))}
-            </select>
-          </label>
-          <HistoryRangeSelect
-            className="field inline-field"
-            windows={['24h', '7d']}
-            value={range}
-            onChange={setRange}
-          />
-          <button
-            type="button"
-            className="btn"
-            disabled={loadingHistory || selectedKey === ''}
-            onClick={history.reload}
-          >
-            {loadingHistory ? '拉取中…' : '刷新历史'}
-          </button>
-        </div>
-        {loadingHistory ? (
-          <p className="empty-state">正在拉取历史…</p>
-        ) : (
-          <div className="history-chart">
-            <LineChart points={points} unit={unit} />
+      <div className="device-detail-body">
+        <div className="device-detail-column">
+          <CatalogPanel device={catalog.data} />
+          <div className="panel">
+            <h2 className="panel-title">
+              实时测点{attrs.length > 0 && <span className="panel-count">共 {attrs.length} 项</span>}
+            </h2>
+            {attrs.length > 0 ? (
+              <>
+                <div className="table-wrap">
+                  <table className="data-table attr-table">
+                    <thead>
+                      <tr>
+                        <th>属性</th>
+                        <th>键</th>
+                        <th>值</th>
+                        <th>时间</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {pager.slice.map((attr) => (
+                        <tr
+                          key={attr.key}
+                          className={attr.key === selectedKey ? 'is-selected' : undefined}
+                          aria-selected={attr.key === selectedKey}
+                          tabIndex={0}
+                          onClick={() => setSelectedKey(attr.key)}
+                          onKeyDown={(event) => {
+                            if (event.key === 'Enter' || event.key === ' ') {
+                              event.preventDefault();
+                              setSelectedKey(attr.key);
+                            }
+                          }}
+                        >
+                          <td>{attrDisplayName(dict, attr.key)}</td>
+                          <td className="mono">{attr.key}</td>
+                          <td>{valueWithUnit(dict, attr.key, attr.value)}</td>
+                          <td>{formatAttrTime(attr.ts)}</td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                </div>
+                <PagerBar {...pager} onPage={pager.setPage} />
+              </>
+            ) : (
+              <p className="empty-state">{loadingCurrent ? '正在拉取…' : '暂无属性数据。'}</p>
+            )}
           </div>
-        )}
-        <p className="muted history-footer">{footer}</p>
+        </div>
+        <div className="panel device-history">
+          <h2 className="panel-title">历史曲线</h2>
+          <div className="toolbar history-toolbar">
+            <label className="field inline-field">
+              <span>属性</span>
+              <select value={selectedKey} onChange={(event) => setSelectedKey(event.target.value)}>
+                {attrs.map((attr) => (
+                  <option key={attr.key} value={attr.key}>
+                    {attrOptionText(dict, attr.key, attr.value)}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <HistoryRangeSelect
+              className="field inline-field"
+              windows={['24h', '7d']}
+              value={range}
+              onChange={setRange}
+            />
+            <button
+              type="button"
+              className="btn"
+              disabled={loadingHistory || selectedKey === ''}
+              onClick={history.reload}
+            >
+              {loadingHistory ? '拉取中…' : '刷新历史'}
+            </button>
+          </div>
+          {loadingHistory ? (
+            <p className="empty-state">正在拉取历史…</p>
+          ) : (
+            <LineChart points={points} unit={unit} />
+          )}
+          <p className="muted history-footer">{footer}</p>
+        </div>
       </div>
     </section>
   );
