@@ -1,6 +1,12 @@
 import { elevationAt, townness, waterDistance } from './terrain';
 import { smoothstep, valueNoise } from './noise';
 import { countyRoads } from './roadLayout';
+import { bakeVersion } from './worldVersion';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
 
 /**
@@ -33,9 +39,20 @@ export interface WorldFields {
 const gridBox = { west: 105.99, east: 106.44, north: 29.77, south: 29.378 };
 const cellDegrees = 0.00025;
 
+function buildShape() {
+  return {
+    west: gridBox.west,
+    north: gridBox.north,
+    cellLng: cellDegrees,
+    cellLat: cellDegrees,
+    cols: Math.ceil((gridBox.east - gridBox.west) / cellDegrees) + 1,
+    rows: Math.ceil((gridBox.north - gridBox.south) / cellDegrees) + 1,
+  };
+}
+
 export function buildWorldFields(): WorldFields {
-  const cols = Math.ceil((gridBox.east - gridBox.west) / cellDegrees) + 1;
-  const rows = Math.ceil((gridBox.north - gridBox.south) / cellDegrees) + 1;
+  const shape = buildShape();
+  const { cols, rows } = shape;
   const elevation = new Float32Array(cols * rows);
   const water = new Float32Array(cols * rows);
   const town = new Float32Array(cols * rows);
@@ -80,26 +97,69 @@ export function buildWorldFields(): WorldFields {
       const lit = (-gx * light[0]! - gy * light[1]! + light[2]!) / len;
       shade[i] = lit / light[2]!;
     }
-  return {
-    west: gridBox.west,
-    north: gridBox.north,
-    cellLng: cellDegrees,
-    cellLat: cellDegrees,
-    cols,
-    rows,
-    elevation,
-    water,
-    town,
-    shade,
-    forest,
-    tint,
-    hamlet,
-  };
+  return { ...shape, elevation, water, town, shade, forest, tint, hamlet };
+}
+
+const fieldNames = ['elevation', 'water', 'town', 'shade', 'forest', 'tint', 'hamlet'] as const;
+
+/** Where the fields are kept between runs, under the world's version. */
+function cacheFile(): string {
+  return path.join(repoRoot, '.cache', `world-fields-${bakeVersion()}.bin`);
+}
+
+function readCached(): WorldFields | null {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(cacheFile());
+  } catch {
+    return null;
+  }
+  const shape = buildShape();
+  const size = shape.cols * shape.rows;
+  if (bytes.length !== size * 4 * fieldNames.length) return null;
+  // Copy into aligned arrays: a Buffer read from disk may start at any offset of its pool.
+  const all = new Float32Array(size * fieldNames.length);
+  new Uint8Array(all.buffer).set(bytes);
+  const arrays = Object.fromEntries(
+    fieldNames.map((name, i) => [name, all.subarray(i * size, (i + 1) * size)]),
+  );
+  return { ...shape, ...(arrays as Pick<WorldFields, (typeof fieldNames)[number]>) };
+}
+
+function writeCached(fields: WorldFields): void {
+  try {
+    const file = cacheFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const part = `${file}.${process.pid}.part`;
+    fs.writeFileSync(
+      part,
+      Buffer.concat(
+        fieldNames.map((name) =>
+          Buffer.from(fields[name].buffer, fields[name].byteOffset, fields[name].byteLength),
+        ),
+      ),
+    );
+    fs.renameSync(part, file);
+    // Fields of earlier versions of the world are of no further use.
+    for (const old of fs.readdirSync(path.dirname(file)))
+      if (old.startsWith('world-fields-') && old.endsWith('.bin') && old !== path.basename(file))
+        fs.rmSync(path.join(path.dirname(file), old), { force: true });
+  } catch {
+    // A read-only tree computes the fields each run instead.
+  }
 }
 
 let shared: WorldFields | null = null;
-/** The fields, computed on first use (about two seconds) and kept for the process. */
+/**
+ * The fields, kept for the process: read from the cache the bake leaves in .cache/ (a few
+ * milliseconds), or computed (two to three seconds) and cached for the next run.
+ */
 export function worldFields(): WorldFields {
-  shared ??= buildWorldFields();
+  if (shared) return shared;
+  shared = readCached();
+  if (!shared) {
+    shared = buildWorldFields();
+    writeCached(shared);
+  }
   return shared;
 }
