@@ -111,7 +111,7 @@ export function DeviceProfilesPage() {
         }}
       >
         <h2 className="panel-title">新增档案</h2>
-        <div className="profile-fields">
+        <div className="profile-fields fluid-fields">
           <label className="field">
             <span>设备</span>
             <select {...field('deviceId')}>

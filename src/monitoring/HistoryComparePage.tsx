@@ -122,7 +122,7 @@ export function HistoryComparePage() {
       {error && <p className="error-line">{error}</p>}
       <div className="panel">
         <h2 className="panel-title">对比筛选</h2>
-        <div className="compare-filters">
+        <div className="compare-filters fluid-fields">
           {deviceSelect('设备 A', deviceA, setDeviceA)}
           {deviceSelect('设备 B', deviceB, setDeviceB)}
           <label className="field">
