@@ -90,6 +90,12 @@ describe('the device detail and the history comparison', () => {
     await page.getByText('该时间范围内没有历史点。').waitFor();
     expect(await page.locator('.device-detail .page-title').textContent()).toBe(pressureGauge.id);
     expect(await page.locator('.history-footer').textContent()).toMatch(/^展示 0 个点。 当前 管网压力 = /);
+
+    // The next history request clears the error when it starts; its answer draws the curve.
+    await page.unroute(historyGlob);
+    await page.getByRole('button', { name: '刷新历史' }).click();
+    await page.getByRole('img', { name: '历史曲线' }).waitFor();
+    expect(await page.locator('.error-line').allTextContents()).toEqual(['目录服务暂不可用']);
   });
 
   it('compares two devices and exports both series as one CSV, quoting a name with a comma', async () => {

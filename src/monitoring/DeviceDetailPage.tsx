@@ -35,6 +35,31 @@ function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
   );
 }
 
+interface RequestState {
+  loading: boolean;
+  error: string;
+}
+
+/**
+ * The one error line of several requests: a request that starts clears it, whatever the others
+ * did before; one that fails sets its message.
+ */
+function useDataError(requests: readonly RequestState[]): string {
+  const [seen, setSeen] = useState(requests);
+  const [error, setError] = useState('');
+  if (requests.some((request, index) => request.loading !== seen[index]?.loading)) {
+    let next = error;
+    requests.forEach((request, index) => {
+      const before = seen[index];
+      if (request.loading && !before?.loading) next = '';
+      if (!request.loading && before?.loading && request.error) next = request.error;
+    });
+    setSeen(requests);
+    setError(next);
+  }
+  return error;
+}
+
 /** One device at /devices/:id: catalog entry, current attributes and the history of one of them. */
 export function DeviceDetailPage() {
   const id = useParams().id ?? '';
@@ -67,8 +92,10 @@ export function DeviceDetailPage() {
   const points = readHistoryPoints(historyAnswer?.data);
   const rawPoints = historyAnswer?.meta?.rawPoints;
   const unit = selectedKey ? attrUnit(dict, selectedKey) : '';
-  // A request that starts clears the data error; one that fails sets it.
-  const dataError = loadingCurrent || loadingHistory ? '' : history.error || current.error || '';
+  const dataError = useDataError([
+    { loading: loadingCurrent, error: current.error },
+    { loading: loadingHistory, error: history.error },
+  ]);
   const catalogError = catalog.error ? catalog.error : '';
   const title = catalog.data?.name || id;
 
