@@ -91,6 +91,7 @@ describe('GET /api/basemap/{kind}/{z}/{x}/{y}', () => {
   });
 
   it('agrees in colour with the shipped satellite image at the same place', async () => {
+    // The test script bakes first; this bakes only when the file runs alone on a stale tree.
     await runBakeIfStale();
     const z = 14;
     const x = lngToTileX(106.16, z);
@@ -128,5 +129,5 @@ describe('GET /api/basemap/{kind}/{z}/{x}/{y}', () => {
       };
       for (let c = 0; c < 3; c++) expect(Math.abs(mean(pixels, c) - mean(crop, c))).toBeLessThan(8);
     }
-  });
+  }, 120_000);
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { GroundStyle } from './groundPaint';
-import { renderTile, type TileImage } from './tileRender';
+import { renderTile, tileTouchesRegion, type TileImage } from './tileRender';
 
 /**
  * Rendered tiles, kept in memory (least recently used first out) and in the data folder,
@@ -17,7 +17,8 @@ export class TileCache {
   ) {}
 
   async get(style: GroundStyle, z: number, x: number, y: number): Promise<TileImage> {
-    const key = `${style}/${z}/${x}/${y}`;
+    // Every tile beyond the region is the same plain fill: one copy per style, never on disk.
+    const key = tileTouchesRegion(z, x, y) ? `${style}/${z}/${x}/${y}` : `${style}/outside`;
     const hit = this.memory.get(key);
     if (hit) {
       this.memory.delete(key);
@@ -27,7 +28,9 @@ export class TileCache {
     // Requests for a tile already being made share its result.
     const running = this.pending.get(key);
     if (running) return running;
-    const made = this.load(style, z, x, y).finally(() => this.pending.delete(key));
+    const made = (key.endsWith('/outside') ? renderTile(style, z, x, y) : this.load(style, z, x, y)).finally(
+      () => this.pending.delete(key),
+    );
     this.pending.set(key, made);
     const image = await made;
     this.memory.set(key, image);

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { tileXToLng, tileYToLat } from '../../src/twin/model/tileMath';
-import { paintWorld, type GroundStyle, type PaintTarget } from './groundPaint';
+import { paintedBox, paintWorld, type GroundStyle, type PaintTarget } from './groundPaint';
 
 export const tileSize = 256;
 
@@ -8,6 +8,16 @@ export const tileSize = 256;
 function mercatorRow(lat: number, z: number): number {
   const phi = (lat * Math.PI) / 180;
   return ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * 2 ** z;
+}
+
+/** Whether any of the tile lies where the world is painted. */
+export function tileTouchesRegion(z: number, x: number, y: number): boolean {
+  return (
+    tileXToLng(x + 1, z) > paintedBox.west &&
+    tileXToLng(x, z) < paintedBox.east &&
+    tileYToLat(y, z) > paintedBox.south &&
+    tileYToLat(y + 1, z) < paintedBox.north
+  );
 }
 
 /** The raw RGB pixels of one 256-pixel tile. */
