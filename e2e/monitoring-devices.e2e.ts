@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
-import { failRequests, openSignedIn, pageErrors } from './monitoringSteps';
+import { failRequests, openSignedIn } from './monitoringSteps';
 import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
 
 const historyGlob = '**/quorel/api/iot/devices/*/attrs/*/logs?*';
@@ -76,7 +76,7 @@ describe('the device detail and the history comparison', () => {
     expect(await other.getAttribute('class')).toBe('is-selected');
     await page.setViewportSize(narrow);
     await screenshot(page, 'device-detail-narrow');
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a failed history in the error box with an empty chart, and a failed catalog read with the id', async () => {
@@ -143,7 +143,7 @@ describe('the device detail and the history comparison', () => {
     expect(await page.getByRole('combobox', { name: '属性', exact: true }).inputValue()).toBe('A5');
     await page.setViewportSize(narrow);
     await screenshot(page, 'history-narrow');
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('keeps the series and shows the message when a comparison fails', async () => {

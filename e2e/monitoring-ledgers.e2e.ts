@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
-import { failRequests, openSignedIn, pageErrors, recordApiCalls } from './monitoringSteps';
+import { failRequests, openSignedIn, recordApiCalls } from './monitoringSteps';
 import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
 import type { PlatformSite } from '../src/situation/model/platformSite';
 
@@ -54,7 +54,7 @@ describe('the device ledger, work orders and device profiles', () => {
     await expect
       .poll(() => page.locator('.pager-bar-info').textContent())
       .toContain(`共 ${devices.length + 1} 条`);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('encodes a crafted siteId instead of passing its parameters on', async () => {
@@ -84,7 +84,7 @@ describe('the device ledger, work orders and device profiles', () => {
     expect(calls.filter((call) => call.startsWith('DELETE'))).toEqual([
       `DELETE /api/devices/${encodeURIComponent(target.id)}`,
     ]);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a failed device load in the error box', async () => {
@@ -149,7 +149,7 @@ describe('the device ledger, work orders and device profiles', () => {
     await page.setViewportSize(narrow);
     await page.getByPlaceholder('搜索标题 / 处理人').fill('');
     await screenshot(page, 'orders-narrow');
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a refused status change in the error box', async () => {
@@ -199,7 +199,7 @@ describe('the device ledger, work orders and device profiles', () => {
     await page.getByRole('dialog', { name: '删除档案' }).getByRole('button', { name: '删除' }).click();
     await page.getByText('已删除', { exact: true }).waitFor();
     await page.getByText('暂无档案').waitFor();
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a refused profile in the error box and keeps the form', async () => {

@@ -12,9 +12,6 @@ export function recordApiCalls(page: Page): string[] {
   return calls;
 }
 
-/** Console errors of the page itself; the browser's own favicon request is not the page's. */
-export const pageErrors = (errors: string[]) => errors.filter((error) => !error.includes('/favicon.ico'));
-
 /** A signed-in page opened at `path`. */
 export async function openSignedIn(
   e2e: E2E,

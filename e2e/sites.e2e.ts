@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
-import { failRequests, openSignedIn, pageErrors, recordApiCalls } from './monitoringSteps';
+import { failRequests, openSignedIn, recordApiCalls } from './monitoringSteps';
 import type { PlatformSite, SiteDetailResponse } from '../src/situation/model/platformSite';
 
 describe('the sites ledger and the site detail', () => {
@@ -48,7 +48,7 @@ describe('the sites ledger and the site detail', () => {
     await page.getByPlaceholder('搜索站点').fill(` ${first.id} ${first.name} `);
     await expect.poll(() => rows.count()).toBe(1);
     expect(await rows.first().locator('td').nth(1).textContent()).toBe(first.name);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('adds a site from the dialog, sending letters as null and blanks as 0, then deletes it after confirming', async () => {
@@ -89,7 +89,7 @@ describe('the sites ledger and the site detail', () => {
     await page.getByText('已删除站点').waitFor();
     await expect.poll(() => page.locator('.sites-table tbody tr').count()).toBe(0);
     expect(calls.filter((call) => call.startsWith('DELETE'))).toHaveLength(1);
-    expect(pageErrors(errors)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('shows a refused add inside the dialog and a failed load in the error box', async () => {
@@ -163,6 +163,6 @@ describe('the sites ledger and the site detail', () => {
     expect(await page.locator('.error-line').textContent()).not.toBe('');
     await page.getByRole('heading', { name: '关联设备（0）' }).waitFor();
     await page.getByText('该站点暂无关联设备快照。').waitFor();
-    expect(pageErrors(errors).filter((error) => !error.includes('404'))).toEqual([]);
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
   });
 });
