@@ -1,5 +1,5 @@
-// Regenerates platform/world/roadGlyphs.ts, the glyph bitmaps the street map writes road names with,
-// so that tile rendering needs no font on the machine it runs on. Run after road names change:
+// Regenerates platform/world/roadGlyphs.ts, the glyph bitmaps the street map writes road and water names with,
+// so that tile rendering needs no font on the machine it runs on. Run after a name changes:
 //   npx tsx bake/makeRoadGlyphs.ts
 // Needs a CJK font once, on the developer's machine (Noto Sans CJK SC, SIL Open Font License 1.1).
 import fs from 'node:fs';
@@ -7,12 +7,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { roadLayout } from '../platform/world/roadLayout';
+import { reservoirs, riverName } from '../platform/world/terrain';
 
 const cellWidth = 14;
 const cellHeight = 16;
 const font = 'Noto Sans CJK SC Medium 12';
 
-const chars = [...new Set(roadLayout().flatMap((r) => [...r.name]))].sort();
+const names = [...roadLayout().map((r) => r.name), riverName, ...reservoirs.map((r) => r.name)];
+const chars = [...new Set(names.flatMap((name) => [...name]))].sort();
 const glyphs: string[] = [];
 for (const ch of chars) {
   const { data, info } = await sharp({

@@ -3,7 +3,9 @@ import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
 import { roadNetwork, type RoadNetwork } from './roadNetwork';
 import { townGridAngle, townGridOrigin, type RoadClass } from './roadLayout';
 import { worldFields, type WorldFields } from './worldFields';
-import { paintRoadLabels } from './roadLabels';
+import { paintLabels, roadLabelLines, waterLabelLines } from './roadLabels';
+
+const waterLabels = waterLabelLines();
 
 export type GroundStyle = 'satellite' | 'street' | 'dark';
 
@@ -471,6 +473,20 @@ export function paintWorld(style: GroundStyle, target: PaintTarget, rowOf: RowOf
   const fields = worldFields();
   paintBase(style, target, fields);
   paintRoads(style, target, roadNetwork(), rowOf);
-  if (style === 'street') paintRoadLabels(target, roadNetwork(), rowOf, [88, 86, 82], [255, 255, 255]);
-  if (style === 'dark') paintRoadLabels(target, roadNetwork(), rowOf, [170, 172, 178], [34, 36, 40]);
+  if (style === 'satellite') return;
+  const dark = style === 'dark';
+  paintLabels(
+    target,
+    waterLabels,
+    rowOf,
+    dark ? [96, 128, 160] : [58, 110, 150],
+    dark ? [22, 30, 40] : [214, 234, 242],
+  );
+  paintLabels(
+    target,
+    roadLabelLines(roadNetwork()),
+    rowOf,
+    dark ? [170, 172, 178] : [88, 86, 82],
+    dark ? [34, 36, 40] : [255, 255, 255],
+  );
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { placeOnLand, worldPlaces } from './places';
 import { nearestEdge, roadNetwork } from './roadNetwork';
 import { businessBounds, gisBounds, insideBox, toPlane } from './region';
-import { waterDistance } from './terrain';
+import { riverDistance, waterDistance } from './terrain';
 import { roadGlyphs } from './roadGlyphs';
 
 const distanceToRoad = (lat: number, lng: number) => {
@@ -47,7 +47,7 @@ describe('placeOnLand', () => {
     ['the middle of the river', 29.582, 106.2199],
     ['a field far from any road', 29.66, 106.16],
     ['a point in the town', 29.6, 106.24],
-    ['a reservoir', 29.6594, 106.1249],
+    ['a reservoir', 29.6449, 106.1043],
   ])('moves %s beside a road on dry land', (_what, lat, lng) => {
     const spot = placeOnLand(lat, lng);
     const q = toPlane(spot.lat, spot.lng);

@@ -2,6 +2,7 @@ import { glyphCell, roadGlyphs } from './roadGlyphs';
 import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
 import type { RoadNetwork } from './roadNetwork';
 import type { RoadClass } from './roadLayout';
+import { reservoirs, riverCentreX, riverName } from './terrain';
 import type { PaintTarget, RowOf } from './groundPaint';
 
 type Rgb = readonly [number, number, number];
@@ -23,6 +24,34 @@ const advanceOf = (ch: string) => (ch.charCodeAt(0) < 128 ? 8 : glyphCell.width)
 
 /** The least zoom's pixel size at which each class is named, in metres per pixel. */
 const namedBelowMpp: Record<RoadClass, number> = { expressway: 12, arterial: 5, street: 2.6, county: 5 };
+
+/** A name to write along a line of plane points, up to a pixel size in metres. */
+export interface LabelLine {
+  name: string;
+  points: readonly (readonly [number, number])[];
+  maxMpp: number;
+}
+
+export function roadLabelLines(net: RoadNetwork): LabelLine[] {
+  return net.roads.map((r) => ({ name: r.name, points: r.points, maxMpp: namedBelowMpp[r.cls] }));
+}
+
+/** The river along its centre line and each reservoir along its long axis. */
+export function waterLabelLines(): LabelLine[] {
+  const river: [number, number][] = [];
+  for (let y = -16800; y <= 16800; y += 100) river.push([riverCentreX(y), y]);
+  return [
+    { name: riverName, points: river, maxMpp: 20 },
+    ...reservoirs.map((r) => ({
+      name: r.name,
+      points: [
+        [r.x - r.rx * 0.9, r.y],
+        [r.x + r.rx * 0.9, r.y],
+      ] as [number, number][],
+      maxMpp: 20,
+    })),
+  ];
+}
 
 /** One label about every 300 pixels of road. */
 const spacingPx = 300;
@@ -68,13 +97,13 @@ function drawGlyph(
 }
 
 /**
- * Writes road names along their roads: across for roads running east-west, stacked for those
- * running north-south, as Chinese maps do. Positions come from the road alone (every 300 pixels
- * along it), so a label cut by a tile edge continues in the next tile.
+ * Writes names along their lines: across for lines running east-west, stacked for those running
+ * north-south, as Chinese maps do. Positions come from the line alone (every 300 pixels along
+ * it), so a label cut by a tile edge continues in the next tile.
  */
-export function paintRoadLabels(
+export function paintLabels(
   target: PaintTarget,
-  net: RoadNetwork,
+  lines: readonly LabelLine[],
   rowOf: RowOf,
   ink: Rgb,
   halo: Rgb,
@@ -87,9 +116,15 @@ export function paintRoadLabels(
   const py = (y: number) => rowOf(regionCenter.lat + y / metresPerDegreeLat) + 0.5;
   const spacing = spacingPx * mpp;
   const margin = 200;
-  for (const road of net.roads) {
-    if (mpp > namedBelowMpp[road.cls]) continue;
+  for (const road of lines) {
+    if (mpp > road.maxMpp) continue;
     const chars = [...road.name];
+    let total = 0;
+    for (let i = 0; i + 1 < road.points.length; i++)
+      total += Math.hypot(
+        road.points[i + 1]![0] - road.points[i]![0],
+        road.points[i + 1]![1] - road.points[i]![1],
+      );
     let walked = 0;
     // Anchors at half a spacing, then every spacing, measured from the road's start.
     let nextAt = spacing / 2;
@@ -107,8 +142,9 @@ export function paintRoadLabels(
         const extent = vertical
           ? chars.length * glyphCell.height
           : chars.reduce((s, c) => s + advanceOf(c), 0);
-        // Only where the straight piece of road is long enough to carry the name.
-        if (length / mpp < extent + 16) continue;
+        // Only where the line runs on far enough either side to carry the name.
+        const room = (extent / 2 + 8) * mpp;
+        if (nextAt - spacing < room || total - (nextAt - spacing) < room) continue;
         let cursor = Math.round((vertical ? cy : cx) - extent / 2);
         for (const ch of chars) {
           const cell = glyph(ch);

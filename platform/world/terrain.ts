@@ -6,6 +6,9 @@ import { fbm, smoothstep } from './noise';
  * and hills of a few hundred metres on both sides holding three reservoirs.
  */
 
+/** The river that gives the valley its name. */
+export const riverName = '溪岚河';
+
 /** x of the river's centre line at northing y. */
 export function riverCentreX(y: number): number {
   return -700 + 650 * Math.sin(y / 2900 + 0.6) + 380 * Math.sin(y / 1150 + 2.1) + 0.12 * y;
@@ -36,8 +39,8 @@ interface Reservoir {
 }
 
 export const reservoirs: readonly Reservoir[] = [
-  { name: '青龙湖水库', x: -9200, y: 8600, rx: 1500, ry: 620, angle: 0.5 },
-  { name: '白岩水库', x: 9800, y: -3600, rx: 1150, ry: 520, angle: -0.35 },
+  { name: '青龙湖水库', x: -11200, y: 7000, rx: 1500, ry: 620, angle: 0.5 },
+  { name: '白岩水库', x: 9800, y: -3250, rx: 1150, ry: 520, angle: -0.35 },
   { name: '双溪水库', x: -7400, y: -10400, rx: 1300, ry: 560, angle: 0.15 },
 ];
 
