@@ -64,6 +64,13 @@ describe('road network', () => {
     for (const name of ['渝岚高速', '国道212线', '溪岚大道', '滨江东路', '人民路', '青龙公路'])
       expect(names).toContain(name);
   });
+
+  it('keeps roads out of the reservoirs: only bridges cross water, and only the river', () => {
+    const wet = roadNetwork().roads.flatMap((r) =>
+      r.points.filter(([x, y]) => waterDistance(x, y) < 30 && riverDistance(x, y) > 400).map(() => r.name),
+    );
+    expect(wet).toEqual([]);
+  });
 });
 
 describe('road glyphs', () => {
