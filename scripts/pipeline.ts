@@ -57,6 +57,7 @@ export async function prepareAssetsAndClient(): Promise<void> {
     const env = { ...process.env, NODE_ENV: 'production' };
     if (!npx(['vite', 'build', '--logLevel', 'warn'], 'vite build', env))
       throw new Error('The client build failed.');
-    writePackManifest(distDir);
   }
+  // Cheap (a digest of about 15 MB), so it is written on every run and always matches dist/.
+  writePackManifest(distDir);
 }
