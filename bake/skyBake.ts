@@ -36,11 +36,14 @@ export function skyRadiance(dx: number, dy: number, dz: number, out: Float32Arra
     out[1] = g;
     out[2] = b;
   } else {
-    // Below the horizon: a dim, hazy ground so reflections of the terrain stay dark.
-    const d = Math.min(1, -dy * 3);
-    out[0] = 0.62 * (1 - d) + 0.1 * d;
-    out[1] = 0.6 * (1 - d) + 0.11 * d;
-    out[2] = 0.56 * (1 - d) + 0.09 * d;
+    // Below the horizon the horizon's haze goes on, darkening slowly: beyond the terrain's edge
+    // the background then reads as distant land in the haze, not as a floor.
+    const flat = Math.hypot(dx, dz) || 1;
+    skyRadiance(dx / flat, 0, dz / flat, out);
+    const d = Math.min(1, -dy * 2.5);
+    out[0] = Math.min(out[0]!, 1.6) * (1 - d) + 0.3 * d;
+    out[1] = Math.min(out[1]!, 1.6) * (1 - d) + 0.36 * d;
+    out[2] = Math.min(out[2]!, 1.6) * (1 - d) + 0.34 * d;
   }
 }
 

@@ -101,7 +101,8 @@ export function elevationAt(x: number, y: number): number {
 export function townness(x: number, y: number): number {
   const u = (x - 150) / 3900;
   const v = (y + 60) / 5000;
-  const r = Math.sqrt(u * u + v * v) + 0.3 * (fbm(x / 1600, y / 1600, 41, 3) - 0.5);
+  // The edge wanders with the ground: suburbs reach out in places, fields come close in others.
+  const r = Math.sqrt(u * u + v * v) + 0.75 * (fbm(x / 2600, y / 2600, 41, 3) - 0.5);
   return 1 - smoothstep(0.86, 1.0, r);
 }
 
