@@ -164,9 +164,10 @@ function satelliteLand(
   if (forest > 0 && t < 1) {
     // Canopy with tree crowns of about 7 m.
     const crown = detail > 0 ? (hash2(Math.floor(x / 7), Math.floor(y / 7), 13) - 0.5) * 30 * detail : 0;
-    r += (40 + 10 * tone + crown * 0.6 - r) * forest;
-    g += (64 + 8 * tone + crown - g) * forest;
-    b += (38 + 2 * tone + crown * 0.5 - b) * forest;
+    // Stands of different trees: darker conifers, lighter broadleaf, by the slow tint.
+    r += (42 + 16 * tone + crown * 0.6 - r) * forest;
+    g += (66 + 16 * tone + crown - g) * forest;
+    b += (38 + 4 * tone + crown * 0.5 - b) * forest;
   }
   if (hamlet > 0.02 && t < 1) {
     // Farmhouses on a 22 m grid, denser in the middle of a hamlet.

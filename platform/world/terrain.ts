@@ -44,7 +44,10 @@ export const reservoirs: readonly Reservoir[] = [
   { name: '双溪水库', x: -7400, y: -10400, rx: 1300, ry: 560, angle: 0.15 },
 ];
 
-/** Signed distance to a reservoir's shore, approximated through the ellipse's normalised radius. */
+/**
+ * Signed distance to a reservoir's shore, approximated through the ellipse's normalised radius;
+ * the shore wanders into bays and spurs where the flooded valley's side streams came down.
+ */
 function reservoirDistance(r: Reservoir, x: number, y: number): number {
   const dx = x - r.x;
   const dy = y - r.y;
@@ -52,7 +55,9 @@ function reservoirDistance(r: Reservoir, x: number, y: number): number {
   const s = Math.sin(r.angle);
   const u = (dx * c + dy * s) / r.rx;
   const v = (-dx * s + dy * c) / r.ry;
-  return (Math.sqrt(u * u + v * v) - 1) * Math.min(r.rx, r.ry);
+  const d = (Math.sqrt(u * u + v * v) - 1) * Math.min(r.rx, r.ry);
+  if (d > 900) return d;
+  return d + 260 * (fbm(x / 520, y / 520, 53, 3) - 0.5);
 }
 
 /** Signed distance in metres to the nearest shore: negative on water. */
