@@ -71,21 +71,20 @@ const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 const gridCos = Math.cos(townGridAngle);
 const gridSin = Math.sin(townGridAngle);
 
-/** What covers a point of a town block. */
-export const enum Lot {
-  Street = 0,
-  Yard = 1,
-  Roof = 2,
-  Shadow = 3,
-  Trees = 4,
-  Park = 5,
-  Parking = 6,
-}
+/** What covers a point of a town block. A roof also carries its colour: `roofBase` + palette index. */
+export const Lot = {
+  Street: 0,
+  Yard: 1,
+  Shadow: 3,
+  Trees: 4,
+  Park: 5,
+  Parking: 6,
+  roofBase: 16,
+} as const;
 
-/** The roof colour of the last `lotAt` that answered `Lot.Roof`. */
-let roofColour: Rgb = roofPalette[0]!;
+export const isRoof = (lot: number) => lot >= Lot.roofBase;
 
-function footprint(u: number, v: number, town: number): Lot {
+function footprint(u: number, v: number, town: number): number {
   const bi = Math.floor(u / 400);
   const bj = Math.floor(v / 400);
   const bu = u - bi * 400;
@@ -110,24 +109,20 @@ function footprint(u: number, v: number, town: number): Lot {
   const inV = 0.1 + ((h >>> 20) & 7) * 0.035;
   if (fu < inU || fu > 1 - inU || fv < inV || fv > 1 - inV * 0.7)
     return ((h >>> 23) & 7) === 0 ? Lot.Trees : Lot.Yard;
-  roofColour = roofPalette[((h >>> 24) & 255) % roofPalette.length]!;
-  return Lot.Roof;
+  return Lot.roofBase + (((h >>> 24) & 255) % roofPalette.length);
 }
 
 /**
  * What covers plane point (x, y) of the town: blocks of 400 m between the streets, rows of lots
  * inside them, buildings casting a short shadow away from the north-west light.
  */
-export function lotAt(x: number, y: number, town: number, withShadow = true): Lot {
+export function lotAt(x: number, y: number, town: number, withShadow = true): number {
   const u = (x - townGridOrigin[0]) * gridCos + (y - townGridOrigin[1]) * gridSin;
   const v = -(x - townGridOrigin[0]) * gridSin + (y - townGridOrigin[1]) * gridCos;
   const here = footprint(u, v, town);
-  if (!withShadow || here === Lot.Roof || here === Lot.Street) return here;
+  if (!withShadow || isRoof(here) || here === Lot.Street) return here;
   // A roof 4 m towards the light means this point lies in its shadow.
-  const keep = roofColour;
-  const shadowed = footprint(u - 3, v + 3, town) === Lot.Roof;
-  roofColour = keep;
-  return shadowed ? Lot.Shadow : here;
+  return isRoof(footprint(u - 3, v + 3, town)) ? Lot.Shadow : here;
 }
 
 /** Satellite colour of dry ground at plane point (x, y). */
@@ -208,20 +203,19 @@ function satelliteLand(
     let ub = 128;
     if (detail > 0) {
       const lot = lotAt(x, y, town);
-      const c =
-        lot === Lot.Roof
-          ? roofColour
-          : lot === Lot.Shadow
-            ? shadowColour
-            : lot === Lot.Trees
-              ? treeColour
-              : lot === Lot.Park
-                ? valueNoise(x / 9, y / 9, 29) > 0.52
-                  ? treeColour
-                  : lawnColour
-                : lot === Lot.Parking
-                  ? parkingColour
-                  : yardColour;
+      const c = isRoof(lot)
+        ? roofPalette[lot - Lot.roofBase]!
+        : lot === Lot.Shadow
+          ? shadowColour
+          : lot === Lot.Trees
+            ? treeColour
+            : lot === Lot.Park
+              ? valueNoise(x / 9, y / 9, 29) > 0.52
+                ? treeColour
+                : lawnColour
+              : lot === Lot.Parking
+                ? parkingColour
+                : yardColour;
       const tr = c[0];
       const tg = c[1];
       const tb = c[2];
@@ -363,8 +357,7 @@ function paintBase(style: GroundStyle, target: PaintTarget, f: WorldFields): voi
         if (t > 0.3 && mpp < 12) {
           // Parks from zoom 14, building footprints from zoom 16.
           const lot = lotAt(colX[c]!, y, t, false);
-          const paint =
-            lot === Lot.Park ? palette.park : lot === Lot.Roof && mpp < 2.6 ? palette.building : null;
+          const paint = lot === Lot.Park ? palette.park : isRoof(lot) && mpp < 2.6 ? palette.building : null;
           if (paint) {
             br = paint[0];
             bg = paint[1];
