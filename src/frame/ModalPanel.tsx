@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useId, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 
 export interface ModalPanelProps {
@@ -44,7 +45,9 @@ export function ModalPanel({ title, open, onClose, children }: ModalPanelProps) 
   }, [open]);
 
   if (!open) return null;
-  return (
+  // Into the body: the shell's page area is its own stacking layer under the top bar and the tab
+  // bar, and the backdrop must cover the whole window, those bars included.
+  return createPortal(
     <div
       className="modal-backdrop"
       onPointerDown={(event) => {
@@ -61,6 +64,7 @@ export function ModalPanel({ title, open, onClose, children }: ModalPanelProps) 
         </header>
         <div className="modal-panel-body">{children}</div>
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
