@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
@@ -14,7 +15,19 @@ interface TileParams {
 }
 
 export async function basemapRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const cache = new TileCache(path.join(ctx.config.dataDir, 'tiles', bakeVersion()));
+  const tilesDir = path.join(ctx.config.dataDir, 'tiles');
+  const cache = new TileCache(path.join(tilesDir, bakeVersion()));
+  // Tiles of earlier versions of the world are never asked for again.
+  void fs
+    .readdir(tilesDir)
+    .then((versions) =>
+      Promise.all(
+        versions
+          .filter((v) => v !== bakeVersion())
+          .map((v) => fs.rm(path.join(tilesDir, v), { recursive: true, force: true })),
+      ),
+    )
+    .catch(() => undefined);
   app.get<{ Params: TileParams; Querystring: { r?: string } }>(
     '/basemap/:kind/:z/:x/:y',
     {
