@@ -5,7 +5,10 @@ import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 // The device ledger's add dialog and its delete confirmation are the frame's ModalPanel and
 // confirmDialog as a user meets them.
 
-async function openAddDialog(e2e: E2E, viewport = wide): Promise<{ page: Page; dialog: Locator }> {
+async function openAddDialog(
+  e2e: E2E,
+  viewport: { width: number; height: number } = wide,
+): Promise<{ page: Page; dialog: Locator }> {
   const { page } = await e2e.newPage(viewport);
   await e2e.loginAsAdmin(page);
   await page.goto('/devices');
