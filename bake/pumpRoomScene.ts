@@ -258,14 +258,14 @@ function occluded(o: Vec, d: Vec, distance: number): boolean {
 
 interface Surface {
   albedo: Vec;
-  spec: number;
+  specular: number;
   shine: number;
   emit: number;
 }
 
-const flat = (r: number, g: number, b: number, spec = 0.05, shine = 8): Surface => ({
+const flat = (r: number, g: number, b: number, specular = 0.05, shine = 8): Surface => ({
   albedo: [r, g, b],
-  spec,
+  specular,
   shine,
   emit: 0,
 });
@@ -318,16 +318,16 @@ function surfaceAt(mat: Material, p: Vec, n: Vec, shape: Shape | null): Surface 
       if (r > 0.68 && r < 0.8 && Math.abs(Math.sin(ang * 10)) < 0.22 && ang > -0.9 && ang < Math.PI + 0.9)
         return flat(0.05, 0.05, 0.05);
       if (r > 0.68 && r < 0.8 && ang > -0.9 && ang < -0.2) return flat(0.8, 0.1, 0.05);
-      return { albedo: [0.92, 0.92, 0.9], spec: 0.9, shine: 90, emit: 0 };
+      return { albedo: [0.92, 0.92, 0.9], specular: 0.9, shine: 90, emit: 0 };
     }
     case 'cabinet': {
       const vent = p[1] > 0.2 && p[1] < 0.6 && Math.abs(((p[1] * 25) % 1) - 0.5) < 0.2;
       return vent ? flat(0.3, 0.31, 0.32) : flat(0.72, 0.73, 0.72, 0.3, 30);
     }
     case 'screen':
-      return { albedo: [0.1, 0.5, 0.7], spec: 0.6, shine: 80, emit: 1 };
+      return { albedo: [0.1, 0.5, 0.7], specular: 0.6, shine: 80, emit: 1 };
     case 'lamp':
-      return { albedo: [1, 1, 1], spec: 0, shine: 1, emit: 6 };
+      return { albedo: [1, 1, 1], specular: 0, shine: 1, emit: 6 };
     default: {
       // The stainless tank: panels of one metre with raised seams.
       const seam =
@@ -372,10 +372,11 @@ export function radiance(d: Vec): Vec {
     if (occluded(origin, l, dist - 0.05)) continue;
     const fall = light.power / (1 + dist * dist * 0.35);
     const h = norm([l[0] - d[0], l[1] - d[1], l[2] - d[2]]);
-    const spec = surf.spec * Math.pow(Math.max(0, n[0] * h[0] + n[1] * h[1] + n[2] * h[2]), surf.shine);
-    r += (surf.albedo[0] * lambert + spec) * fall * 0.32;
-    g += (surf.albedo[1] * lambert + spec) * fall * 0.32;
-    b += (surf.albedo[2] * lambert + spec) * fall * 0.3;
+    const highlight =
+      surf.specular * Math.pow(Math.max(0, n[0] * h[0] + n[1] * h[1] + n[2] * h[2]), surf.shine);
+    r += (surf.albedo[0] * lambert + highlight) * fall * 0.32;
+    g += (surf.albedo[1] * lambert + highlight) * fall * 0.32;
+    b += (surf.albedo[2] * lambert + highlight) * fall * 0.3;
   }
   return [r, g, b];
 }
