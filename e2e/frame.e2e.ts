@@ -53,6 +53,16 @@ describe('the application frame', () => {
     expect(errors).toEqual([]);
   });
 
+  it('marks the page as app shell, titles the window and writes the city id over an old one', async () => {
+    const { page } = await e2e.newPage(wide);
+    await storeBeforeStart(page, 'quorel_app_city', 'elsewhere');
+    await page.goto('/login');
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains('is-app-shell'))).toBe(true);
+    expect(await page.title()).toBe('溪岚供水数字孪生');
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel_app_city'))).toBe('xilan');
+  });
+
   it('refuses a wrong captcha without sending, then signs in and walks the shell', async () => {
     const { page } = await e2e.newPage(wide);
     await page.addInitScript(fixedRandom);

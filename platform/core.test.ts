@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+import { parseRegionProfile } from '../src/frame/model/region';
 
 const hour = 3600_000;
 
@@ -173,6 +174,8 @@ describe('case replay', () => {
       caseReplay: true,
       caseMeta: { id: 'xilan', title: '溪岚供水数字孪生' },
     });
+    // The client applies the record only when its region check accepts it.
+    expect(parseRegionProfile(health.body.caseMeta)).toMatchObject({ id: 'xilan', terrainRev: 'despike2' });
     expect((await t.api('/api/me')).body).toEqual({
       user: { id: 0, username: 'guest', displayName: '访客' },
     });
