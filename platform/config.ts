@@ -32,6 +32,17 @@ function positiveNumber(text: string | undefined, fallback: number, name: string
   return value;
 }
 
+/** An IANA time zone name; a wrong one would otherwise fail every time text at request time. */
+function timeZoneName(text: string | undefined): string {
+  const name = text || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+  } catch {
+    throw new Error(`QUOREL_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${name}"`);
+  }
+  return name;
+}
+
 /** Reads the platform's settings from the environment; every setting has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig {
   // 0 asks the system for any free port.
@@ -45,7 +56,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
     adminPassword: env.QUOREL_ADMIN_PASSWORD || undefined,
     tokenTtlHours: positiveNumber(env.QUOREL_TOKEN_TTL_HOURS, 12, 'QUOREL_TOKEN_TTL_HOURS'),
     caseReplay: env.QUOREL_CASE_REPLAY === '1',
-    timeZone: env.QUOREL_TIME_ZONE || 'Asia/Shanghai',
+    timeZone: timeZoneName(env.QUOREL_TIME_ZONE),
     corsOrigin: env.QUOREL_CORS_ORIGIN || undefined,
     clientDir: path.resolve(env.QUOREL_CLIENT_DIR || path.join(repoRoot, 'dist')),
     publicDir: path.resolve(env.QUOREL_PUBLIC_DIR || path.join(repoRoot, 'public')),

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has a default for every setting', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      tokenTtlHours: 12,
+      caseReplay: false,
+      timeZone: 'Asia/Shanghai',
+      corsOrigin: undefined,
+      adminPassword: undefined,
+    });
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [
+      { PORT: '9090', HOST: '0.0.0.0' },
+      { port: 9090, host: '0.0.0.0' },
+    ],
+    [{ QUOREL_CASE_REPLAY: '1' }, { caseReplay: true }],
+    [{ QUOREL_CASE_REPLAY: 'true' }, { caseReplay: false }],
+    [{ QUOREL_TOKEN_TTL_HOURS: '1.5' }, { tokenTtlHours: 1.5 }],
+    [{ QUOREL_TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ QUOREL_TOKEN_TTL_HOURS: '-1' }, /QUOREL_TOKEN_TTL_HOURS/],
+    [{ QUOREL_TIME_ZONE: 'Mars/Olympus' }, /QUOREL_TIME_ZONE/],
+  ])('refuses %j at start', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
