@@ -5,8 +5,9 @@ import react from '@vitejs/plugin-react';
 // VITE_QUOREL_API_ORIGIN (build time) points the client at another backend origin.
 export default defineConfig({
   plugins: [react()],
-  // The baked assets in public/ are served by the platform beside the build, not copied into it.
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500, copyPublicDir: false },
+  // The baked assets in public/ are copied into dist/, so one folder holds the whole pack the
+  // Android shell's asset-pack manifest describes.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: {
     proxy: { '/quorel': { target: process.env.QUOREL_DEV_BACKEND ?? 'http://127.0.0.1:8080' } },
   },

@@ -2,8 +2,11 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Where the shell's asset-pack updater downloads the pack from (the vendor's asset host). */
-export const packBaseUrl = 'https://assets.quorel.cn/downloads/apps/quorel-app/pack';
+/** The vendor's asset host, a deployment setting; the shell's asset-pack updater downloads from it. */
+export function packBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const host = (env.QUOREL_ASSET_HOST || 'https://assets.quorel.cn').replace(/\/+$/, '');
+  return `${host}/downloads/apps/quorel-app/pack`;
+}
 
 export interface PackFile {
   path: string;
@@ -53,7 +56,7 @@ export function buildPackManifest(distDir: string, now = new Date()): PackManife
   return {
     packVersion: stamp.slice(0, 10).replaceAll('-', ''),
     generatedAt: stamp,
-    baseUrl: packBaseUrl,
+    baseUrl: packBaseUrl(),
     fileCount: files.length,
     bytes: files.reduce((sum, f) => sum + f.size, 0),
     files,
