@@ -153,6 +153,24 @@ describe('login throttling', () => {
     t.setNow(undefined);
   });
 
+  it('keeps the lock for 15 minutes after the fifth failure, however the five were spread', async () => {
+    const start = Date.now();
+    const tryAt = async (minutes: number, password: string) => {
+      t.setNow(start + minutes * 60_000);
+      return t.api('/api/login', { method: 'POST', body: { username: 'admin', password } });
+    };
+    for (const minutes of [0, 1, 2, 3, 14]) expect((await tryAt(minutes, 'wrong-one')).status).toBe(401);
+    // The first failures have left the last 15 minutes, the lock has not.
+    const locked = await tryAt(16, testAdminPassword);
+    expect(locked.status).toBe(429);
+    expect(locked.body.message).toMatch(/13 分钟后再试/);
+    expect((await tryAt(28.5, testAdminPassword)).status).toBe(429);
+    // Unlocked 15 minutes after the fifth failure; one more failure then does not lock again.
+    expect((await tryAt(29.5, 'wrong-one')).status).toBe(401);
+    expect((await tryAt(29.6, testAdminPassword)).status).toBe(200);
+    t.setNow(undefined);
+  });
+
   it('answers an unknown account like a wrong password', async () => {
     const answer = await t.api('/api/login', { method: 'POST', body: { username: 'nobody', password: 'x' } });
     expect(answer.status).toBe(401);
