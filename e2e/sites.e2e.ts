@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, openSignedIn, recordApiCalls } from './monitoringSteps';
@@ -31,6 +32,16 @@ describe('the sites ledger and the site detail', () => {
     const firstRow = rows.first();
     expect(await firstRow.locator('td').nth(0).textContent()).toBe(String(first.id));
     expect(await firstRow.locator('td').nth(5).textContent()).toBe(String(first.deviceCodes.length));
+    // The count's heading stands right-aligned over its right-aligned numbers.
+    const rightEdge = (locator: Locator) =>
+      locator.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return Math.round(range.getBoundingClientRect().right);
+      });
+    expect(await rightEdge(page.locator('.sites-table th').nth(5))).toBe(
+      await rightEdge(firstRow.locator('td').nth(5)),
+    );
     expect(await firstRow.getByRole('link', { name: '设备' }).getAttribute('href')).toBe(
       `/devices?siteId=${first.id}`,
     );

@@ -118,6 +118,7 @@ export function SitesLedgerPage() {
       <LedgerTable
         className="sites-table"
         columns={['ID', '站点', '责任人', '部门', '坐标', '表号数', '']}
+        numericColumns={['表号数']}
         pager={pager}
       >
         {pager.slice.map((site) => {

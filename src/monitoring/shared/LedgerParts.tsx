@@ -207,12 +207,14 @@ export interface LedgerTableProps {
   className?: string;
   /** Column headings; an empty text gives an unlabelled action column. */
   columns: readonly string[];
+  /** Headings of the columns that hold numbers: right-aligned like their cells (class "num"). */
+  numericColumns?: readonly string[];
   pager: PageState<unknown>;
   children: ReactNode;
 }
 
 /** A paged ledger table in its panel, the pager bar under it; scrolls sideways on a phone. */
-export function LedgerTable({ className, columns, pager, children }: LedgerTableProps) {
+export function LedgerTable({ className, columns, numericColumns = [], pager, children }: LedgerTableProps) {
   return (
     <div className="panel">
       <div className="table-wrap">
@@ -220,7 +222,13 @@ export function LedgerTable({ className, columns, pager, children }: LedgerTable
           <thead>
             <tr>
               {columns.map((column, index) =>
-                column ? <th key={index}>{column}</th> : <th key={index} aria-label="操作" />,
+                column ? (
+                  <th key={index} className={numericColumns.includes(column) ? 'num' : undefined}>
+                    {column}
+                  </th>
+                ) : (
+                  <th key={index} aria-label="操作" />
+                ),
               )}
             </tr>
           </thead>
