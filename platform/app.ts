@@ -121,8 +121,9 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     if (url === apiPrefix || url.startsWith(`${apiPrefix}/`)) {
       return reply.status(404).send({ message: '接口不存在' });
     }
-    // Client routes such as /login or /sites/12 are answered by the client's page.
-    if (request.method === 'GET' && !path.extname(url) && fs.existsSync(indexFile)) {
+    // Client routes such as /login or /sites/12 are answered by the client's page (HEAD as GET).
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    if (reads && !path.extname(url) && fs.existsSync(indexFile)) {
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
