@@ -69,15 +69,17 @@ export function readCurrentAttrs(payload: unknown): CurrentAttr[] {
 
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
+/** A text read as a decimal number after trimming: blanks read as 0, anything else NaN. */
+export function readDecimalText(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return decimalText.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
 function readPointValue(value: unknown): number {
   if (value === null) return 0;
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') {
-    const text = value.trim();
-    if (text === '') return 0;
-    return decimalText.test(text) ? Number(text) : Number.NaN;
-  }
-  return Number.NaN;
+  return typeof value === 'string' ? readDecimalText(value) : Number.NaN;
 }
 
 /** The points of the first measure of a history payload, in payload order; unreadable pairs are skipped. */

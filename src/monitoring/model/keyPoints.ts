@@ -1,4 +1,4 @@
-import { readHistoryPoints, type CurrentAttr, type HistoryPoint } from './iotPayload';
+import { readDecimalText, readHistoryPoints, type CurrentAttr, type HistoryPoint } from './iotPayload';
 
 /** The measuring points shown first on the quick panel, in this order. */
 export const keyPointPriority = [
@@ -21,16 +21,12 @@ export const keyPointPriority = [
   'A2',
 ] as const;
 
-const numericText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
 /** Whether a reading counts as a value: "0", 「0.00」 and blanks do not, 「abc」 does. */
 export function hasAttrValue(value: unknown): boolean {
   if (value == null || value === '') return false;
-  if (typeof value === 'number') return Number.isFinite(value) ? value !== 0 : true;
-  const text = String(value).trim();
-  if (text === '') return false;
-  if (numericText.test(text)) return Number(text) !== 0;
-  return text !== '0';
+  const number = typeof value === 'number' ? value : readDecimalText(String(value));
+  // Texts that are no number count unless they are empty or "0" (a blank reads as 0 above).
+  return Number.isFinite(number) ? number !== 0 : String(value).trim() !== '';
 }
 
 /** The key selected first: a priority key with a value, else the first with a value, else the first. */

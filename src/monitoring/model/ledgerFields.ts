@@ -1,4 +1,4 @@
-const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+import { readDecimalText } from './iotPayload';
 
 /**
  * A coordinate field as the ledgers send it: null when empty, 0 for blanks only, null for a text
@@ -6,9 +6,8 @@ const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
  */
 export function coordinateFieldValue(field: string): number | null {
   if (field === '') return null;
-  const text = field.trim();
-  if (text === '') return 0;
-  return decimalText.test(text) ? Number(text) : null;
+  const number = readDecimalText(field);
+  return Number.isNaN(number) ? null : number;
 }
 
 /** "{latitude}, {longitude}" with five decimals each, "—" unless both are present. */
