@@ -202,3 +202,40 @@ describe('case replay', () => {
     expect(write.body.message).toMatch(/只读/);
   });
 });
+
+describe('CORS for a configured origin', () => {
+  const allowed = 'https://water.example.cn';
+  let t: TestPlatform;
+  beforeAll(async () => {
+    t = await startTestPlatform({ corsOrigin: allowed });
+  });
+  afterAll(() => t.close());
+
+  it('answers the preflight of that origin without a token', async () => {
+    const answer = await fetch(`${t.baseUrl}/quorel/api/me`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: allowed,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(answer.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+    expect(answer.headers.get('access-control-allow-headers')?.toLowerCase()).toMatch(/authorization/);
+  });
+
+  // A browser lets a page read the answer only when the allowed origin named is its own.
+  it.each([
+    [allowed, true],
+    ['https://elsewhere.example', false],
+  ])('lets a page of %s read answers: %s', async (origin, readable) => {
+    const token = await t.login();
+    const answer = await fetch(`${t.baseUrl}/quorel/api/me`, {
+      headers: { origin, authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin') === origin).toBe(readable);
+  });
+});
