@@ -157,5 +157,12 @@ describe('the device detail and the history comparison', () => {
     await page.getByRole('button', { name: '对比查询' }).click();
     await page.locator('.error-line', { hasText: '物联网历史接口超时' }).waitFor();
     expect(await counts.nth(0).textContent()).toBe(before);
+
+    // A failure without a text of its own shows the query's fallback, not the loading one.
+    await page.unroute(historyGlob);
+    await failRequests(page, historyGlob, '');
+    await page.getByRole('button', { name: '对比查询' }).click();
+    await expect.poll(() => page.locator('.error-line').allTextContents()).toEqual(['历史拉取失败']);
+    expect(await counts.nth(0).textContent()).toBe(before);
   });
 });

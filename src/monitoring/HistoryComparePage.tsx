@@ -5,7 +5,7 @@ import { attrDisplayName, attrUnit, type AttrDictEntry } from './model/attrNamin
 import { deviceLabel, type DeviceRecord } from './model/deviceRecord';
 import { buildHistoryCsv, type CsvSeries } from './model/historyCsv';
 import { readHistoryPoints, windowLength, type HistoryPoint, type HistoryWindow } from './model/iotPayload';
-import { fetchAttrDict, fetchAttrHistory } from './shared/iotRequests';
+import { failWith, fetchAttrDict, fetchAttrHistory } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
 import { saveTextDownload } from './saveDownload';
 import { HistoryRangeSelect } from './shared/LedgerParts';
@@ -33,8 +33,9 @@ async function loadChoices(signal: AbortSignal) {
 async function runQuery(query: CompareQuery, signal: AbortSignal) {
   const length = query.end - query.start;
   const history = (device: string) =>
-    fetchAttrHistory(device, query.key, length, signal, query.end).then((answer) =>
-      readHistoryPoints(answer.data),
+    fetchAttrHistory(device, query.key, length, signal, query.end).then(
+      (answer) => readHistoryPoints(answer.data),
+      failWith('历史拉取失败'),
     );
   const needsB = query.b !== '' && query.b !== query.a;
   const [seriesA, seriesB] = await Promise.all([history(query.a), needsB ? history(query.b) : []]);
