@@ -46,11 +46,20 @@ export class TileCache {
       return { body: await fs.readFile(file), contentType };
     } catch {
       const image = await renderTile(style, z, x, y);
-      await fs.mkdir(path.dirname(file), { recursive: true });
-      const part = `${file}.${process.pid}.part`;
-      await fs.writeFile(part, image.body);
-      await fs.rename(part, file);
+      await this.store(file, image.body);
       return image;
+    }
+  }
+
+  /** Keeps a tile on disk; a folder that cannot be written only costs the next render, not this answer. */
+  private async store(file: string, body: Buffer): Promise<void> {
+    const part = `${file}.${process.pid}.part`;
+    try {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      await fs.writeFile(part, body);
+      await fs.rename(part, file);
+    } catch {
+      await fs.rm(part, { force: true }).catch(() => undefined);
     }
   }
 }
