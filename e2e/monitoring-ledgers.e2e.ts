@@ -106,6 +106,19 @@ describe('the device ledger, work orders and device profiles', () => {
     // On a phone the dialog sits at the bottom, full width, above the tab bar.
     const box = await page.locator('.modal-panel').boundingBox();
     expect(box?.width).toBe(narrow.width);
+    await page.getByRole('dialog', { name: '新增设备' }).getByRole('button', { name: '取消' }).click();
+
+    // The confirmation of a deletion fits the phone with both its buttons in reach.
+    await page.locator('.device-ledger tbody tr').first().getByRole('button', { name: '删除' }).click();
+    const confirm = page.getByRole('dialog', { name: '删除设备' });
+    await confirm.waitFor();
+    await screenshot(page, 'devices-confirm-narrow');
+    for (const name of ['取消', '删除']) {
+      const button = await confirm.getByRole('button', { name, exact: true }).boundingBox();
+      expect(button!.x + button!.width).toBeLessThanOrEqual(narrow.width);
+      expect(button!.y + button!.height).toBeLessThanOrEqual(narrow.height);
+    }
+    await confirm.getByRole('button', { name: '取消' }).click();
   });
 
   it('creates a work order, completes it, finds it under 已完成 and reopens it', async () => {
@@ -149,6 +162,10 @@ describe('the device ledger, work orders and device profiles', () => {
     await page.setViewportSize(narrow);
     await page.getByPlaceholder('搜索标题 / 处理人').fill('');
     await screenshot(page, 'orders-narrow');
+    await page.getByRole('button', { name: '新增工单' }).click();
+    await dialog.waitFor();
+    await screenshot(page, 'orders-add-narrow');
+    await dialog.getByRole('button', { name: '取消' }).click();
     expect(errors).toEqual([]);
   });
 
