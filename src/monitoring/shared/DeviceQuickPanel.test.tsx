@@ -68,9 +68,14 @@ describe('DeviceQuickPanel', () => {
     expect(Number(query.get('end')) - Number(query.get('start'))).toBe(604_800_000);
     expect(screen.getByRole('img', { name: '历史曲线' }).getAttribute('viewBox')).toBe('0 0 720 260');
 
-    // Another card: its trend is asked for, and the title passed in wins over the name.
-    routes['/api/iot/devices/D%201/attrs/H57/logs'] = history([['2024-05-01 00:00:00', 0]]);
+    // Another card: its trend is asked for; the week drawn stays, without its foot, until it answers.
+    let answerH57: (answer: unknown) => void = () => undefined;
+    routes['/api/iot/devices/D%201/attrs/H57/logs'] = new Promise((resolve) => (answerH57 = resolve));
     await userEvent.click(cards[2]!);
+    await screen.findByRole('heading', { name: /^近一周趋势正在拉取…/ });
+    expect(screen.getByRole('img', { name: '历史曲线' })).toBeInTheDocument();
+    expect(screen.queryByText('288 个点（原始 10080） · 近 7 天')).not.toBeInTheDocument();
+    answerH57(history([['2024-05-01 00:00:00', 0]]));
     await screen.findByText('该测点近一周暂无历史点');
     expect(screen.getByText('该时间范围内没有历史点。')).toBeInTheDocument();
   });

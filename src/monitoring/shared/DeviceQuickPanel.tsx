@@ -50,13 +50,17 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
     (signal) =>
       selectedKey === ''
         ? Promise.resolve(null)
-        : fetchAttrHistory(deviceId, selectedKey, weekMs, signal).catch(failWith('历史拉取失败')),
+        : fetchAttrHistory(deviceId, selectedKey, weekMs, signal).then(
+            (answer) => ({ deviceId, answer }),
+            failWith('历史拉取失败'),
+          ),
     [deviceId, selectedKey],
   );
 
   const syncing = current.loading;
   const loadingHistory = trend.loading && selectedKey !== '';
-  const trendAnswer = trend.error || loadingHistory ? null : trend.data;
+  // The last week shown stays while another key's loads; a failure or another device drops it.
+  const trendAnswer = !trend.error && trend.data?.deviceId === deviceId ? trend.data.answer : null;
   const points = trendPoints(trendAnswer?.data);
   const rawPoints = trendAnswer?.meta?.rawPoints;
   const cards = keyPointCards(readCurrentAttrs(currentAnswer?.data));
