@@ -96,6 +96,28 @@ describe('the device detail and the history comparison', () => {
     await page.getByRole('button', { name: '刷新历史' }).click();
     await page.getByRole('img', { name: '历史曲线' }).waitFor();
     expect(await page.locator('.error-line').allTextContents()).toEqual(['目录服务暂不可用']);
+
+    // Going to another device (as the history's back and forward do) clears the catalog error
+    // when its request starts, before that request answers.
+    const other = (await e2e.platform.api<{ items: DeviceRecord[] }>('/api/devices', { token })).body
+      .items[1]!;
+    let answerCatalog: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answerCatalog = resolve));
+    await page.route(`**/quorel/api/devices/${other.id}`, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.evaluate(
+      (path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      },
+      `/devices/${encodeURIComponent(other.id)}`,
+    );
+    await page.locator('.crumb', { hasText: other.id }).waitFor();
+    expect(await page.locator('.error-line', { hasText: '目录服务暂不可用' }).count()).toBe(0);
+    answerCatalog();
+    await expect.poll(() => page.locator('.device-detail .page-title').textContent()).toBe(other.name);
   });
 
   it('compares two devices and exports both series as one CSV, quoting a name with a comma', async () => {

@@ -96,7 +96,8 @@ export function DeviceDetailPage() {
     { loading: loadingCurrent, error: current.error },
     { loading: loadingHistory, error: history.error },
   ]);
-  const catalogError = catalog.error ? catalog.error : '';
+  // Each catalog request clears the error of the one before when it starts.
+  const catalogError = catalog.loading ? '' : catalog.error;
   const title = catalog.data?.name || id;
 
   const currentText = selectedKey
