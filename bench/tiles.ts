@@ -18,15 +18,21 @@ const spots = [
   [29.5, 106.33],
 ];
 const kinds = ['street', 'satellite', 'dark'] as const;
-for (const kind of kinds) {
-  const times: number[] = [];
+// The platform runs for days: tiles beside the measured ones warm the painter's code first, so the
+// figures are those of a running server, not of the first tiles after a start.
+const sweep = async (kind: (typeof kinds)[number], dy: number, times?: number[]) => {
   for (let z = 10; z <= 18; z++)
     for (const [lat, lng] of spots)
       for (let dx = 0; dx < 3; dx++) {
         const t = performance.now();
-        await renderTile(kind, z, lngToTileX(lng!, z) + dx, latToTileY(lat!, z));
-        times.push(performance.now() - t);
+        await renderTile(kind, z, lngToTileX(lng!, z) + dx, latToTileY(lat!, z) + dy);
+        times?.push(performance.now() - t);
       }
+};
+for (const kind of kinds) {
+  const times: number[] = [];
+  await sweep(kind, 1);
+  await sweep(kind, 0, times);
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(1);
   console.log(
