@@ -87,6 +87,27 @@ describe('the device ledger, work orders and device profiles', () => {
     expect(errors).toEqual([]);
   });
 
+  it('keeps the add dialog open with its entries when the list fails to load again after saving', async () => {
+    const { page } = await openSignedIn(e2e, '/devices');
+    await page.locator('.device-ledger tbody tr').first().waitFor();
+    let posted = false;
+    await page.route('**/quorel/api/devices', (route) => {
+      if (route.request().method() === 'POST') posted = true;
+      return posted && route.request().method() === 'GET'
+        ? route.fulfill({ status: 503, json: { message: '设备服务暂不可用' } })
+        : route.fallback();
+    });
+    await page.getByRole('button', { name: '新增设备' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增设备' });
+    await dialog.getByLabel('设备 ID（物联网 uniq_id）').fill('e2e-reload-01');
+    await dialog.getByLabel('名称').fill('重载失败测试');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.locator('.dialog-error', { hasText: '设备服务暂不可用' }).waitFor();
+    expect(await dialog.getByLabel('名称').inputValue()).toBe('重载失败测试');
+    expect(await page.getByText('已新增设备').count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: '保存' }).isDisabled()).toBe(false);
+  });
+
   it('shows a failed device load in the error box', async () => {
     const { page } = await e2e.newPage(wide);
     await e2e.loginAsAdmin(page);

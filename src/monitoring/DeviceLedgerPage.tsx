@@ -17,6 +17,7 @@ import {
   LedgerSearchField,
   LedgerTable,
 } from './shared/LedgerParts';
+import { useAwaitedReload } from './shared/useAwaitedReload';
 import { useLedgerChange } from './shared/useLedgerChange';
 
 type DeviceForm = {
@@ -45,6 +46,8 @@ export function DeviceLedgerPage() {
   const siteId = params.get('siteId');
   const ledger = useLoad((signal) => loadLedger(siteId, signal), [siteId]);
   const change = useLedgerChange();
+  // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
+  const reloadAfterAdd = useAwaitedReload(ledger);
   const [search, setSearch] = useState('');
   const [form, setForm] = useState(() => emptyForm(siteId ?? ''));
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -74,6 +77,7 @@ export function DeviceLedgerPage() {
             longitude: coordinateFieldValue(form.longitude),
           }),
         });
+        await reloadAfterAdd();
       },
       '新增失败',
       { clearNotice: true },
@@ -82,7 +86,6 @@ export function DeviceLedgerPage() {
     setForm(emptyForm(siteId ?? ''));
     setDialogOpen(false);
     change.setNotice('已新增设备');
-    ledger.reload();
   };
 
   const remove = (device: DeviceRecord) =>

@@ -14,6 +14,7 @@ import {
   LedgerSearchField,
   LedgerTable,
 } from './shared/LedgerParts';
+import { useAwaitedReload } from './shared/useAwaitedReload';
 import { useLedgerChange } from './shared/useLedgerChange';
 import './DeviceProfilesPage.css';
 
@@ -44,6 +45,8 @@ export function DeviceProfilesPage() {
   const deviceId = params.get('deviceId');
   const lists = useLoad((signal) => loadProfiles(deviceId, signal), [deviceId]);
   const change = useLedgerChange();
+  // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
+  const reloadAfterAdd = useAwaitedReload(lists);
   const [search, setSearch] = useState('');
   const [form, setForm] = useState(() => emptyForm(deviceId ?? ''));
   const [shownBody, setShownBody] = useState<number | null>(null);
@@ -74,6 +77,7 @@ export function DeviceProfilesPage() {
             remark: form.remark,
           }),
         });
+        await reloadAfterAdd();
       },
       '新增失败',
       { clearNotice: true },
@@ -81,7 +85,6 @@ export function DeviceProfilesPage() {
     if (!saved) return;
     setForm(emptyForm(deviceId ?? ''));
     change.setNotice('已新增档案');
-    lists.reload();
   };
 
   const remove = (profile: DeviceProfile) =>

@@ -12,6 +12,7 @@ import {
   LedgerSearchField,
   LedgerTable,
 } from './shared/LedgerParts';
+import { useAwaitedReload } from './shared/useAwaitedReload';
 import { useLedgerChange } from './shared/useLedgerChange';
 import './WorkOrdersPage.css';
 
@@ -25,6 +26,8 @@ const statusFilters = [
 export function WorkOrdersPage() {
   const orders = useLoad((signal) => fetchItems<WorkOrder>('/api/work-orders', signal), []);
   const change = useLedgerChange();
+  // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
+  const reloadAfterAdd = useAwaitedReload(orders);
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [title, setTitle] = useState('');
@@ -37,6 +40,7 @@ export function WorkOrdersPage() {
     const created = await change.run(
       async () => {
         await apiRequest('/api/work-orders', { method: 'POST', body: JSON.stringify({ title, content }) });
+        await reloadAfterAdd();
       },
       '创建失败',
       { clearNotice: true },
@@ -46,7 +50,6 @@ export function WorkOrdersPage() {
     setContent('');
     setDialogOpen(false);
     change.setNotice('已创建工单');
-    orders.reload();
   };
 
   const toggle = async (order: WorkOrder) => {
