@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Outlet } from 'react-router';
+import { Outlet, useLocation } from 'react-router';
 import { DialogHost } from './dialogs';
 import { createShellToolsSlot, ShellToolsContext } from './ShellTools';
 import { TopBar } from './TopBar';
@@ -8,6 +8,7 @@ import './AppShell.css';
 /** The frame of every signed-in screen: the top bar floating over the page area. */
 export function AppShell() {
   const [slot] = useState(createShellToolsSlot);
+  const { pathname } = useLocation();
   return (
     <ShellToolsContext value={slot}>
       <div className="app-shell">
@@ -15,7 +16,7 @@ export function AppShell() {
         <main className="shell-page-area">
           <Outlet />
         </main>
-        <DialogHost />
+        <DialogHost pageKey={pathname} />
       </div>
     </ShellToolsContext>
   );

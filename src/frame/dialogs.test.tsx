@@ -88,4 +88,16 @@ describe('dialogs', () => {
     unmount();
     await expect(answer).resolves.toBe(false);
   });
+
+  it('answers an open question as cancelled when the page changes under it', async () => {
+    const { rerender } = render(<DialogHost pageKey="/devices" />);
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = confirmDialog({ title: '删除设备', message: '确定删除？' });
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    rerender(<DialogHost pageKey="/sites" />);
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
 });

@@ -101,11 +101,20 @@ function DialogView({ request }: { request: DialogRequest }) {
   );
 }
 
-/** Shows the pending confirmation and text-input dialogs, one at a time. The shell mounts it once. */
-export function DialogHost() {
+function cancelAll(): void {
+  queue.forEach((request) => finish(request, false, ''));
+}
+
+/**
+ * Shows the pending confirmation and text-input dialogs, one at a time. The shell mounts it once
+ * and passes the current page as `pageKey`.
+ */
+export function DialogHost({ pageKey }: { pageKey?: string }) {
   const pending = useSyncExternalStore(subscribe, () => queue);
-  // Questions still open when the shell closes are answered as cancelled, so no caller waits forever.
-  useEffect(() => () => queue.forEach((request) => finish(request, false, '')), []);
+  // A question belongs to the page that asked it: leaving the page (the back button) or closing the
+  // shell answers it as cancelled, so no caller waits forever and a confirmation accepted later can
+  // never act on the previous page's record.
+  useEffect(() => cancelAll, [pageKey]);
   const first = pending[0];
   return first ? <DialogView key={first.id} request={first} /> : null;
 }
