@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useLoad } from './useLoad';
@@ -73,4 +73,27 @@ describe('useLoad', () => {
     unmount();
     expect(pending.every((p) => p.signal.aborted)).toBe(true);
   });
+
+  it.each([
+    ['succeeds', (p: Pending) => p.resolve('ok'), 'fulfilled'],
+    ['fails', (p: Pending) => p.reject(new Error('设备服务暂不可用')), 'rejected 设备服务暂不可用'],
+  ])(
+    'reloadAndWait settles when the reload it asked for %s, also when it answers at once',
+    async (_c, answer, outcome) => {
+      const { pending, load } = loader();
+      const { result } = renderHook(() => useLoad(load('a'), ['a']));
+      await act(async () => pending[0]?.resolve('first'));
+      let settled = 'pending';
+      await act(async () => {
+        result.current.reloadAndWait().then(
+          () => (settled = 'fulfilled'),
+          (error: Error) => (settled = `rejected ${error.message}`),
+        );
+      });
+      expect(settled).toBe('pending');
+      // Answered in the same task as the request: no render in between.
+      await act(async () => answer(pending[1]!));
+      expect(settled).toBe(outcome);
+    },
+  );
 });

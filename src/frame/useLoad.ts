@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useReducer } from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 import { initialLoadState, latestAnswer, sameDeps } from './model/latestAnswer';
 
 export interface Loaded<T> {
@@ -7,6 +7,16 @@ export interface Loaded<T> {
   error: string;
   loading: boolean;
   reload: () => void;
+  /**
+   * Loads again and settles when the newest load has answered: fulfilled when it succeeded, rejected
+   * with its message when it failed. A change counts as done only once its list is current.
+   */
+  reloadAndWait: () => Promise<void>;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
 }
 
 /**
@@ -20,22 +30,36 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: read
   if (!sameDeps(state.deps, deps)) dispatch({ type: 'request', deps });
 
   const run = useEffectEvent((signal: AbortSignal) => load(signal));
+  // Whoever waits for a reload is answered by the request that is newest when it answers.
+  const waiters = useRef<Waiter[]>([]);
   const { seq } = state;
   useEffect(() => {
     const controller = new AbortController();
+    const settle = (notify: (waiter: Waiter) => void) => waiters.current.splice(0).forEach(notify);
     run(controller.signal).then(
       (data) => {
-        if (!controller.signal.aborted) dispatch({ type: 'answer', seq, data });
+        if (controller.signal.aborted) return;
+        dispatch({ type: 'answer', seq, data });
+        settle((waiter) => waiter.resolve());
       },
       (error: unknown) => {
         if (controller.signal.aborted) return;
-        const text = error instanceof Error ? error.message : '';
-        dispatch({ type: 'failure', seq, error: text || '加载失败' });
+        const text = (error instanceof Error ? error.message : '') || '加载失败';
+        dispatch({ type: 'failure', seq, error: text });
+        settle((waiter) => waiter.reject(new Error(text)));
       },
     );
     return () => controller.abort();
   }, [seq]);
 
   const reload = useCallback(() => dispatch({ type: 'reload' }), []);
-  return { data: state.data, error: state.error, loading: state.loading, reload };
+  const reloadAndWait = useCallback(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        waiters.current.push({ resolve, reject });
+        dispatch({ type: 'reload' });
+      }),
+    [],
+  );
+  return { data: state.data, error: state.error, loading: state.loading, reload, reloadAndWait };
 }

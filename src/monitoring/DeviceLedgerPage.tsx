@@ -17,7 +17,6 @@ import {
   LedgerSearchField,
   LedgerTable,
 } from './shared/LedgerParts';
-import { useAwaitedReload } from './shared/useAwaitedReload';
 import { useLedgerChange } from './shared/useLedgerChange';
 
 type DeviceForm = {
@@ -47,7 +46,7 @@ export function DeviceLedgerPage() {
   const ledger = useLoad((signal) => loadLedger(siteId, signal), [siteId]);
   const change = useLedgerChange();
   // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
-  const reloadAfterAdd = useAwaitedReload(ledger);
+  const reloadAfterAdd = ledger.reloadAndWait;
   const [search, setSearch] = useState('');
   const [form, setForm] = useState(() => emptyForm(siteId ?? ''));
   const [dialogOpen, setDialogOpen] = useState(false);

@@ -14,7 +14,6 @@ import {
   LedgerSearchField,
   LedgerTable,
 } from './shared/LedgerParts';
-import { useAwaitedReload } from './shared/useAwaitedReload';
 import { useLedgerChange } from './shared/useLedgerChange';
 import './DeviceProfilesPage.css';
 
@@ -46,7 +45,7 @@ export function DeviceProfilesPage() {
   const lists = useLoad((signal) => loadProfiles(deviceId, signal), [deviceId]);
   const change = useLedgerChange();
   // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
-  const reloadAfterAdd = useAwaitedReload(lists);
+  const reloadAfterAdd = lists.reloadAndWait;
   const [search, setSearch] = useState('');
   const [form, setForm] = useState(() => emptyForm(deviceId ?? ''));
   const [shownBody, setShownBody] = useState<number | null>(null);

@@ -12,7 +12,6 @@ import {
   LedgerSearchField,
   LedgerTable,
 } from './shared/LedgerParts';
-import { useAwaitedReload } from './shared/useAwaitedReload';
 import { useLedgerChange } from './shared/useLedgerChange';
 import './WorkOrdersPage.css';
 
@@ -27,7 +26,7 @@ export function WorkOrdersPage() {
   const orders = useLoad((signal) => fetchItems<WorkOrder>('/api/work-orders', signal), []);
   const change = useLedgerChange();
   // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
-  const reloadAfterAdd = useAwaitedReload(orders);
+  const reloadAfterAdd = orders.reloadAndWait;
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [title, setTitle] = useState('');
