@@ -315,7 +315,8 @@ describe('the application frame', () => {
     await page.goto(from);
     await expect.poll(() => new URL(page.url()).pathname).toBe(to);
     await expect.poll(() => heading(page).textContent()).toBe('态势一张图');
-    await page.goBack();
+    // Waiting for the entry to commit is enough; the earlier page's load event is not the question.
+    await page.goBack({ waitUntil: 'commit' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/sites');
   });
 
