@@ -1,4 +1,5 @@
 import type { DeviceKind } from '../store/devices';
+import type { ProfileRow } from '../store/deviceProfiles';
 import { seedRandom, type SeedRandom } from './domainRandom';
 
 /** A named place of the region's world that a pump station can stand on. */
@@ -80,15 +81,7 @@ export interface SeedWorkOrder {
   createdAt: number;
   updatedAt: number | null;
 }
-export interface SeedProfile {
-  id: number;
-  deviceId: string;
-  title: string;
-  content: string;
-  remark: string;
-  createdAt: number;
-  updatedAt: number | null;
-}
+export type SeedProfile = ProfileRow;
 export interface SeedGrant {
   userId: number;
   deviceId: string;

@@ -14,7 +14,8 @@ export interface DeviceProfile {
   createTime: string;
 }
 
-interface ProfileRow {
+/** A profile as stored; the seed writes the same rows. */
+export interface ProfileRow {
   id: number;
   deviceId: string;
   title: string;

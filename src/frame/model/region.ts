@@ -1,19 +1,6 @@
-/** Latitude, longitude in degrees. */
-export type LatLng = [number, number];
-/** [south, west], [north, east] in degrees. */
-export type LatLngBounds = [LatLng, LatLng];
+import { builtInRegion, type LatLngBounds, type RegionProfile } from './builtInRegion';
 
-/** One region's settings: titles, map extents and where its terrain assets lie. */
-export interface RegionProfile {
-  id: string;
-  title: string;
-  shortLabel: string;
-  center: LatLng;
-  businessBounds: LatLngBounds;
-  gisBounds: LatLngBounds;
-  terrainBase: string;
-  terrainRev: string;
-}
+export type { LatLng, LatLngBounds, RegionProfile } from './builtInRegion';
 
 export interface CityEntry {
   id: string;
@@ -21,23 +8,6 @@ export interface CityEntry {
   /** The backend origin of this city followed by "/quorel", no trailing slash. */
   origin: string;
 }
-
-const builtInRegion: RegionProfile = {
-  id: 'xilan',
-  title: '溪岚供水数字孪生',
-  shortLabel: '溪岚',
-  center: [29.582, 106.22],
-  businessBounds: [
-    [29.535, 106.178],
-    [29.628, 106.262],
-  ],
-  gisBounds: [
-    [29.43, 106.05],
-    [29.73, 106.39],
-  ],
-  terrainBase: '/assets/terrain',
-  terrainRev: 'despike2',
-};
 
 const cityKey = 'quorel_app_city';
 
