@@ -320,6 +320,23 @@ describe('the application frame', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/sites');
   });
 
+  it('keeps the token when the page is left while it is still asking who is signed in', async () => {
+    const { page } = await e2e.newPage(wide);
+    const token = await e2e.loginAsAdmin(page);
+    let asked = 0;
+    await page.route('**/quorel/api/me', async (route) => {
+      // The first page's question is still open when the user moves on.
+      if (++asked === 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback().catch(() => undefined);
+    });
+    await page.goto('/sites');
+    await expect.poll(() => asked).toBe(1);
+    await page.goto('/devices');
+    await expect.poll(() => heading(page).textContent()).toBe('设备监测');
+    expect(new URL(page.url()).pathname).toBe('/devices');
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBe(token);
+  });
+
   it('still asks /api/me and opens the shell when the health check fails', async () => {
     const { page } = await e2e.newPage(wide);
     await e2e.loginAsAdmin(page);

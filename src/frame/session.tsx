@@ -42,6 +42,22 @@ interface Decision {
 
 /** Decides once who uses the client: a user whose token still holds, nobody, or the case-replay guest. */
 async function decideSession(): Promise<Decision> {
+  // Leaving the page (a reload, a link, the back button) while this runs aborts its requests; such a
+  // failure says nothing about the token, which the next page still needs.
+  let leaving = false;
+  // beforeunload comes as the navigation starts, before the browser aborts the page's requests.
+  const onLeave = () => (leaving = true);
+  window.addEventListener('beforeunload', onLeave);
+  window.addEventListener('pagehide', onLeave);
+  try {
+    return await decideWithBackend(() => leaving);
+  } finally {
+    window.removeEventListener('beforeunload', onLeave);
+    window.removeEventListener('pagehide', onLeave);
+  }
+}
+
+async function decideWithBackend(leaving: () => boolean): Promise<Decision> {
   try {
     const health = await apiRequest<HealthAnswer | undefined>('/api/health');
     applyHealthRegion(health);
@@ -52,14 +68,14 @@ async function decideSession(): Promise<Decision> {
   } catch {
     // An unreachable health check only means case replay is off; the stored token is still tried.
   }
-  if (!readToken()) return { user: undefined, caseReplay: false };
+  if (!readToken() || leaving()) return { user: undefined, caseReplay: false };
   try {
     const answer = await apiRequest<{ user?: SessionUser } | undefined>('/api/me');
     if (answer?.user) return { user: answer.user, caseReplay: false };
   } catch {
-    // any failure counts as an invalid token
+    // any failure counts as an invalid token, unless the page is being left
   }
-  storeToken(null);
+  if (!leaving()) storeToken(null);
   return { user: undefined, caseReplay: false };
 }
 
