@@ -1,4 +1,4 @@
-import type { FormEvent, ReactNode } from 'react';
+import type { Dispatch, FormEvent, ReactNode, SetStateAction } from 'react';
 import { Link } from 'react-router';
 import { PlusIcon } from '../../frame/icons';
 import { ModalPanel } from '../../frame/ModalPanel';
@@ -175,10 +175,17 @@ export interface FieldBinding {
 /** Value and change handler of one text member of a form record held in state. */
 export function bindField<F extends Record<string, string>>(
   form: F,
-  setForm: (next: F) => void,
+  setForm: Dispatch<SetStateAction<F>>,
   name: keyof F,
 ): FieldBinding {
-  return { value: form[name] ?? '', onChange: (event) => setForm({ ...form, [name]: event.target.value }) };
+  // Applied to the newest form, so a change that lands before the next render keeps the others'.
+  return {
+    value: form[name] ?? '',
+    onChange: (event) => {
+      const { value } = event.target;
+      setForm((current) => ({ ...current, [name]: value }));
+    },
+  };
 }
 
 /** The free-text "纬度" and "经度" fields of the add dialogs, side by side. */
