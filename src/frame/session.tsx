@@ -75,6 +75,9 @@ async function decideWithBackend(leaving: () => boolean): Promise<Decision> {
   } catch {
     // any failure counts as an invalid token, unless the page is being left
   }
+  // A page torn down by a navigation that began before we listened runs no further task: the
+  // removal waits for one, so only a page that lives on drops the token.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   if (!leaving()) storeToken(null);
   return { user: undefined, caseReplay: false };
 }
