@@ -3,17 +3,14 @@ import { AppShell } from './frame/AppShell';
 import { LoginGate, RequireSession } from './frame/guards';
 import { LoginPage } from './frame/LoginPage';
 import { PlaceholderPage } from './frame/PlaceholderPage';
-import { DeviceDetailPage } from './monitoring/DeviceDetailPage';
-import { DeviceLedgerPage } from './monitoring/DeviceLedgerPage';
-import { DeviceProfilesPage } from './monitoring/DeviceProfilesPage';
-import { HistoryComparePage } from './monitoring/HistoryComparePage';
-import { WorkOrdersPage } from './monitoring/WorkOrdersPage';
-import { SiteDetailPage } from './situation/SiteDetailPage';
-import { SitesLedgerPage } from './situation/SitesLedgerPage';
 
 const toHome = <Navigate to="/" replace />;
 
-/** Every route of the client, at the root with no prefix. A subsystem's page replaces its placeholder here. */
+/**
+ * Every route of the client, at the root with no prefix. The login and the shell are in the first
+ * chunk; each page is its own chunk, loaded when its route opens, so the login route carries no
+ * code of the ledgers, charts, maps or 3D. A subsystem's page replaces its placeholder here.
+ */
 export const routeTable: RouteObject[] = [
   {
     path: '/login',
@@ -35,14 +32,37 @@ export const routeTable: RouteObject[] = [
       { path: 'twin/:id', element: <PlaceholderPage title="泵房全景" /> },
       { path: 'board', element: toHome },
       { path: 'map', element: toHome },
-      { path: 'sites', element: <SitesLedgerPage /> },
-      { path: 'sites/:id', element: <SiteDetailPage /> },
-      { path: 'devices', element: <DeviceLedgerPage /> },
-      { path: 'devices/:id', element: <DeviceDetailPage /> },
-      { path: 'history', element: <HistoryComparePage /> },
+      {
+        path: 'sites',
+        lazy: () => import('./situation/SitesLedgerPage').then((m) => ({ Component: m.SitesLedgerPage })),
+      },
+      {
+        path: 'sites/:id',
+        lazy: () => import('./situation/SiteDetailPage').then((m) => ({ Component: m.SiteDetailPage })),
+      },
+      {
+        path: 'devices',
+        lazy: () => import('./monitoring/DeviceLedgerPage').then((m) => ({ Component: m.DeviceLedgerPage })),
+      },
+      {
+        path: 'devices/:id',
+        lazy: () => import('./monitoring/DeviceDetailPage').then((m) => ({ Component: m.DeviceDetailPage })),
+      },
+      {
+        path: 'history',
+        lazy: () =>
+          import('./monitoring/HistoryComparePage').then((m) => ({ Component: m.HistoryComparePage })),
+      },
       { path: 'alarms', element: <PlaceholderPage title="预警中心" /> },
-      { path: 'orders', element: <WorkOrdersPage /> },
-      { path: 'profiles', element: <DeviceProfilesPage /> },
+      {
+        path: 'orders',
+        lazy: () => import('./monitoring/WorkOrdersPage').then((m) => ({ Component: m.WorkOrdersPage })),
+      },
+      {
+        path: 'profiles',
+        lazy: () =>
+          import('./monitoring/DeviceProfilesPage').then((m) => ({ Component: m.DeviceProfilesPage })),
+      },
       { path: 'permissions', element: <PlaceholderPage title="权限一览" /> },
       { path: 'org', element: <PlaceholderPage title="组织用户" /> },
       { path: 'settings', element: <PlaceholderPage title="系统设置" /> },
