@@ -19,6 +19,8 @@ export interface Platform {
   app: FastifyInstance;
   store: Store;
   seed: SeedOutcome;
+  /** Every API route as registered (method and URL pattern), for the access tests. */
+  apiRoutes: { method: string; url: string }[];
   close(): Promise<void>;
 }
 
@@ -58,6 +60,13 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
   });
   installErrorHandling(app);
   installValidators(app);
+  const apiRoutes: Platform['apiRoutes'] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(apiPrefix)) return;
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url.slice(apiPrefix.length) });
+    }
+  });
 
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -136,6 +145,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     app,
     store,
     seed,
+    apiRoutes,
     async close() {
       await app.close();
       store.close();

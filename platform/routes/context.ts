@@ -23,10 +23,15 @@ declare module 'fastify' {
   }
 }
 
-/** Only administrators may change the organisation, grants and other shared settings. */
-export function requireAdmin(request: FastifyRequest): void {
-  if (!request.user?.isAdmin) throw new HttpError(403, '无权限');
-}
+/**
+ * Route options of the routes only administrators may call (the organisation, grants and other shared
+ * settings): the caller is refused before the body is even checked, so nobody else learns its rules.
+ */
+export const adminOnly = {
+  preValidation: async (request: FastifyRequest) => {
+    if (!request.user?.isAdmin) throw new HttpError(403, '无权限');
+  },
+} as const;
 
 /** Decodes one path parameter; Fastify hands them over still percent-encoded only when malformed. */
 export function pathId(value: unknown, name = 'id'): string {
