@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+import { openSignedIn } from './monitoringSteps';
+
+/** A name that runs code wherever a screen puts it into the page as markup. */
+const markup = '<img src=x onerror="window.__markupRan=1">';
+
+describe('names holding markup show as text', () => {
+  let e2e: E2E;
+  let siteId = 0;
+  const deviceId = 'markup-dev-1';
+  beforeAll(async () => {
+    e2e = await startE2E();
+    const token = await e2e.platform.login();
+    const post = async (path: string, body: unknown) => {
+      const answer = await e2e.platform.api<Record<string, { id: number }>>(path, {
+        method: 'POST',
+        token,
+        body,
+      });
+      expect(answer.status, `${path} ${JSON.stringify(answer.body)}`).toBeLessThan(300);
+      return answer.body;
+    };
+    const site = await post('/api/sites', {
+      name: markup,
+      latitude: 29.58,
+      longitude: 106.22,
+      deviceCodes: [deviceId],
+    });
+    siteId = Object.values(site)[0]!.id;
+    await post('/api/devices', { id: deviceId, name: markup, siteId, latitude: 29.58, longitude: 106.22 });
+    await post('/api/work-orders', { title: markup });
+    await post('/api/device-profiles', { deviceId, title: markup });
+  });
+  afterAll(() => e2e.close());
+
+  it.for([
+    ['sites ledger', '/sites', '搜索站点'],
+    ['site detail', '/sites/{site}'],
+    ['device ledger', '/devices', '搜索名称或 ID'],
+    ['device detail', `/devices/${deviceId}`],
+    ['work orders', '/orders'],
+    ['device profiles', '/profiles'],
+  ])('%s', async ([, path, search], { expect }) => {
+    const { page, errors } = await openSignedIn(e2e, path!.replace('{site}', String(siteId)));
+    if (search) await page.getByPlaceholder(search).fill('markup');
+    await page.getByText(markup).filter({ visible: true }).first().waitFor();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(await page.evaluate(() => (window as { __markupRan?: number }).__markupRan)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});
