@@ -1,4 +1,5 @@
-import { Link, useParams } from 'react-router';
+import { Link } from 'react-router';
+import { usePathId } from '../frame/usePathId';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { plainCoordinates } from '../monitoring/model/ledgerFields';
@@ -9,7 +10,7 @@ import './SiteDetailPage.css';
 
 /** One site at /sites/:id with its devices; the previous site stays until the next one answers. */
 export function SiteDetailPage() {
-  const siteId = useParams().id ?? '';
+  const siteId = usePathId('/sites/');
   const detail = useLoad(
     (signal) => apiRequest<SiteDetailResponse>(`/api/sites/${encodeURIComponent(siteId)}`, { signal }),
     [siteId],

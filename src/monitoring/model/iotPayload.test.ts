@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatAttrTime, readCurrentAttrs, readHistoryPoints, windowLength } from './iotPayload';
 
-const local = (text: string) => new Date(text.replaceAll('-', '/')).getTime();
+// The instant of a time text on the region's wall clock (Asia/Shanghai, UTC+8 all year).
+const local = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
 
 describe('readCurrentAttrs', () => {
   it.each([
@@ -90,10 +91,18 @@ describe('readHistoryPoints', () => {
     expect(readHistoryPoints(payload)).toEqual(expected);
   });
 
-  it('reads the time text as local wall-clock time', () => {
-    const [point] = readHistoryPoints(measures([[t0, 1]]));
-    const date = new Date(point?.t ?? 0);
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([2024, 4, 1, 12]);
+  it("reads the time text on the region's wall clock, not the process's nor UTC", () => {
+    const [point] = readHistoryPoints(measures([['2024-05-01 12:00:00', 1]]));
+    expect(point?.t).toBe(Date.UTC(2024, 4, 1, 4, 0, 0));
+    const [elsewhere] = readHistoryPoints(measures([['2024-05-01 12:00:00', 1]]), 'America/New_York');
+    expect(elsewhere?.t).toBe(Date.UTC(2024, 4, 1, 16, 0, 0));
+  });
+
+  it('reads a time field that is an object with a "toString" member as its JSON, never calling it', () => {
+    expect(readHistoryPoints(measures([[{ toString: 'x' }, 1]]))).toEqual([]);
+    expect(
+      readCurrentAttrs({ attrs: { a: { attr: { attr: { toString: 1 }, val: { valueOf: 2 } } } } }),
+    ).toEqual([{ key: '{"toString":1}', value: '{"valueOf":2}' }]);
   });
 });
 
@@ -108,8 +117,9 @@ describe('windows and times', () => {
     expect(windowLength(code)).toBe(ms);
   });
 
-  it('formats an absent or zero time as "—" and others in the locale', () => {
+  it('formats an absent or zero time as "—" and others in the locale on the region clock', () => {
     expect([formatAttrTime(undefined), formatAttrTime(0)]).toEqual(['—', '—']);
-    expect(formatAttrTime(local('2024-05-01 09:03:07'))).toBe('2024/5/1 09:03:07');
+    expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7))).toBe('2024/5/1 09:03:07');
+    expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7), 'UTC')).toBe('2024/5/1 01:03:07');
   });
 });

@@ -1,4 +1,5 @@
 /** Readers of the IoT payloads the backend relays, and the history windows of the device screens. */
+import { formatRegionDateTime, parseWallClock, regionTimeZone } from '../../frame/model/regionTime';
 
 export interface CurrentAttr {
   key: string;
@@ -9,7 +10,7 @@ export interface CurrentAttr {
 }
 
 export interface HistoryPoint {
-  /** Milliseconds since the epoch, read from `label` in local time. */
+  /** Milliseconds since the epoch, read from `label` on the region's wall clock. */
   t: number;
   v: number;
   /** The time text as the payload gives it, 「2024-05-01 12:00:00」. */
@@ -45,9 +46,14 @@ function member(value: unknown, name: string): unknown {
   return isObject(value) ? value[name] : undefined;
 }
 
-/** Numbers as their shortest round-trip text, texts unchanged. */
+/**
+ * Numbers as their shortest round-trip text, texts unchanged. Objects and lists come as JSON: an
+ * answer's object may hold a member named "toString", which String() would try to call.
+ */
 export function valueText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
 }
 
 /** The attributes of a current-values payload, at its top or one level down under `data`. */
@@ -82,8 +88,11 @@ function readPointValue(value: unknown): number {
   return typeof value === 'string' ? readDecimalText(value) : Number.NaN;
 }
 
-/** The points of the first measure of a history payload, in payload order; unreadable pairs are skipped. */
-export function readHistoryPoints(payload: unknown): HistoryPoint[] {
+/**
+ * The points of the first measure of a history payload, in payload order; unreadable pairs are
+ * skipped. The backend writes its time texts on the region's wall clock, read here in `timeZone`.
+ */
+export function readHistoryPoints(payload: unknown, timeZone: string = regionTimeZone()): HistoryPoint[] {
   if (!isObject(payload)) return [];
   const measures = member(payload.attrs, 'measures') ?? member(member(payload.data, 'attrs'), 'measures');
   const values = Array.isArray(measures) ? member(measures[0], 'values') : undefined;
@@ -91,16 +100,15 @@ export function readHistoryPoints(payload: unknown): HistoryPoint[] {
   const points: HistoryPoint[] = [];
   for (const pair of values) {
     if (!Array.isArray(pair) || pair.length < 2) continue;
-    const label = String(pair[0]);
+    const label = valueText(pair[0]);
     const v = readPointValue(pair[1]);
-    // The backend writes local wall-clock time; with slashes every engine reads it as local, not UTC.
-    const t = new Date(label.replaceAll('-', '/')).getTime();
+    const t = parseWallClock(label, timeZone);
     if (Number.isFinite(v) && Number.isFinite(t)) points.push({ t, v, label });
   }
   return points;
 }
 
-/** Local date and time of an instant; nothing or 0 gives "—". */
-export function formatAttrTime(time: number | undefined): string {
-  return time ? new Date(time).toLocaleString('zh-CN') : '—';
+/** Date and time of an instant on the region's wall clock; nothing or 0 gives "—". */
+export function formatAttrTime(time: number | undefined, timeZone: string = regionTimeZone()): string {
+  return time ? formatRegionDateTime(time, timeZone) : '—';
 }
