@@ -3,8 +3,8 @@ import { Link, useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import type { PlatformSite } from '../situation/model/platformSite';
-import { filterDevices, type DeviceRecord } from './model/deviceRecord';
+import { readPlatformSite } from '../situation/model/platformSite';
+import { filterDevices, readDeviceRecord, type DeviceRecord } from './model/deviceRecord';
 import { coordinateFieldValue, fixedCoordinates } from './model/ledgerFields';
 import { fetchItems } from './shared/ledgerRequests';
 import {
@@ -33,8 +33,8 @@ async function loadLedger(siteId: string | null, signal: AbortSignal) {
   // The query value is encoded, so a crafted link cannot add parameters to the backend request.
   const devicesPath = siteId === null ? '/api/devices' : `/api/devices?siteId=${encodeURIComponent(siteId)}`;
   const [devices, sites] = await Promise.all([
-    fetchItems<DeviceRecord>(devicesPath, signal),
-    fetchItems<PlatformSite>('/api/sites', signal),
+    fetchItems(devicesPath, signal, readDeviceRecord),
+    fetchItems('/api/sites', signal, readPlatformSite),
   ]);
   return { devices, sites };
 }

@@ -3,8 +3,8 @@ import { Link, useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import type { DeviceRecord } from './model/deviceRecord';
-import { filterProfiles, htmlToText, type DeviceProfile } from './model/deviceProfiles';
+import { readDeviceRecord } from './model/deviceRecord';
+import { filterProfiles, htmlToText, readDeviceProfile, type DeviceProfile } from './model/deviceProfiles';
 import { fetchItems } from './shared/ledgerRequests';
 import {
   bindField,
@@ -32,8 +32,8 @@ async function loadProfiles(deviceId: string | null, signal: AbortSignal) {
       ? '/api/device-profiles'
       : `/api/device-profiles?deviceId=${encodeURIComponent(deviceId)}`;
   const [profiles, devices] = await Promise.all([
-    fetchItems<DeviceProfile>(path, signal),
-    fetchItems<DeviceRecord>('/api/devices', signal),
+    fetchItems(path, signal, readDeviceProfile),
+    fetchItems('/api/devices', signal, readDeviceRecord),
   ]);
   return { profiles, devices };
 }

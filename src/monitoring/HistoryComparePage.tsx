@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { useLoad } from '../frame/useLoad';
 import { attrDisplayName, attrUnit, type AttrDictEntry } from './model/attrNaming';
-import { deviceLabel, type DeviceRecord } from './model/deviceRecord';
+import { deviceLabel, readDeviceRecord } from './model/deviceRecord';
 import { buildHistoryCsv, type CsvSeries } from './model/historyCsv';
 import { readHistoryPoints, windowLength, type HistoryPoint, type HistoryWindow } from './model/iotPayload';
 import { failWith, fetchAttrDict, fetchAttrHistory } from './shared/iotRequests';
@@ -24,7 +24,7 @@ interface CompareQuery {
 
 async function loadChoices(signal: AbortSignal) {
   const [devices, dict] = await Promise.all([
-    fetchItems<DeviceRecord>('/api/devices', signal),
+    fetchItems('/api/devices', signal, readDeviceRecord),
     fetchAttrDict(signal),
   ]);
   return { devices, dict };

@@ -2,7 +2,13 @@ import { useState } from 'react';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import { filterWorkOrders, workOrderStatusText, workOrderSummary, type WorkOrder } from './model/workOrders';
+import {
+  filterWorkOrders,
+  readWorkOrder,
+  workOrderStatusText,
+  workOrderSummary,
+  type WorkOrder,
+} from './model/workOrders';
 import { fetchItems } from './shared/ledgerRequests';
 import {
   EmptyTableRow,
@@ -23,7 +29,7 @@ const statusFilters = [
 
 /** The platform's work orders at /orders: status switch, search, creation and complete / reopen. */
 export function WorkOrdersPage() {
-  const orders = useLoad((signal) => fetchItems<WorkOrder>('/api/work-orders', signal), []);
+  const orders = useLoad((signal) => fetchItems('/api/work-orders', signal, readWorkOrder), []);
   const change = useLedgerChange();
   // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
   const reloadAfterAdd = orders.reloadAndWait;

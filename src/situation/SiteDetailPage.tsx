@@ -3,7 +3,7 @@ import { usePathId } from '../frame/usePathId';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { plainCoordinates } from '../monitoring/model/ledgerFields';
-import type { SiteDetailResponse } from './model/platformSite';
+import { readSiteDetail } from './model/platformSite';
 import { nameOrId } from './model/siteFilters';
 import { DetailHeader } from '../monitoring/shared/LedgerParts';
 import './SiteDetailPage.css';
@@ -12,7 +12,8 @@ import './SiteDetailPage.css';
 export function SiteDetailPage() {
   const siteId = usePathId('/sites/');
   const detail = useLoad(
-    (signal) => apiRequest<SiteDetailResponse>(`/api/sites/${encodeURIComponent(siteId)}`, { signal }),
+    async (signal) =>
+      readSiteDetail(await apiRequest(`/api/sites/${encodeURIComponent(siteId)}`, { signal })),
     [siteId],
   );
   const site = detail.data?.site;

@@ -16,7 +16,7 @@ import {
   LedgerTable,
 } from '../monitoring/shared/LedgerParts';
 import { useLedgerChange } from '../monitoring/shared/useLedgerChange';
-import type { PlatformSite } from './model/platformSite';
+import { readPlatformSite, type PlatformSite } from './model/platformSite';
 import { deptOptions, filterSites, nameOrId, ownerOptions, type FilterOption } from './model/siteFilters';
 import './SitesLedgerPage.css';
 
@@ -51,7 +51,7 @@ function FilterSelect({ name, allText, options, value, onChange }: FilterSelectP
 
 /** The platform's site register at /sites: filters, search, adding and deleting sites. */
 export function SitesLedgerPage() {
-  const sites = useLoad((signal) => fetchItems<PlatformSite>('/api/sites', signal), []);
+  const sites = useLoad((signal) => fetchItems('/api/sites', signal, readPlatformSite), []);
   const list = useMemo(() => sites.data ?? [], [sites.data]);
   const owners = useMemo(() => ownerOptions(list), [list]);
   const depts = useMemo(() => deptOptions(list), [list]);

@@ -1,5 +1,13 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatAttrTime, readCurrentAttrs, readHistoryPoints, windowLength } from './iotPayload';
+import { partialRecord } from '../../testing/answerArbitraries';
+import {
+  formatAttrTime,
+  readCurrentAttrs,
+  readHistoryMeta,
+  readHistoryPoints,
+  windowLength,
+} from './iotPayload';
 
 // The instant of a time text on the region's wall clock (Asia/Shanghai, UTC+8 all year).
 const local = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
@@ -121,5 +129,55 @@ describe('windows and times', () => {
     expect([formatAttrTime(undefined), formatAttrTime(0)]).toEqual(['—', '—']);
     expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7))).toBe('2024/5/1 09:03:07');
     expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7), 'UTC')).toBe('2024/5/1 01:03:07');
+  });
+});
+
+describe('any payload', () => {
+  const attrMember = partialRecord(['val', 'ts', 'attr']);
+  const attrs = fc.dictionary(fc.string(), fc.oneof(attrMember, fc.record({ attr: attrMember })));
+  const pair = fc.oneof(
+    fc.tuple(fc.oneof(fc.constant('2024-05-01 12:00:00'), fc.jsonValue()), fc.jsonValue()),
+    fc.jsonValue(),
+  );
+  const measures = fc.array(partialRecord(['values'], fc.oneof(fc.array(pair), fc.jsonValue())), {
+    maxLength: 3,
+  });
+  const payload = fc.oneof(
+    fc.record({ attrs: fc.oneof(attrs, fc.record({ measures })) }, { requiredKeys: [] }),
+    fc.record({ data: fc.record({ attrs: fc.oneof(attrs, fc.record({ measures })) }) }),
+    fc.jsonValue(),
+  );
+
+  it('reads current attributes with text keys and values and numeric times only', () => {
+    fc.assert(
+      fc.property(payload, (data) => {
+        for (const attr of readCurrentAttrs(data)) {
+          expect([typeof attr.key, typeof attr.value]).toEqual(['string', 'string']);
+          expect(attr.ts === undefined || typeof attr.ts === 'number').toBe(true);
+        }
+      }),
+    );
+  });
+
+  it('reads history points that are all finite, with a text label', () => {
+    fc.assert(
+      fc.property(payload, (data) => {
+        for (const point of readHistoryPoints(data)) {
+          expect(Number.isFinite(point.t) && Number.isFinite(point.v)).toBe(true);
+          expect(typeof point.label).toBe('string');
+        }
+      }),
+    );
+  });
+
+  it.each([
+    [{ rawPoints: 8064 }, { rawPoints: 8064 }],
+    [{ rawPoints: '8064' }, {}],
+    [{ rawPoints: { n: 1 } }, {}],
+    [{}, {}],
+    [null, undefined],
+    [[8064], undefined],
+  ])('reads the history meta %j as %j', (meta, read) => {
+    expect(readHistoryMeta(meta)).toEqual(read);
   });
 });

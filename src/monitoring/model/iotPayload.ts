@@ -1,4 +1,5 @@
 /** Readers of the IoT payloads the backend relays, and the history windows of the device screens. */
+import { isJsonObject, memberOf, valueText } from '../../frame/model/answerFields';
 import { formatRegionDateTime, parseWallClock, regionTimeZone } from '../../frame/model/regionTime';
 
 export interface CurrentAttr {
@@ -22,6 +23,13 @@ export interface HistoryMeta {
   rawPoints?: number;
 }
 
+/** The `meta` of a history answer; none unless it is an object, `rawPoints` kept only as a number. */
+export function readHistoryMeta(meta: unknown): HistoryMeta | undefined {
+  if (!isJsonObject(meta)) return undefined;
+  const rawPoints = meta.rawPoints;
+  return typeof rawPoints === 'number' && Number.isFinite(rawPoints) ? { rawPoints } : {};
+}
+
 export type HistoryWindow = '24h' | '7d' | '30d';
 
 const hour = 3600 * 1000;
@@ -36,37 +44,17 @@ export function windowLength(code: string): number {
   return Object.hasOwn(windowLengths, code) ? windowLengths[code as HistoryWindow] : windowLengths['7d'];
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(value: unknown, name: string): unknown {
-  return isObject(value) ? value[name] : undefined;
-}
-
-/**
- * Numbers as their shortest round-trip text, texts unchanged. Objects and lists come as JSON: an
- * answer's object may hold a member named "toString", which String() would try to call.
- */
-export function valueText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
 /** The attributes of a current-values payload, at its top or one level down under `data`. */
 export function readCurrentAttrs(payload: unknown): CurrentAttr[] {
-  if (!isObject(payload)) return [];
-  const attrs = payload.attrs ?? member(payload.data, 'attrs');
-  if (!isObject(attrs)) return [];
+  if (!isJsonObject(payload)) return [];
+  const attrs = payload.attrs ?? memberOf(payload.data, 'attrs');
+  if (!isJsonObject(attrs)) return [];
   return Object.entries(attrs).map(([name, entry]) => {
-    if (!isObject(entry)) return { key: name, value: '' };
+    if (!isJsonObject(entry)) return { key: name, value: '' };
     const nested = entry.attr;
-    const source = member(nested, 'val') ?? entry.val;
-    const ts = member(nested, 'ts') ?? entry.ts;
-    const key = member(nested, 'attr') ?? name;
+    const source = memberOf(nested, 'val') ?? entry.val;
+    const ts = memberOf(nested, 'ts') ?? entry.ts;
+    const key = memberOf(nested, 'attr') ?? name;
     const attr: CurrentAttr = { key: valueText(key), value: source == null ? '' : valueText(source) };
     if (typeof ts === 'number') attr.ts = ts;
     return attr;
@@ -93,9 +81,10 @@ function readPointValue(value: unknown): number {
  * skipped. The backend writes its time texts on the region's wall clock, read here in `timeZone`.
  */
 export function readHistoryPoints(payload: unknown, timeZone: string = regionTimeZone()): HistoryPoint[] {
-  if (!isObject(payload)) return [];
-  const measures = member(payload.attrs, 'measures') ?? member(member(payload.data, 'attrs'), 'measures');
-  const values = Array.isArray(measures) ? member(measures[0], 'values') : undefined;
+  if (!isJsonObject(payload)) return [];
+  const measures =
+    memberOf(payload.attrs, 'measures') ?? memberOf(memberOf(payload.data, 'attrs'), 'measures');
+  const values = Array.isArray(measures) ? memberOf(measures[0], 'values') : undefined;
   if (!Array.isArray(values)) return [];
   const points: HistoryPoint[] = [];
   for (const pair of values) {
