@@ -9,6 +9,7 @@ import { coordinateFieldValue, fixedCoordinates } from './model/ledgerFields';
 import { fetchItems } from './shared/ledgerRequests';
 import {
   bindField,
+  CellText,
   CoordinateFields,
   DeleteButton,
   LedgerAddButton,
@@ -108,13 +109,18 @@ export function DeviceLedgerPage() {
       <LedgerTable columns={['设备 ID', '名称', '所属站点', '坐标', '']} pager={pager}>
         {pager.slice.map((device) => (
           <tr key={device.id}>
-            <td className="mono">{device.id}</td>
-            <td>{device.name}</td>
+            <td className="mono">
+              <CellText text={device.id} />
+            </td>
+            <td>
+              <CellText text={device.name} />
+            </td>
             <td>
               {device.siteId != null ? (
-                <Link to={`/sites/${encodeURIComponent(device.siteId)}`}>
-                  {device.siteName || device.siteId}
-                </Link>
+                <CellText
+                  to={`/sites/${encodeURIComponent(device.siteId)}`}
+                  text={device.siteName || String(device.siteId)}
+                />
               ) : (
                 '—'
               )}

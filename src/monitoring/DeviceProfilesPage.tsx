@@ -1,5 +1,5 @@
 import { Fragment, useState } from 'react';
-import { Link, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
@@ -7,6 +7,7 @@ import { readDeviceRecord } from './model/deviceRecord';
 import { filterProfiles, htmlToText, readDeviceProfile, type DeviceProfile } from './model/deviceProfiles';
 import { fetchItems } from './shared/ledgerRequests';
 import {
+  CellText,
   bindField,
   DeleteButton,
   EmptyTableRow,
@@ -152,10 +153,14 @@ export function DeviceProfilesPage() {
               <tr>
                 <td className="mono">{profile.id}</td>
                 <td>
-                  <Link to={`/devices/${encodeURIComponent(profile.deviceId)}`}>{profile.deviceId}</Link>
+                  <CellText to={`/devices/${encodeURIComponent(profile.deviceId)}`} text={profile.deviceId} />
                 </td>
-                <td>{profile.title}</td>
-                <td>{profile.remark || '—'}</td>
+                <td>
+                  <CellText text={profile.title} />
+                </td>
+                <td>
+                  <CellText text={profile.remark || '—'} />
+                </td>
                 <td>{profile.updateTime || profile.createTime || '—'}</td>
                 <td>
                   <span className="row-actions">

@@ -126,7 +126,7 @@ export function HistoryComparePage() {
         <div className="compare-filters fluid-fields">
           {deviceSelect('设备 A', deviceA, setDeviceA)}
           {deviceSelect('设备 B', deviceB, setDeviceB)}
-          <label className="field">
+          <label className="field compare-attr-field">
             <span>属性</span>
             <select
               value={custom ? customKey : key}

@@ -11,6 +11,7 @@ import {
 } from './model/workOrders';
 import { fetchItems } from './shared/ledgerRequests';
 import {
+  CellText,
   EmptyTableRow,
   LedgerAddButton,
   LedgerDialog,
@@ -96,7 +97,9 @@ export function WorkOrdersPage() {
         {pager.slice.map((order) => (
           <tr key={order.id}>
             <td className="mono">{order.id}</td>
-            <td>{order.title || '—'}</td>
+            <td>
+              <CellText text={order.title || '—'} />
+            </td>
             <td>
               <span
                 className={order.status === 1 ? 'tag tag-ok' : order.status === 0 ? 'tag tag-warn' : 'tag'}
@@ -104,7 +107,9 @@ export function WorkOrdersPage() {
                 {workOrderStatusText(order.status)}
               </span>
             </td>
-            <td>{order.orderUserName || (order.orderUserId ?? '') || '—'}</td>
+            <td>
+              <CellText text={order.orderUserName || String(order.orderUserId ?? '') || '—'} />
+            </td>
             <td>{order.createTime || '—'}</td>
             <td className="order-summary">{workOrderSummary(order.content)}</td>
             <td>

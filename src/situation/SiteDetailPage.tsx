@@ -5,7 +5,7 @@ import { useLoad } from '../frame/useLoad';
 import { plainCoordinates } from '../monitoring/model/ledgerFields';
 import { readSiteDetail } from './model/platformSite';
 import { nameOrId } from './model/siteFilters';
-import { DetailHeader } from '../monitoring/shared/LedgerParts';
+import { CellText, DetailHeader } from '../monitoring/shared/LedgerParts';
 import './SiteDetailPage.css';
 
 /** One site at /sites/:id with its devices; the previous site stays until the next one answers. */
@@ -62,8 +62,12 @@ export function SiteDetailPage() {
                 <tbody>
                   {devices.map((device) => (
                     <tr key={device.id}>
-                      <td className="mono">{device.id}</td>
-                      <td>{device.name}</td>
+                      <td className="mono">
+                        <CellText text={device.id} />
+                      </td>
+                      <td>
+                        <CellText text={device.name} />
+                      </td>
                       <td>
                         <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>
                       </td>

@@ -7,6 +7,7 @@ import { coordinateFieldValue, fixedCoordinates } from '../monitoring/model/ledg
 import { fetchItems } from '../monitoring/shared/ledgerRequests';
 import {
   bindField,
+  CellText,
   CoordinateFields,
   DeleteButton,
   LedgerAddButton,
@@ -126,9 +127,15 @@ export function SitesLedgerPage() {
           return (
             <tr key={site.id}>
               <td className="mono">{site.id}</td>
-              <td>{site.name}</td>
-              <td>{nameOrId(site.ownerName, site.userId)}</td>
-              <td>{nameOrId(site.deptName, site.deptId)}</td>
+              <td>
+                <CellText text={site.name} />
+              </td>
+              <td>
+                <CellText text={nameOrId(site.ownerName, site.userId)} />
+              </td>
+              <td>
+                <CellText text={nameOrId(site.deptName, site.deptId)} />
+              </td>
               <td>{fixedCoordinates(site.latitude, site.longitude)}</td>
               <td className="num">{site.deviceCodes.length}</td>
               <td>
