@@ -170,6 +170,10 @@ export function DeviceDetailPage() {
             <label className="field inline-field">
               <span>属性</span>
               <select value={selectedKey} onChange={(event) => setSelectedKey(event.target.value)}>
+                {/* A key kept after the payload lost it is still the one drawn: the selector shows it. */}
+                {selectedKey !== '' && !attrs.some((attr) => attr.key === selectedKey) && (
+                  <option value={selectedKey}>{attrOptionText(dict, selectedKey, undefined)}</option>
+                )}
                 {attrs.map((attr) => (
                   <option key={attr.key} value={attr.key}>
                     {attrOptionText(dict, attr.key, attr.value)}
