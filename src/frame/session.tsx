@@ -56,11 +56,14 @@ interface Decision {
   caseReplay: boolean;
 }
 
+const askAgainAfterLeaveMs = 1000;
+
 /**
  * Decides once who uses the client: a user whose token still holds, nobody, or the case-replay
  * guest. A page being left decides nothing: its boot screen stays until the browser replaces the
- * page, since a redirect now would replace the departing page's history entry. A page that comes
- * back from the back-forward cache asks again.
+ * page, since a redirect now would replace the departing page's history entry. A page that lives
+ * on after all (the navigation was cancelled, or it came back from the back-forward cache) asks
+ * again a moment later; a page that is gone runs no timer.
  */
 async function decideSession(): Promise<Decision> {
   for (;;) {
@@ -78,7 +81,7 @@ async function decideSession(): Promise<Decision> {
       window.removeEventListener('beforeunload', onLeave);
       window.removeEventListener('pagehide', onLeave);
     }
-    await new Promise((resolve) => window.addEventListener('pageshow', resolve, { once: true }));
+    await new Promise((resolve) => setTimeout(resolve, askAgainAfterLeaveMs));
   }
 }
 
