@@ -18,11 +18,14 @@ export interface E2E {
   /** The page origin, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   browser: Browser;
-  /** A fresh browser context and page; `errors` collects console errors and page exceptions. */
-  newPage(viewport?: {
-    width: number;
-    height: number;
-  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /**
+   * A fresh browser context and page; `errors` collects console errors and page exceptions. The
+   * browser runs in the region's zone unless `timezoneId` names another.
+   */
+  newPage(
+    viewport?: { width: number; height: number },
+    options?: { timezoneId?: string },
+  ): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Signs in through the API and stores the token where the client reads it (no captcha); then `page.goto` where you want. */
   loginAsAdmin(page: Page): Promise<string>;
   close(): Promise<void>;
@@ -52,12 +55,12 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
     platform,
     baseUrl: platform.baseUrl,
     browser,
-    async newPage(viewport = wide) {
+    async newPage(viewport = wide, { timezoneId = 'Asia/Shanghai' } = {}) {
       const context = await browser.newContext({
         viewport,
         deviceScaleFactor: 1,
         locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        timezoneId,
         baseURL: platform.baseUrl,
       });
       contexts.push(context);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useParams } from 'react-router';
+import { usePathId } from '../frame/usePathId';
 import { formatValue } from '../frame/model/formatValue';
 import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
@@ -62,7 +62,7 @@ function useDataError(requests: readonly RequestState[]): string {
 
 /** One device at /devices/:id: catalog entry, current attributes and the history of one of them. */
 export function DeviceDetailPage() {
-  const id = useParams().id ?? '';
+  const id = usePathId('/devices/');
   const catalog = useLoad((signal) => fetchDevice(id, signal), [id]);
   const dict = useLoad((signal) => fetchAttrDictOrEmpty(signal), [id]).data ?? [];
   const current = useLoad((signal) => fetchCurrentAttrs(id, signal).catch(failWith('拉取失败')), [id]);
@@ -170,6 +170,10 @@ export function DeviceDetailPage() {
             <label className="field inline-field">
               <span>属性</span>
               <select value={selectedKey} onChange={(event) => setSelectedKey(event.target.value)}>
+                {/* A key kept after the payload lost it is still the one drawn: the selector shows it. */}
+                {selectedKey !== '' && !attrs.some((attr) => attr.key === selectedKey) && (
+                  <option value={selectedKey}>{attrOptionText(dict, selectedKey, undefined)}</option>
+                )}
                 {attrs.map((attr) => (
                   <option key={attr.key} value={attr.key}>
                     {attrOptionText(dict, attr.key, attr.value)}

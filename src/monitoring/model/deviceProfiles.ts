@@ -1,3 +1,5 @@
+import { isJsonObject, textOr } from '../../frame/model/answerFields';
+
 /** A titled document the platform keeps for one device; `content` may hold HTML markup. */
 export interface DeviceProfile {
   id: number;
@@ -7,6 +9,20 @@ export interface DeviceProfile {
   remark?: string | null;
   updateTime?: string | null;
   createTime?: string | null;
+}
+
+/** A profile of an answer; one without a numeric id gives undefined. Missing texts read as "". */
+export function readDeviceProfile(item: unknown): DeviceProfile | undefined {
+  if (!isJsonObject(item) || typeof item.id !== 'number' || !Number.isFinite(item.id)) return undefined;
+  return {
+    id: item.id,
+    deviceId: textOr(item.deviceId, ''),
+    title: textOr(item.title, ''),
+    content: textOr(item.content, ''),
+    remark: textOr(item.remark, ''),
+    updateTime: textOr(item.updateTime, ''),
+    createTime: textOr(item.createTime, ''),
+  };
 }
 
 /** Plain text of a body: tags become blanks, runs of white space one blank, trimmed. */

@@ -247,6 +247,23 @@ export function LedgerTable({ className, columns, numericColumns = [], pager, ch
   );
 }
 
+/**
+ * A text of any length in a table cell (a name, an id): one line, cut with an ellipsis where it
+ * is too long, whole in its tooltip. With `to` it is a link. Long names would otherwise widen the
+ * table until the row's actions leave the screen.
+ */
+export function CellText({ text, to }: { text: string; to?: string }) {
+  return to === undefined ? (
+    <span className="cell-text" title={text}>
+      {text}
+    </span>
+  ) : (
+    <Link className="cell-text" to={to} title={text}>
+      {text}
+    </Link>
+  );
+}
+
 /** The row button "删除", disabled while the screen is busy. */
 export function DeleteButton({ busy, onClick }: { busy: boolean; onClick: () => void }) {
   return (

@@ -1,3 +1,13 @@
+import {
+  idOrNull,
+  isJsonObject,
+  memberOf,
+  numberOrNull,
+  readList,
+  textList,
+  textOr,
+} from '../../frame/model/answerFields';
+
 /** A site of the platform's own ledger. */
 export interface PlatformSite {
   id: number;
@@ -16,6 +26,42 @@ export interface PlatformSite {
 
 /** GET /api/sites/{siteId}: the site and its devices (ids are the IoT platform's uniq_ids). */
 export interface SiteDetailResponse {
-  site: PlatformSite;
+  /** Undefined when the answer holds no readable site. */
+  site: PlatformSite | undefined;
   devices: { id: string; name: string }[];
+}
+
+/**
+ * A site of an answer; one without a numeric id gives undefined. Missing members take the
+ * ledger's defaults: "" for the name, null for coordinates and ids, no meter numbers.
+ */
+export function readPlatformSite(item: unknown): PlatformSite | undefined {
+  if (!isJsonObject(item) || typeof item.id !== 'number' || !Number.isFinite(item.id)) return undefined;
+  const site: PlatformSite = {
+    id: item.id,
+    name: textOr(item.name, ''),
+    latitude: numberOrNull(item.latitude),
+    longitude: numberOrNull(item.longitude),
+    deviceCodes: textList(item.deviceCodes),
+    userId: idOrNull(item.userId),
+    deptId: idOrNull(item.deptId),
+  };
+  for (const name of ['ownerName', 'deptName', 'updateTime', 'createTime'] as const) {
+    const text = textOr(item[name], undefined);
+    if (text !== undefined) site[name] = text;
+  }
+  return site;
+}
+
+function readSiteDevice(item: unknown): { id: string; name: string } | undefined {
+  const id = textOr(memberOf(item, 'id'), '');
+  return id === '' ? undefined : { id, name: textOr(memberOf(item, 'name'), '') };
+}
+
+/** The answer of GET /api/sites/{siteId}; devices without an id are left out. */
+export function readSiteDetail(answer: unknown): SiteDetailResponse {
+  return {
+    site: readPlatformSite(memberOf(answer, 'site')),
+    devices: readList(memberOf(answer, 'devices'), readSiteDevice),
+  };
 }
