@@ -61,3 +61,23 @@ export function readList<T>(value: unknown, readItem: (item: unknown) => T | und
     return record === undefined ? [] : [record];
   });
 }
+
+/** The value as an object with members, else an empty one. */
+export function objectOf(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+/** The value when it is a list, else an empty list. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A finite number, else undefined. */
+export function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A text as sent, a finite number written out, anything else the empty text. */
+export function textOf(value: unknown): string {
+  return textOr(value, '');
+}

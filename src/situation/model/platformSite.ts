@@ -65,3 +65,8 @@ export function readSiteDetail(answer: unknown): SiteDetailResponse {
     devices: readList(memberOf(answer, 'devices'), readSiteDevice),
   };
 }
+
+/** The sites of an answer `{ items }`; entries without a numeric id are left out. */
+export function readPlatformSites(answer: unknown): PlatformSite[] {
+  return readList(memberOf(answer, 'items'), readPlatformSite);
+}
