@@ -85,15 +85,17 @@ export function PermissionsPage() {
       <LedgerMessages error={error} notice={change.notice} />
       <div className="permissions-columns">
         <aside className="panel permissions-users" aria-label="用户">
-          <h2 className="panel-title">用户</h2>
-          <button
-            type="button"
-            className={selectedId === undefined ? 'permission-user is-selected' : 'permission-user'}
-            aria-pressed={selectedId === undefined}
-            onClick={() => setSelectedId(undefined)}
-          >
-            <strong>全部</strong>
-          </button>
+          <div className="permissions-users-head">
+            <h2 className="panel-title">用户</h2>
+            <button
+              type="button"
+              className={selectedId === undefined ? 'permission-user is-selected' : 'permission-user'}
+              aria-pressed={selectedId === undefined}
+              onClick={() => setSelectedId(undefined)}
+            >
+              <strong>全部</strong>
+            </button>
+          </div>
           <input
             className="ledger-search permissions-user-filter"
             type="search"
