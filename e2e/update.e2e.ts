@@ -149,6 +149,8 @@ describe('settings and the in-app update through the shell', () => {
     await offer.getByText('正在下载 43%').waitFor();
     expect(await bar.getAttribute('aria-valuenow')).toBe('43');
     expect(await bar.locator('span').evaluate((fill) => fill.style.width)).toBe('42.6%');
+    // The fill slides to its width; the picture shows where it stops.
+    await bar.locator('span').evaluate((fill) => Promise.all(fill.getAnimations().map((a) => a.finished)));
     await screenshot(page, 'update-download-wide');
     await raiseShellEvent(page, { stage: 'installing' });
     await offer.getByText('下载完成，正在打开系统安装…').waitFor();
