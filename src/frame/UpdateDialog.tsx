@@ -175,7 +175,7 @@ export function UpdateDialog() {
   return (
     <>
       {state.open && (
-        <div className="update-layer">
+        <div className="modal-backdrop update-layer">
           <div className="update-card" role="dialog" aria-modal="true" aria-labelledby="update-dialog-title">
             <h2 id="update-dialog-title" className="update-title">
               {state.title}
