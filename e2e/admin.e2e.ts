@@ -94,6 +94,34 @@ describe('organisation and device permissions', () => {
     expect(errors).toEqual([expect.stringContaining('400 (Bad Request)')]);
   });
 
+  it('keeps the earlier notice next to the error of a failed deletion', async () => {
+    const { page } = await openSignedIn(e2e, '/org');
+    const form = page.getByRole('form', { name: '新增用户' });
+    await form.getByLabel('账号').fill('e2e-gone');
+    await form.getByLabel('昵称').fill('将被删除');
+    await form.getByLabel('密码').fill('secret1');
+    await form.getByLabel('部门').selectOption({ label: '调度中心' });
+    await form.getByRole('button', { name: '保存用户' }).click();
+    await page.getByText('已新增用户（写入本平台）').waitFor();
+    await page.getByPlaceholder('搜索').fill('e2e-gone');
+    const row = page.locator('.org-users tbody tr').filter({ hasText: 'e2e-gone' });
+    expect(await row.locator('td').nth(3).textContent()).toBe('调度中心');
+    // Someone else deletes the account meanwhile.
+    const { users } = (await e2e.platform.api('/api/org', { token })).body as {
+      users: { id: number; username: string }[];
+    };
+    const gone = users.find((user) => user.username === 'e2e-gone')!;
+    expect((await e2e.platform.api(`/api/org/users/${gone.id}`, { method: 'DELETE', token })).status).toBe(
+      200,
+    );
+
+    await row.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('dialog', { name: '删除用户' }).getByRole('button', { name: '删除' }).click();
+    await page.locator('.error-line').getByText('用户不存在').waitFor();
+    await page.getByText('已新增用户（写入本平台）').waitFor();
+    expect(await row.getByRole('button', { name: '删除' }).isDisabled()).toBe(false);
+  });
+
   it('adds a role and a department; a role name also narrows the users, the tab counts stay whole', async () => {
     const counts = await orgCounts();
     const { page, errors } = await openSignedIn(e2e, '/org');

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+import { failRequests } from './monitoringSteps';
 import {
   assetHostFolder,
   bridgeState,
@@ -89,6 +90,18 @@ describe('settings and the in-app update through the shell', () => {
     await group.getByRole('button', { name: '三维' }).click();
     await page.getByText('已保存。下次打开态势图将进入三维。').waitFor();
     expect(errors).toEqual([]);
+  });
+
+  it('keeps the choice on the device and still confirms it while the backend cannot take it', async () => {
+    const { page } = await openShell('/settings', { bridge: false });
+    await failRequests(page, '**/quorel/api/me/prefs', '服务暂不可用', 'PUT');
+    await page.getByRole('group', { name: '默认视图' }).getByRole('button', { name: '平面' }).click();
+    await page.getByText('已保存。下次打开态势图将进入平面。').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('quorel.twin.defaultView.admin'))).toBe('2d');
+    await failRequests(page, '**/quorel/api/me/prefs', '服务暂不可用');
+    await page.reload();
+    const flat = page.getByRole('group', { name: '默认视图' }).getByRole('button', { name: '平面' });
+    await expect.poll(() => flat.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('offers the update after sign-in; "稍后" skips that version at the next start but not for a manual check', async () => {
