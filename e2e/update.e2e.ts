@@ -56,7 +56,16 @@ describe('settings and the in-app update through the shell', () => {
   /** Waits until the automatic check has had the manifest and the page has acted on it. */
   async function afterManifest(page: Page, manifestAnswers: number[]) {
     await expect.poll(() => manifestAnswers.length).toBe(1);
-    // The answer is judged in the page's next tasks; two frames later it has been.
+    // The page has the whole body once its resource timing lists it; it judges the manifest in the
+    // tasks that follow, so two frames later it has.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some(
+          (entry) =>
+            entry.name.includes('/latest.json?t=') && (entry as PerformanceResourceTiming).responseEnd > 0,
+        ),
+    );
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
