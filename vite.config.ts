@@ -3,8 +3,14 @@ import react from '@vitejs/plugin-react';
 
 // The client is served from the root; the platform backend answers /quorel/api beside it.
 // VITE_QUOREL_API_ORIGIN (build time) points the client at another backend origin.
+// QUOREL_ASSET_HOST and QUOREL_UPDATE_MANIFEST place the in-app update; only these two of the
+// QUOREL_ settings reach the bundle (the others, such as the admin password, must never).
 export default defineConfig({
   plugins: [react()],
+  define: {
+    'import.meta.env.QUOREL_ASSET_HOST': JSON.stringify(process.env.QUOREL_ASSET_HOST ?? ''),
+    'import.meta.env.QUOREL_UPDATE_MANIFEST': JSON.stringify(process.env.QUOREL_UPDATE_MANIFEST ?? ''),
+  },
   // The baked assets in public/ are copied into dist/, so one folder holds the whole pack the
   // Android shell's asset-pack manifest describes.
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },

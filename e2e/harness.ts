@@ -74,16 +74,7 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
     },
     async loginAsAdmin(page) {
       const token = await platform.login('admin', testAdminPassword);
-      // Planted once per tab before the client's scripts run; a later sign-out in the test stays signed out.
-      await page.addInitScript((value) => {
-        try {
-          if (window.sessionStorage.getItem('e2e.tokenPlanted')) return;
-          window.localStorage.setItem('quorel_token', value);
-          window.sessionStorage.setItem('e2e.tokenPlanted', '1');
-        } catch {
-          // about:blank and other opaque origins have no storage
-        }
-      }, token);
+      await plantToken(page, token);
       return token;
     },
     async close() {
@@ -92,6 +83,22 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
       await platform.close();
     },
   };
+}
+
+/**
+ * Stores `token` where the client reads it, once per tab before the client's scripts run; a later
+ * sign-out in the test stays signed out. Then `page.goto` where you want.
+ */
+export async function plantToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => {
+    try {
+      if (window.sessionStorage.getItem('e2e.tokenPlanted')) return;
+      window.localStorage.setItem('quorel_token', value);
+      window.sessionStorage.setItem('e2e.tokenPlanted', '1');
+    } catch {
+      // about:blank and other opaque origins have no storage
+    }
+  }, token);
 }
 
 /** Saves a screenshot to .screenshots/<name>.png (look at it with the file viewer). */

@@ -11,6 +11,7 @@ import { seedIfEmpty, type SeedOutcome } from './store/seed';
 import { HttpError, installErrorHandling } from './http/errors';
 import { guestUser, userForToken } from './auth/sessions';
 import { registerApiRoutes } from './routes';
+import { appDownloadsRoutes } from './routes/appDownloads';
 import type { RouteContext } from './routes/context';
 
 export const apiPrefix = '/quorel/api';
@@ -77,7 +78,8 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
         // Leaflet, three's label layer and React position elements through style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
+        // The update manifest lives on the vendor's asset host.
+        connectSrc: ["'self'", ...config.updateOrigins],
         workerSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
@@ -118,6 +120,8 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     },
     { prefix: apiPrefix },
   );
+
+  await appDownloadsRoutes(app, config.appDownloadsDir);
 
   const staticRoots = [config.clientDir, config.publicDir].filter((dir) => fs.existsSync(dir));
   if (staticRoots.length > 0) {

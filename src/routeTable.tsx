@@ -63,9 +63,18 @@ export const routeTable: RouteObject[] = [
         lazy: () =>
           import('./monitoring/DeviceProfilesPage').then((m) => ({ Component: m.DeviceProfilesPage })),
       },
-      { path: 'permissions', element: <PlaceholderPage title="权限一览" /> },
-      { path: 'org', element: <PlaceholderPage title="组织用户" /> },
-      { path: 'settings', element: <PlaceholderPage title="系统设置" /> },
+      {
+        path: 'permissions',
+        lazy: () => import('./admin/PermissionsPage').then((m) => ({ Component: m.PermissionsPage })),
+      },
+      {
+        path: 'org',
+        lazy: () => import('./admin/OrganisationPage').then((m) => ({ Component: m.OrganisationPage })),
+      },
+      {
+        path: 'settings',
+        lazy: () => import('./frame/SettingsPage').then((m) => ({ Component: m.SettingsPage })),
+      },
     ],
   },
   { path: '/wall', element: toHome },
