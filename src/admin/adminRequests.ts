@@ -1,5 +1,5 @@
 import { apiRequest } from '../frame/api';
-import type { DeviceRecord } from '../monitoring/model/deviceRecord';
+import { readDeviceRecord, type DeviceRecord } from '../monitoring/model/deviceRecord';
 import { fetchItems } from '../monitoring/shared/ledgerRequests';
 import { readOrganisation, readOrgUsers, type Organisation, type OrgUser } from './model/organisation';
 import { permissionUsers, readPermissions, type DevicePermission } from './model/permissions';
@@ -20,7 +20,7 @@ export async function loadPermissionsData(signal: AbortSignal): Promise<Permissi
     apiRequest<{ users?: unknown }>('/api/permissions', { signal }),
     // Only its users are read here, and an organisation without any leaves the choice to the others.
     apiRequest<{ users?: unknown }>('/api/org', { signal }),
-    fetchItems<DeviceRecord>('/api/devices', signal),
+    fetchItems('/api/devices', signal, readDeviceRecord),
   ]);
   const grants = readPermissions(permissionsAnswer);
   return {
