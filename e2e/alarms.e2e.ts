@@ -115,6 +115,39 @@ describe('the alarm centre', () => {
     expect(await page.locator('.notice-line').count()).toBe(0);
   });
 
+  it('applies only the newest reload when the filter changes while one is under way', async () => {
+    const { page } = await openSignedIn(e2e, '/alarms');
+    await page.getByRole('button', { name: '立即评估' }).click();
+    await panel(page).locator('tbody tr').first().waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let answered!: Promise<void>;
+    await page.route('**/quorel/api/alert-events?status=resolved', (route) => {
+      // Answered late, after the next filter's list; the browser may have dropped the request by then.
+      answered = held.then(() => route.fulfill({ json: { items: [] } }).catch(() => undefined));
+      return answered;
+    });
+    const filter = page.getByRole('combobox', { name: '筛选' });
+    const resolvedAsked = page.waitForRequest((request) => request.url().includes('status=resolved'));
+    await filter.selectOption({ label: '已恢复' });
+    await resolvedAsked;
+    await filter.selectOption({ label: '全部' });
+    const token = await e2e.platform.login();
+    const all = await e2e.platform.api<{ items: unknown[] }>('/api/alert-events?status=all', { token });
+    const shown = `共 ${all.body.items.length} 条`;
+    const info = panel(page).locator('.pager-bar-info');
+    await expect.poll(() => info.textContent()).toContain(shown);
+    release();
+    await answered;
+    // A further round trip through the page's network and a frame: the late empty list was not applied.
+    await page.evaluate(async () => {
+      await (await fetch('/quorel/api/health')).text();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(await info.textContent()).toContain(shown);
+    expect(await page.locator('.error-line').count()).toBe(0);
+  });
+
   it('saves, edits and deletes rules', async () => {
     const { page, errors } = await openSignedIn(e2e, '/alarms');
     await tab(page, '规则配置').click();
@@ -304,6 +337,8 @@ describe('the alarm centre', () => {
 
   it('lays the four tabs out on a phone', async () => {
     const { page, errors } = await openSignedIn(e2e, '/alarms', narrow);
+    await page.getByRole('button', { name: '立即评估' }).click();
+    await page.locator('.notice-line', { hasText: '评估完成' }).waitFor();
     await panel(page).locator('tbody tr').first().waitFor();
     await screenshot(page, 'alarms-events-narrow');
     for (const [name, shot] of [
@@ -315,6 +350,19 @@ describe('the alarm centre', () => {
       await panel(page).locator('tbody tr').first().waitFor();
       await screenshot(page, shot);
     }
+    // "修改" brings the editor into view, clear of the top bar and the tab bar.
+    await tab(page, '属性字典').click();
+    await panel(page).locator('tbody tr').nth(12).getByRole('button', { name: '修改' }).click();
+    const form = page.getByRole('form', { name: '字典编辑' });
+    await form.getByRole('heading', { name: '修改属性' }).waitFor();
+    await expect
+      .poll(async () => {
+        const heading = await form.getByRole('heading').boundingBox();
+        const save = await form.getByRole('button', { name: '保存字典' }).boundingBox();
+        return heading!.y >= 56 && save!.y + save!.height <= narrow.height - 58;
+      })
+      .toBe(true);
+    await screenshot(page, 'alarms-dict-edit-narrow');
     // Nothing wider than the phone but the tables, which scroll inside their frame.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(narrow.width);
     expect(errors).toEqual([]);

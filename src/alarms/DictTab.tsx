@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { apiRequest } from '../frame/api';
 import { usePaginator } from '../frame/usePaginator';
 import type { AttrDict, AttrDictEntry } from '../monitoring/model/attrNaming';
@@ -34,9 +34,12 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
     setEditedKey(null);
     setForm(emptyDictForm);
   };
+  const formRef = useRef<HTMLFormElement>(null);
   const startEditing = (entry: AttrDictEntry) => {
     setEditedKey(entry.key);
     setForm(dictFormOf(entry));
+    // On a phone the form lies below the table.
+    formRef.current?.scrollIntoView({ block: 'nearest' });
   };
 
   const sync = async () => {
@@ -80,7 +83,7 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
   return (
     <div className="alarm-split">
       <LedgerTable
-        className="alarm-dict"
+        className="alarm-dict alarm-cards"
         columns={['键', '中文名', '单位', '别名', '操作']}
         pager={pager}
         toolbar={toolbar}
@@ -91,14 +94,20 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
           const classes = [editing && 'is-selected', unmapped && 'is-unmapped'].filter(Boolean).join(' ');
           return (
             <tr key={entry.key} className={classes || undefined}>
-              <td className="mono">{entry.key}</td>
-              <td>
-                {entry.label}
-                {unmapped && <span className="muted"> · 未映射</span>}
+              <td data-label="键" className="mono">
+                {entry.key}
               </td>
-              <td>{entry.unit || '—'}</td>
-              <td className="alarm-aliases">{aliasesText(entry)}</td>
-              <td>
+              <td data-label="中文名">
+                <span>
+                  {entry.label}
+                  {unmapped && <span className="muted"> · 未映射</span>}
+                </span>
+              </td>
+              <td data-label="单位">{entry.unit || '—'}</td>
+              <td data-label="别名" className="alarm-aliases">
+                {aliasesText(entry)}
+              </td>
+              <td data-label="操作">
                 <span className="row-actions alarm-row-actions">
                   <button
                     type="button"
@@ -113,7 +122,12 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
           );
         })}
       </LedgerTable>
-      <form className="panel alarm-form" aria-label="字典编辑" onSubmit={(event) => void save(event)}>
+      <form
+        ref={formRef}
+        className="panel alarm-form"
+        aria-label="字典编辑"
+        onSubmit={(event) => void save(event)}
+      >
         <h2 className="panel-title">{editedKey === null ? '新增 / 更新' : '修改属性'}</h2>
         <div className="alarm-form-fields fluid-fields">
           <label className="field">

@@ -61,7 +61,7 @@ export function EventsTab({ events, dict, filter, onFilter, actions }: EventsTab
 
   return (
     <LedgerTable
-      className="alarm-events"
+      className="alarm-events alarm-cards"
       columns={['时间', '设备', '规则', '当前值', '状态', '操作']}
       numericColumns={['当前值']}
       pager={pager}
@@ -70,19 +70,23 @@ export function EventsTab({ events, dict, filter, onFilter, actions }: EventsTab
     >
       {pager.slice.map((event) => (
         <tr key={event.id}>
-          <td>{eventTimeText(event.triggeredAt)}</td>
-          <td>
+          <td data-label="时间">{eventTimeText(event.triggeredAt)}</td>
+          <td data-label="设备">
             <Link to={`/devices/${encodeURIComponent(event.deviceId)}`}>{event.deviceName}</Link>
           </td>
-          <td>
-            <div>{event.ruleName}</div>
-            <div className="muted alarm-rule-line">{eventRuleLine(dict, event)}</div>
+          <td data-label="规则">
+            <div>
+              <div>{event.ruleName}</div>
+              <div className="muted alarm-rule-line">{eventRuleLine(dict, event)}</div>
+            </div>
           </td>
-          <td className="num">{formatValue(event.value)}</td>
-          <td>
+          <td data-label="当前值" className="num">
+            {formatValue(event.value)}
+          </td>
+          <td data-label="状态">
             <span className={`alarm-status level-${event.level}`}>{`${event.status} / ${event.level}`}</span>
           </td>
-          <td>
+          <td data-label="操作">
             <span className="row-actions alarm-row-actions">
               {eventActions.map(({ code, text, body }) => (
                 <button

@@ -1,4 +1,4 @@
-import { useState, type Dispatch, type FormEvent, type SetStateAction } from 'react';
+import { useRef, useState, type Dispatch, type FormEvent, type SetStateAction } from 'react';
 import { apiRequest } from '../frame/api';
 import { usePaginator } from '../frame/usePaginator';
 import type { AttrDict } from '../monitoring/model/attrNaming';
@@ -50,8 +50,12 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
   const field = (name: keyof RuleForm) => bindField(form, setForm, name);
 
   const stopEditing = () => setEditor(emptyEditor);
-  const startEditing = (rule: AlertRule) =>
+  const formRef = useRef<HTMLFormElement>(null);
+  const startEditing = (rule: AlertRule) => {
     setEditor({ form: ruleFormOf(rule), edited: { id: rule.id, enabled: rule.enabled } });
+    // On a phone the form lies below the table.
+    formRef.current?.scrollIntoView({ block: 'nearest' });
+  };
 
   // The form stays open to typing while a save runs; the backend decides create or overwrite.
   const save = async (event: FormEvent) => {
@@ -85,7 +89,7 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
   return (
     <div className="alarm-split">
       <LedgerTable
-        className="alarm-rules"
+        className="alarm-rules alarm-cards"
         columns={['名称', '条件', '级别', '启用', '操作']}
         pager={pager}
         toolbar={<h2 className="panel-title">已有规则</h2>}
@@ -94,11 +98,13 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
           const editing = edited?.id === rule.id;
           return (
             <tr key={rule.id} className={editing ? 'is-selected' : undefined}>
-              <td>{rule.name}</td>
-              <td className="mono">{ruleConditionText(dict, rule)}</td>
-              <td>{rule.level}</td>
-              <td>{rule.enabled ? '是' : '否'}</td>
-              <td>
+              <td data-label="名称">{rule.name}</td>
+              <td data-label="条件" className="mono">
+                {ruleConditionText(dict, rule)}
+              </td>
+              <td data-label="级别">{rule.level}</td>
+              <td data-label="启用">{rule.enabled ? '是' : '否'}</td>
+              <td data-label="操作">
                 <span className="row-actions alarm-row-actions">
                   <button
                     type="button"
@@ -116,7 +122,12 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
           );
         })}
       </LedgerTable>
-      <form className="panel alarm-form" aria-label="规则编辑" onSubmit={(event) => void save(event)}>
+      <form
+        ref={formRef}
+        className="panel alarm-form"
+        aria-label="规则编辑"
+        onSubmit={(event) => void save(event)}
+      >
         <h2 className="panel-title">{edited ? '修改规则' : '新建 / 覆盖规则'}</h2>
         <div className="alarm-form-fields fluid-fields">
           <label className="field">
