@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { narrow, screenshot, startE2E, type E2E } from './harness';
-import { openSignedIn, recordApiCalls } from './monitoringSteps';
+import { failRequests, openSignedIn, recordApiCalls } from './monitoringSteps';
 import { findSampleTime } from '../platform/testing/alarmReaders';
 import type { SimDevice } from '../platform/sim/iotDevice';
 import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
@@ -98,11 +98,17 @@ describe('the alarm centre', () => {
     expect(unexpected(errors)).toEqual([]);
   });
 
-  it('says an evaluation that did not run, and shows a failed one in the error box', async () => {
-    const { page } = await openSignedIn(e2e, '/alarms');
+  it('shows an empty event list, an evaluation that did not run and a failed one', async () => {
+    const { page } = await e2e.newPage();
+    await e2e.loginAsAdmin(page);
     let answer: object = { status: 200, json: { ok: false, scanned: 0, triggered: 0, resolved: 0 } };
     await page.route('**/quorel/api/alert-events/evaluate', (route) => route.fulfill(answer));
-    await panel(page).locator('tbody tr').first().waitFor();
+    await page.route('**/quorel/api/alert-events?limit=100', (route) =>
+      route.fulfill({ json: { items: [] } }),
+    );
+    await page.goto('/alarms');
+    await panel(page).getByText('暂无事件。').waitFor();
+    expect(await panel(page).locator('.pager-bar-info').textContent()).toBe('暂无数据');
     const calls = recordApiCalls(page);
     await page.getByRole('button', { name: '立即评估' }).click();
     await page.locator('.notice-line', { hasText: '评估未执行' }).waitFor();
@@ -332,7 +338,14 @@ describe('the alarm centre', () => {
     await tab(page, '告警日志').click();
     await expect.poll(() => info.textContent()).toContain('第 1 / 24 页');
     expect(logCalls().at(-1)).toBe('GET /api/alarms?page=1&pageSize=15');
-    expect(errors).toEqual([]);
+
+    // A failed page keeps the last one on screen.
+    await failRequests(page, '**/quorel/api/alarms?*', '现网接口超时');
+    await panel(page).getByRole('button', { name: '下一页' }).click();
+    await page.locator('.error-line', { hasText: '现网接口超时' }).waitFor();
+    expect(await info.textContent()).toContain('第 1 / 24 页');
+    expect(await rows.count()).toBe(15);
+    expect(errors.filter((error) => !error.includes('status of 500'))).toEqual([]);
   });
 
   it('lays the four tabs out on a phone', async () => {
