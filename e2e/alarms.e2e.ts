@@ -65,9 +65,10 @@ describe('the alarm centre', () => {
     await expect.poll(status).toBe('acked / warning');
 
     const filter = page.getByRole('combobox', { name: '筛选' });
+    const ackedListed = page.waitForResponse((response) => response.url().endsWith('status=acked'));
     await filter.selectOption({ label: '已确认' });
-    await row.waitFor();
-    expect(calls).toContain('GET /api/alert-events?status=acked');
+    await ackedListed;
+    await expect.poll(status).toBe('acked / warning');
 
     const muted = nextChange(page, 'POST', /\/mute$/);
     await row.getByRole('button', { name: '屏蔽1h' }).click();
@@ -80,10 +81,12 @@ describe('the alarm centre', () => {
     await row.getByRole('button', { name: '关闭' }).click();
     expect((await closed).body).toEqual({});
     await row.waitFor({ state: 'detached' });
+    const activeListed = page.waitForResponse((response) =>
+      response.url().endsWith('/api/alert-events?limit=100'),
+    );
     await filter.selectOption({ label: '活动中' });
-    await expect
-      .poll(() => calls.filter((call) => call === 'GET /api/alert-events?limit=100').length)
-      .toBeGreaterThan(1);
+    await activeListed;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await row.count()).toBe(0);
     await filter.selectOption({ label: '已恢复' });
     await expect.poll(status).toBe('resolved / warning');
@@ -197,6 +200,8 @@ describe('the alarm centre', () => {
     await page.locator('.notice-line', { hasText: '规则已保存' }).waitFor();
     expect(await page.locator('.error-line').count()).toBe(0);
     const row = panel(page).locator('tbody tr', { hasText: '夜间压力观察' });
+    // The notice comes with the save; the row with the reload after it.
+    await row.waitFor();
     expect(await row.locator('td').allTextContents()).toEqual([
       '夜间压力观察',
       '出口压力 gte 0',
@@ -267,6 +272,7 @@ describe('the alarm centre', () => {
     await panel(page).getByRole('button', { name: '下一页' }).click();
     await panel(page).getByRole('button', { name: '下一页' }).click();
     const added = rows.filter({ hasText: 'E2E_OUT' });
+    await added.waitFor();
     expect(await added.locator('td').allTextContents()).toEqual([
       'E2E_OUT',
       '出口压力(测)',

@@ -2,8 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePageError } from '../frame/usePageError';
-import type { AttrDictEntry } from '../monitoring/model/attrNaming';
-import { failWith } from '../monitoring/shared/iotRequests';
+import { failWith, fetchAttrDict } from '../monitoring/shared/iotRequests';
 import { fetchItems } from '../monitoring/shared/ledgerRequests';
 import { LedgerMessages } from '../monitoring/shared/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
@@ -12,8 +11,8 @@ import { DictTab } from './DictTab';
 import { EventsTab } from './EventsTab';
 import { RulesTab } from './RulesTab';
 import { alarmLogPath, readAlarmLogPage } from './model/alarmLog';
-import { eventsForFilter, eventsPath, type AlertEvent, type EventFilter } from './model/alertEvents';
-import { evaluateNotice, type AlertRule, type EvaluateResult } from './model/alertRules';
+import { eventsForFilter, eventsPath, readAlertEvent, type EventFilter } from './model/alertEvents';
+import { evaluateNotice, readAlertRule, readEvaluateResult } from './model/alertRules';
 import './AlarmCentrePage.css';
 
 type AlarmTab = 'events' | 'rules' | 'dict' | 'snapshot';
@@ -27,11 +26,15 @@ const tabs: readonly { code: AlarmTab; text: string }[] = [
 
 async function loadAlarmLists(filter: EventFilter, signal: AbortSignal) {
   const [events, rules, dict] = await Promise.all([
-    fetchItems<AlertEvent>(eventsPath(filter), signal),
-    fetchItems<AlertRule>('/api/alert-rules', signal),
-    fetchItems<AttrDictEntry>('/api/dict/attrs', signal),
+    fetchItems<unknown>(eventsPath(filter), signal),
+    fetchItems<unknown>('/api/alert-rules', signal),
+    fetchAttrDict(signal),
   ]);
-  return { events: eventsForFilter(filter, events), rules, dict };
+  return {
+    events: eventsForFilter(filter, events.map(readAlertEvent)),
+    rules: rules.map(readAlertRule),
+    dict,
+  };
 }
 
 interface LogQuery {
@@ -78,11 +81,8 @@ export function AlarmCentrePage() {
   const evaluate = async () => {
     setNotice('');
     try {
-      const result = await apiRequest<EvaluateResult>('/api/alert-events/evaluate', {
-        method: 'POST',
-        body: '{}',
-      });
-      setNotice(evaluateNotice(result));
+      const answer = await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}' });
+      setNotice(evaluateNotice(readEvaluateResult(answer)));
     } catch (failure) {
       setError(failureMessage(failure, '评估失败'));
       return;

@@ -11,8 +11,8 @@ import {
   dictSyncNotice,
   emptyDictForm,
   isUnmapped,
+  readDictSyncResult,
   type DictForm,
-  type DictSyncResult,
 } from './model/dictEditor';
 
 export interface DictTabProps {
@@ -47,7 +47,8 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
     actions.setNotice('');
     actions.setError('');
     try {
-      const result = await apiRequest<DictSyncResult>('/api/dict/attrs/sync', { method: 'POST', body: '{}' });
+      const answer = await apiRequest('/api/dict/attrs/sync', { method: 'POST', body: '{}' });
+      const result = readDictSyncResult(answer);
       // The notice waits for the reload: a failed sync, reload included, leaves it empty.
       if (await actions.reload()) actions.setNotice(dictSyncNotice(result));
     } catch (failure) {

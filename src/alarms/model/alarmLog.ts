@@ -1,3 +1,5 @@
+import { answerRecord, idField, numberField, numberOrTextField, textField } from './answerFields';
+
 /** One row of the legacy live-network alarm log. */
 export interface AlarmLogEntry {
   id: string | number;
@@ -30,14 +32,28 @@ export function alarmLogPath(page: number, search: string): string {
 
 /** A log answer read once at the boundary, with the defaults the tab needs. */
 export function readAlarmLogPage(answer: unknown): AlarmLogPage {
-  const value = (typeof answer === 'object' && answer !== null ? answer : {}) as Record<string, unknown>;
-  const total = Number(value.total);
-  const page = Number(value.page);
+  const record = answerRecord(answer);
+  const total = numberField(record, 'total');
+  const page = numberField(record, 'page');
   return {
-    items: Array.isArray(value.items) ? (value.items as AlarmLogEntry[]) : [],
-    total: Number.isFinite(total) && total > 0 ? total : 0,
+    items: Array.isArray(record.items) ? record.items.map(readAlarmLogEntry) : [],
+    total: total > 0 ? total : 0,
     page: Number.isInteger(page) && page >= 1 ? page : 1,
-    source: typeof value.source === 'string' ? value.source : '',
+    source: textField(record, 'source'),
+  };
+}
+
+function readAlarmLogEntry(item: unknown): AlarmLogEntry {
+  const record = answerRecord(item);
+  return {
+    id: idField(record),
+    alarmTime: textField(record, 'alarmTime'),
+    alarmName: textField(record, 'alarmName'),
+    deviceName: textField(record, 'deviceName'),
+    deviceId: textField(record, 'deviceId'),
+    propertyName: textField(record, 'propertyName'),
+    triggerValue: numberOrTextField(record, 'triggerValue'),
+    alarmValue: numberOrTextField(record, 'alarmValue'),
   };
 }
 

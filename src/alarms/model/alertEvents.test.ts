@@ -7,6 +7,7 @@ import {
   eventsForFilter,
   eventsPath,
   eventTimeText,
+  readAlertEvent,
   type AlertEvent,
 } from './alertEvents';
 
@@ -62,5 +63,27 @@ describe('eventTimeText', () => {
     ['不是时间', '—'],
   ])('%j shows as %s', (time, text) => {
     expect(eventTimeText(time)).toBe(text);
+  });
+});
+
+describe('readAlertEvent', () => {
+  it('keeps times and values as given and reads missing texts as empty', () => {
+    expect(
+      readAlertEvent({ id: 'e1', triggeredAt: '2026-01-05T09:03:07', value: '0.15', threshold: 0.2 }),
+    ).toEqual({
+      id: 'e1',
+      triggeredAt: '2026-01-05T09:03:07',
+      deviceId: '',
+      deviceName: '',
+      ruleName: '',
+      attrKey: '',
+      attrLabel: '',
+      op: '',
+      threshold: 0.2,
+      value: '0.15',
+      status: '',
+      level: '',
+    });
+    expect(readAlertEvent({ triggeredAt: 1, value: 0.1 })).toMatchObject({ triggeredAt: 1, value: 0.1 });
   });
 });

@@ -1,5 +1,6 @@
 import { formatValue } from '../../frame/model/formatValue';
 import { attrDisplayName, type AttrDict } from '../../monitoring/model/attrNaming';
+import { answerRecord, idField, numberField, numberOrTextField, textField } from './answerFields';
 
 export type AlertStatus = 'open' | 'acked' | 'muted' | 'resolved';
 
@@ -18,6 +19,25 @@ export interface AlertEvent {
   value: number | string;
   status: string;
   level: string;
+}
+
+/** A listed event; the time and the value stay as the backend gives them (number or text). */
+export function readAlertEvent(item: unknown): AlertEvent {
+  const record = answerRecord(item);
+  return {
+    id: idField(record),
+    triggeredAt: numberOrTextField(record, 'triggeredAt'),
+    deviceId: textField(record, 'deviceId'),
+    deviceName: textField(record, 'deviceName'),
+    ruleName: textField(record, 'ruleName'),
+    attrKey: textField(record, 'attrKey'),
+    attrLabel: textField(record, 'attrLabel'),
+    op: textField(record, 'op'),
+    threshold: numberField(record, 'threshold'),
+    value: numberOrTextField(record, 'value'),
+    status: textField(record, 'status'),
+    level: textField(record, 'level'),
+  };
 }
 
 export type EventFilter = 'active' | AlertStatus | 'all';

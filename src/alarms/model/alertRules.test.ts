@@ -7,6 +7,8 @@ import {
   ruleBody,
   ruleConditionText,
   ruleFormOf,
+  readAlertRule,
+  readEvaluateResult,
   type EvaluateResult,
 } from './alertRules';
 
@@ -35,6 +37,36 @@ describe('evaluateNotice', () => {
     [{ ok: false, scanned: 0, triggered: 0, resolved: 0, message: '' }, '评估未执行'],
   ])('%j gives %s', (result, text) => {
     expect(evaluateNotice(result)).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    [null, '评估未执行'],
+    [{ ok: 'yes', scanned: 3 }, '评估未执行'],
+    [{ ok: true, scanned: '12', triggered: 1 }, '评估完成：扫描 12，触发 1，恢复 0'],
+  ])('reads the answer %j as %s', (answer, text) => {
+    expect(evaluateNotice(readEvaluateResult(answer))).toBe(text);
+  });
+});
+
+describe('readAlertRule', () => {
+  it('reads a listed rule with the defaults the table needs', () => {
+    expect(
+      readAlertRule({ id: 3, name: '低压', attrKey: 'A5', op: 'lt', threshold: '0.2', level: 'info' }),
+    ).toEqual({
+      id: 3,
+      name: '低压',
+      attrKey: 'A5',
+      op: 'lt',
+      threshold: 0.2,
+      level: 'info',
+      enabled: true,
+      note: '',
+    });
+    expect(readAlertRule({ id: 'r-1', enabled: false })).toMatchObject({
+      id: 'r-1',
+      name: '',
+      enabled: false,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { formatValue } from '../../frame/model/formatValue';
 import { attrDisplayName, type AttrDict } from '../../monitoring/model/attrNaming';
+import { answerRecord, idField, numberField, textField } from './answerFields';
 
 export type AlertOp = 'lt' | 'lte' | 'gt' | 'gte' | 'eq';
 export type AlertLevel = 'info' | 'warning' | 'critical';
@@ -102,6 +103,33 @@ export interface EvaluateResult {
   triggered: number;
   resolved: number;
   message?: string;
+}
+
+/** A listed rule; an absent flag reads as enabled, like a rule saved without one. */
+export function readAlertRule(item: unknown): AlertRule {
+  const record = answerRecord(item);
+  return {
+    id: idField(record),
+    name: textField(record, 'name'),
+    attrKey: textField(record, 'attrKey'),
+    op: textField(record, 'op'),
+    threshold: numberField(record, 'threshold'),
+    level: textField(record, 'level'),
+    enabled: record.enabled !== false,
+    note: textField(record, 'note'),
+  };
+}
+
+/** An evaluation answer; it ran only when it says so. */
+export function readEvaluateResult(answer: unknown): EvaluateResult {
+  const record = answerRecord(answer);
+  return {
+    ok: record.ok === true,
+    scanned: numberField(record, 'scanned'),
+    triggered: numberField(record, 'triggered'),
+    resolved: numberField(record, 'resolved'),
+    message: textField(record, 'message'),
+  };
 }
 
 /** The notice after an evaluation: its counts, or why it did not run. */

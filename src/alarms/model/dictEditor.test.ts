@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { aliasesText, dictBody, dictFormOf, dictSyncNotice, splitAliases } from './dictEditor';
+import {
+  aliasesText,
+  dictBody,
+  dictFormOf,
+  dictSyncNotice,
+  readDictSyncResult,
+  splitAliases,
+} from './dictEditor';
 
 describe('splitAliases', () => {
   it.each<[string, string[]]>([
@@ -45,6 +52,6 @@ describe('dictSyncNotice', () => {
     [{ ...base, harvested: 0 }, '已同步物模型：产品 3 · 属性 40 · 更新 40 · 字典 52'],
     [{ ...base, harvested: 2 }, '已同步物模型：产品 3 · 属性 40 · 更新 40 · 补全未映射 2 · 字典 52'],
   ])('%j gives %s', (result, text) => {
-    expect(dictSyncNotice(result)).toBe(text);
+    expect(dictSyncNotice(readDictSyncResult(result))).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import type { AttrDictEntry } from '../../monitoring/model/attrNaming';
+import { answerRecord, numberField } from './answerFields';
 
 /** The dictionary entry form: every field a text, the aliases comma-separated. */
 export type DictForm = {
@@ -51,6 +52,19 @@ export interface DictSyncResult {
   upserted: number;
   harvested?: number;
   items: number;
+}
+
+/** A synchronisation answer; `harvested` stays absent when the backend does not count it. */
+export function readDictSyncResult(answer: unknown): DictSyncResult {
+  const record = answerRecord(answer);
+  const result: DictSyncResult = {
+    products: numberField(record, 'products'),
+    properties: numberField(record, 'properties'),
+    upserted: numberField(record, 'upserted'),
+    items: numberField(record, 'items'),
+  };
+  if (record.harvested !== undefined) result.harvested = numberField(record, 'harvested');
+  return result;
 }
 
 /** The notice after a synchronisation; the harvested count only when there was one. */
