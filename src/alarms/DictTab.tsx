@@ -1,9 +1,10 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { apiRequest } from '../frame/api';
 import { usePaginator } from '../frame/usePaginator';
 import type { AttrDict, AttrDictEntry } from '../monitoring/model/attrNaming';
 import { bindField, LedgerTable } from '../monitoring/shared/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
+import { EditorPanel, EditToggleButton } from './EditorParts';
 import {
   aliasesText,
   dictBody,
@@ -34,12 +35,9 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
     setEditedKey(null);
     setForm(emptyDictForm);
   };
-  const formRef = useRef<HTMLFormElement>(null);
   const startEditing = (entry: AttrDictEntry) => {
     setEditedKey(entry.key);
     setForm(dictFormOf(entry));
-    // On a phone the form lies below the table.
-    formRef.current?.scrollIntoView({ block: 'nearest' });
   };
 
   const sync = async () => {
@@ -59,8 +57,7 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
   };
 
   // The key stays editable while editing: the entry is written under the key in the field.
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
+  const save = async () => {
     try {
       await apiRequest('/api/dict/attrs', { method: 'PUT', body: JSON.stringify(dictBody(form)) });
     } catch (failure) {
@@ -110,50 +107,41 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
               </td>
               <td data-label="操作">
                 <span className="row-actions alarm-row-actions">
-                  <button
-                    type="button"
-                    className="btn btn-ghost"
-                    onClick={() => (editing ? stopEditing() : startEditing(entry))}
-                  >
-                    {editing ? '取消' : '修改'}
-                  </button>
+                  <EditToggleButton
+                    editing={editing}
+                    onEdit={() => startEditing(entry)}
+                    onCancel={stopEditing}
+                  />
                 </span>
               </td>
             </tr>
           );
         })}
       </LedgerTable>
-      <form
-        ref={formRef}
-        className="panel alarm-form"
-        aria-label="字典编辑"
-        onSubmit={(event) => void save(event)}
+      <EditorPanel
+        label="字典编辑"
+        title={editedKey === null ? '新增 / 更新' : '修改属性'}
+        editing={editedKey}
+        submitText="保存字典"
+        onSubmit={() => void save()}
       >
-        <h2 className="panel-title">{editedKey === null ? '新增 / 更新' : '修改属性'}</h2>
-        <div className="alarm-form-fields fluid-fields">
-          <label className="field">
-            <span>键</span>
-            <input {...field('key')} />
-          </label>
-          <label className="field">
-            <span>中文名</span>
-            <input {...field('label')} />
-          </label>
-          <label className="field">
-            <span>单位</span>
-            <input {...field('unit')} />
-          </label>
-          <label className="field">
-            <span>别名（逗号分隔）</span>
-            <input {...field('aliases')} />
-          </label>
-        </div>
-        <div className="alarm-form-actions">
-          <button type="submit" className="btn btn-primary">
-            保存字典
-          </button>
-        </div>
-      </form>
+        <label className="field">
+          <span>键</span>
+          <input {...field('key')} />
+        </label>
+        <label className="field">
+          <span>中文名</span>
+          <input {...field('label')} />
+        </label>
+        <label className="field">
+          <span>单位</span>
+          <input {...field('unit')} />
+        </label>
+        <label className="field">
+          <span>别名（逗号分隔）</span>
+          <input {...field('aliases')} />
+        </label>
+      </EditorPanel>
     </div>
   );
 }

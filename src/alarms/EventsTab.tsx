@@ -5,6 +5,7 @@ import { usePaginator } from '../frame/usePaginator';
 import type { AttrDict } from '../monitoring/model/attrNaming';
 import { LedgerTable } from '../monitoring/shared/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
+import { CodeSelect } from './EditorParts';
 import {
   eventActionPath,
   eventActions,
@@ -44,17 +45,11 @@ export function EventsTab({ events, dict, filter, onFilter, actions }: EventsTab
       <h2 className="panel-title">预警事件</h2>
       <label className="alarm-inline-field">
         <span>筛选</span>
-        <select
+        <CodeSelect
           className="ledger-select"
-          value={filter}
-          onChange={(event) => onFilter(event.target.value as EventFilter)}
-        >
-          {eventFilters.map(({ code, text }) => (
-            <option key={code} value={code}>
-              {text}
-            </option>
-          ))}
-        </select>
+          binding={{ value: filter, onChange: (event) => onFilter(event.target.value as EventFilter) }}
+          options={eventFilters}
+        />
       </label>
     </div>
   );

@@ -1,9 +1,10 @@
-import { useRef, useState, type Dispatch, type FormEvent, type SetStateAction } from 'react';
+import { useState, type Dispatch, type SetStateAction } from 'react';
 import { apiRequest } from '../frame/api';
 import { usePaginator } from '../frame/usePaginator';
 import type { AttrDict } from '../monitoring/model/attrNaming';
 import { bindField, LedgerTable } from '../monitoring/shared/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
+import { CodeSelect, EditorPanel, EditToggleButton } from './EditorParts';
 import {
   alertLevels,
   alertOps,
@@ -50,16 +51,11 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
   const field = (name: keyof RuleForm) => bindField(form, setForm, name);
 
   const stopEditing = () => setEditor(emptyEditor);
-  const formRef = useRef<HTMLFormElement>(null);
-  const startEditing = (rule: AlertRule) => {
+  const startEditing = (rule: AlertRule) =>
     setEditor({ form: ruleFormOf(rule), edited: { id: rule.id, enabled: rule.enabled } });
-    // On a phone the form lies below the table.
-    formRef.current?.scrollIntoView({ block: 'nearest' });
-  };
 
   // The form stays open to typing while a save runs; the backend decides create or overwrite.
-  const save = async (event: FormEvent) => {
-    event.preventDefault();
+  const save = async () => {
     try {
       await apiRequest('/api/alert-rules', {
         method: 'POST',
@@ -106,13 +102,11 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
               <td data-label="启用">{rule.enabled ? '是' : '否'}</td>
               <td data-label="操作">
                 <span className="row-actions alarm-row-actions">
-                  <button
-                    type="button"
-                    className="btn btn-ghost"
-                    onClick={() => (editing ? stopEditing() : startEditing(rule))}
-                  >
-                    {editing ? '取消' : '修改'}
-                  </button>
+                  <EditToggleButton
+                    editing={editing}
+                    onEdit={() => startEditing(rule)}
+                    onCancel={stopEditing}
+                  />
                   <button type="button" className="btn btn-danger" onClick={() => void remove(rule)}>
                     删除
                   </button>
@@ -122,57 +116,38 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
           );
         })}
       </LedgerTable>
-      <form
-        ref={formRef}
-        className="panel alarm-form"
-        aria-label="规则编辑"
-        onSubmit={(event) => void save(event)}
+      <EditorPanel
+        label="规则编辑"
+        title={edited ? '修改规则' : '新建 / 覆盖规则'}
+        editing={edited?.id ?? null}
+        submitText="保存规则"
+        onSubmit={() => void save()}
       >
-        <h2 className="panel-title">{edited ? '修改规则' : '新建 / 覆盖规则'}</h2>
-        <div className="alarm-form-fields fluid-fields">
-          <label className="field">
-            <span>名称</span>
-            <input {...field('name')} />
-          </label>
-          <label className="field">
-            <span>属性键</span>
-            <input placeholder="pressure" {...field('attrKey')} />
-          </label>
-          <label className="field">
-            <span>比较</span>
-            <select {...field('op')}>
-              {alertOps.map(({ code, text }) => (
-                <option key={code} value={code}>
-                  {text}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>阈值</span>
-            <input type="number" step="any" inputMode="decimal" {...field('threshold')} />
-          </label>
-          <label className="field">
-            <span>级别</span>
-            <select {...field('level')}>
-              {alertLevels.map(({ code, text }) => (
-                <option key={code} value={code}>
-                  {text}
-                </option>
-              ))}
-            </select>
-          </label>
-          <label className="field">
-            <span>备注</span>
-            <input {...field('note')} />
-          </label>
-        </div>
-        <div className="alarm-form-actions">
-          <button type="submit" className="btn btn-primary">
-            保存规则
-          </button>
-        </div>
-      </form>
+        <label className="field">
+          <span>名称</span>
+          <input {...field('name')} />
+        </label>
+        <label className="field">
+          <span>属性键</span>
+          <input placeholder="pressure" {...field('attrKey')} />
+        </label>
+        <label className="field">
+          <span>比较</span>
+          <CodeSelect binding={field('op')} options={alertOps} />
+        </label>
+        <label className="field">
+          <span>阈值</span>
+          <input type="number" step="any" inputMode="decimal" {...field('threshold')} />
+        </label>
+        <label className="field">
+          <span>级别</span>
+          <CodeSelect binding={field('level')} options={alertLevels} />
+        </label>
+        <label className="field">
+          <span>备注</span>
+          <input {...field('note')} />
+        </label>
+      </EditorPanel>
     </div>
   );
 }
