@@ -53,7 +53,10 @@ export const routeTable: RouteObject[] = [
         lazy: () =>
           import('./monitoring/HistoryComparePage').then((m) => ({ Component: m.HistoryComparePage })),
       },
-      { path: 'alarms', element: <PlaceholderPage title="预警中心" /> },
+      {
+        path: 'alarms',
+        lazy: () => import('./alarms/AlarmCentrePage').then((m) => ({ Component: m.AlarmCentrePage })),
+      },
       {
         path: 'orders',
         lazy: () => import('./monitoring/WorkOrdersPage').then((m) => ({ Component: m.WorkOrdersPage })),

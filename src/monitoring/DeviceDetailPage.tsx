@@ -3,6 +3,7 @@ import { usePathId } from '../frame/usePathId';
 import { formatValue } from '../frame/model/formatValue';
 import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
+import { usePageError } from '../frame/usePageError';
 import { usePaginator } from '../frame/usePaginator';
 import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from './model/attrNaming';
 import type { DeviceRecord } from './model/deviceRecord';
@@ -33,31 +34,6 @@ function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
       </dl>
     </div>
   );
-}
-
-interface RequestState {
-  loading: boolean;
-  error: string;
-}
-
-/**
- * The one error line of several requests: a request that starts clears it, whatever the others
- * did before; one that fails sets its message.
- */
-function useDataError(requests: readonly RequestState[]): string {
-  const [seen, setSeen] = useState(requests);
-  const [error, setError] = useState('');
-  if (requests.some((request, index) => request.loading !== seen[index]?.loading)) {
-    let next = error;
-    requests.forEach((request, index) => {
-      const before = seen[index];
-      if (request.loading && !before?.loading) next = '';
-      if (!request.loading && before?.loading && request.error) next = request.error;
-    });
-    setSeen(requests);
-    setError(next);
-  }
-  return error;
 }
 
 /** One device at /devices/:id: catalog entry, current attributes and the history of one of them. */
@@ -92,7 +68,7 @@ export function DeviceDetailPage() {
   const points = readHistoryPoints(historyAnswer?.data);
   const rawPoints = historyAnswer?.meta?.rawPoints;
   const unit = selectedKey ? attrUnit(dict, selectedKey) : '';
-  const dataError = useDataError([
+  const [dataError] = usePageError([
     { loading: loadingCurrent, error: current.error },
     { loading: loadingHistory, error: history.error },
   ]);

@@ -217,13 +217,26 @@ export interface LedgerTableProps {
   /** Headings of the columns that hold numbers: right-aligned like their cells (class "num"). */
   numericColumns?: readonly string[];
   pager: PageState<unknown>;
+  /** Heading and controls above the table, inside its panel. */
+  toolbar?: ReactNode;
+  /** Shown under the table while the page holds no rows. */
+  emptyText?: string;
   children: ReactNode;
 }
 
 /** A paged ledger table in its panel, the pager bar under it; scrolls sideways on a phone. */
-export function LedgerTable({ className, columns, numericColumns = [], pager, children }: LedgerTableProps) {
+export function LedgerTable({
+  className,
+  columns,
+  numericColumns = [],
+  pager,
+  toolbar,
+  emptyText,
+  children,
+}: LedgerTableProps) {
   return (
     <div className="panel">
+      {toolbar}
       <div className="table-wrap">
         <table className={className ? `data-table ${className}` : 'data-table'}>
           <thead>
@@ -242,6 +255,7 @@ export function LedgerTable({ className, columns, numericColumns = [], pager, ch
           <tbody>{children}</tbody>
         </table>
       </div>
+      {emptyText !== undefined && pager.slice.length === 0 && <p className="empty-state">{emptyText}</p>}
       <PagerBar {...pager} onPage={pager.setPage} />
     </div>
   );
