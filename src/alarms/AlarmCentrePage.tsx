@@ -26,13 +26,13 @@ const tabs: readonly { code: AlarmTab; text: string }[] = [
 
 async function loadAlarmLists(filter: EventFilter, signal: AbortSignal) {
   const [events, rules, dict] = await Promise.all([
-    fetchItems<unknown>(eventsPath(filter), signal),
-    fetchItems<unknown>('/api/alert-rules', signal),
+    fetchItems(eventsPath(filter), signal, readAlertEvent),
+    fetchItems('/api/alert-rules', signal, readAlertRule),
     fetchAttrDict(signal),
   ]);
   return {
-    events: eventsForFilter(filter, events.map(readAlertEvent)),
-    rules: rules.map(readAlertRule),
+    events: eventsForFilter(filter, events),
+    rules,
     dict,
   };
 }

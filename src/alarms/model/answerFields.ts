@@ -1,22 +1,15 @@
 /** Field readers for the alarm answers: each answer is read once, here, with the defaults the tabs need. */
+import { objectOf, textOr, type JsonObject } from '../../frame/model/answerFields';
 
-export type AnswerRecord = Record<string, unknown>;
+export type AnswerRecord = JsonObject;
 
 /** The answer as a record of fields; anything else reads as one without fields. */
-export function answerRecord(answer: unknown): AnswerRecord {
-  return typeof answer === 'object' && answer !== null && !Array.isArray(answer)
-    ? (answer as AnswerRecord)
-    : {};
-}
+export const answerRecord: (answer: unknown) => AnswerRecord = objectOf;
 
 /** A text field; a number or boolean as its text, nothing as "". */
 export function textField(record: AnswerRecord, name: string): string {
   const value = record[name];
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' || typeof value === 'boolean'
-      ? String(value)
-      : '';
+  return typeof value === 'boolean' ? String(value) : textOr(value, '');
 }
 
 /** A count or other finite number; anything else reads as 0. */
