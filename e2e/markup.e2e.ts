@@ -31,6 +31,14 @@ describe('names holding markup show as text', () => {
     await post('/api/devices', { id: deviceId, name: markup, siteId, latitude: 29.58, longitude: 106.22 });
     await post('/api/work-orders', { title: markup });
     await post('/api/device-profiles', { deviceId, title: markup });
+    const user = await post('/api/org/users', {
+      username: 'markup-user',
+      displayName: markup,
+      password: 'markup-pass',
+    });
+    await post('/api/permissions', { userId: Object.values(user)[0]!.id, deviceId });
+    await post('/api/org/roles', { name: markup, key: 'markup-role' });
+    await post('/api/org/depts', { name: markup });
   });
   afterAll(() => e2e.close());
 
@@ -41,6 +49,8 @@ describe('names holding markup show as text', () => {
     ['device detail', `/devices/${deviceId}`],
     ['work orders', '/orders'],
     ['device profiles', '/profiles'],
+    ['organisation', '/org'],
+    ['device permissions', '/permissions'],
   ])('%s', async ([, path, search], { expect }) => {
     const { page, errors } = await openSignedIn(e2e, path!.replace('{site}', String(siteId)));
     if (search) await page.getByPlaceholder(search).fill('markup');

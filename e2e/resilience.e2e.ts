@@ -14,6 +14,8 @@ interface ScreenCase {
   content: (page: Page) => Locator;
   /** What the screen says when that answer is a failure carrying `message`. */
   failureText?: (message: string) => string;
+  /** The screen falls back without a word when the answer fails. */
+  silentFailure?: boolean;
 }
 
 const apiPath = (url: URL) => url.pathname.replace(/^\/quorel/, '');
@@ -67,6 +69,27 @@ const screens: ScreenCase[] = [
     needs: (url) => apiPath(url) === '/api/device-profiles',
     content: tableRows,
   },
+  {
+    name: 'organisation',
+    path: '/org',
+    needs: (url) => apiPath(url) === '/api/org',
+    content: tableRows,
+  },
+  {
+    name: 'device permissions',
+    path: '/permissions',
+    needs: (url) => apiPath(url) === '/api/permissions',
+    content: (page) => page.locator('main table tbody tr td:not(.empty-state)').first(),
+  },
+  {
+    // The preference falls back to the copy kept on the device, without a word.
+    name: 'settings',
+    path: '/settings',
+    needs: (url) => apiPath(url) === '/api/me/prefs',
+    // The administrator's stored preference is 2D (set below), the device's copy is empty.
+    content: (page) => page.getByRole('button', { name: '平面', pressed: true }),
+    silentFailure: true,
+  },
 ];
 
 const pathOf = (screen: ScreenCase) =>
@@ -113,6 +136,7 @@ describe('every screen survives a failing, slow or silent backend', () => {
     const sites = (await e2e.platform.api<{ items: PlatformSite[] }>('/api/sites', { token })).body.items;
     deviceId = devices[0]!.id;
     siteId = sites[0]!.id;
+    await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
   });
   afterAll(() => e2e.close());
 
@@ -126,11 +150,18 @@ describe('every screen survives a failing, slow or silent backend', () => {
       const restore = await intercept(page, screen, (route) =>
         route.fulfill({ status: 500, json: { message } }),
       );
+      const failed = page.waitForResponse((response) => screen.needs(new URL(response.url())));
       await page.goto(pathOf(screen));
-      const errorLine = page.locator('.error-line', {
-        hasText: (screen.failureText ?? ((text) => text))(message),
-      });
-      await errorLine.first().waitFor();
+      await failed;
+      if (screen.silentFailure) {
+        await page.locator('main').waitFor();
+        expect(await page.locator('.error-line').count()).toBe(0);
+      } else {
+        const errorLine = page.locator('.error-line', {
+          hasText: (screen.failureText ?? ((text) => text))(message),
+        });
+        await errorLine.first().waitFor();
+      }
       expect(await page.getByText('Unexpected Application Error!').count()).toBe(0);
 
       await restore();
@@ -169,8 +200,9 @@ describe('every screen survives a failing, slow or silent backend', () => {
       const restore = await intercept(page, screen, async (route) => {
         held.push(route);
       });
+      const asked = page.waitForRequest((request) => screen.needs(new URL(request.url())));
       await page.goto(pathOf(screen));
-      await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      await asked;
       // The screen waits; the shell stays usable and takes the user elsewhere.
       await goElsewhere(page, screen);
       const before = await page.locator('main').innerText();
