@@ -39,6 +39,13 @@ describe('names holding markup show as text', () => {
     await post('/api/permissions', { userId: Object.values(user)[0]!.id, deviceId });
     await post('/api/org/roles', { name: markup, key: 'markup-role' });
     await post('/api/org/depts', { name: markup });
+    await post('/api/alert-rules', {
+      name: markup,
+      attrKey: 'pressure',
+      op: 'lt',
+      threshold: 0.1,
+      level: 'warning',
+    });
   });
   afterAll(() => e2e.close());
 
@@ -51,9 +58,11 @@ describe('names holding markup show as text', () => {
     ['device profiles', '/profiles'],
     ['organisation', '/org'],
     ['device permissions', '/permissions'],
-  ])('%s', async ([, path, search], { expect }) => {
+    ['alarm rules', '/alarms', undefined, '规则配置'],
+  ])('%s', async ([, path, search, tab], { expect }) => {
     const { page, errors } = await openSignedIn(e2e, path!.replace('{site}', String(siteId)));
     if (search) await page.getByPlaceholder(search).fill('markup');
+    if (tab) await page.getByRole('tab', { name: tab, exact: true }).click();
     await page.getByText(markup).filter({ visible: true }).first().waitFor();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __markupRan?: number }).__markupRan)).toBeUndefined();

@@ -70,6 +70,12 @@ const screens: ScreenCase[] = [
     content: tableRows,
   },
   {
+    name: 'alarm centre',
+    path: '/alarms',
+    needs: (url) => apiPath(url) === '/api/alert-events',
+    content: (page) => page.locator('.alarm-panel:not([hidden]) tbody tr td:not(.empty-state)').first(),
+  },
+  {
     name: 'organisation',
     path: '/org',
     needs: (url) => apiPath(url) === '/api/org',
@@ -137,6 +143,8 @@ describe('every screen survives a failing, slow or silent backend', () => {
     deviceId = devices[0]!.id;
     siteId = sites[0]!.id;
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+    // The seeded excursions open events for the alarm centre to list.
+    await e2e.platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
   });
   afterAll(() => e2e.close());
 
