@@ -267,15 +267,13 @@ describe('the device detail and the history comparison', () => {
       body: { id, name: '斜杠编号设备' },
     });
     expect(created.status).toBe(201);
-    const { page } = await openSignedIn(e2e, '/devices?siteId=none');
-    await page.evaluate(
-      (path) => {
-        history.pushState(null, '', path);
-        dispatchEvent(new PopStateEvent('popstate'));
-      },
-      `/devices/${encodeURIComponent(id)}`,
-    );
-    expect(new URL(page.url()).pathname).toBe('/devices/a%2Fb%252Fc');
+    const { page } = await openSignedIn(e2e, '/devices');
+    await page.getByPlaceholder('搜索名称或 ID').fill(id);
+    await page
+      .locator('.device-ledger tbody tr', { hasText: '斜杠编号设备' })
+      .getByRole('link', { name: '详情' })
+      .click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/devices/a%2Fb%252Fc');
     await expect.poll(() => page.locator('.device-detail .page-title').textContent()).toBe('斜杠编号设备');
     expect(await page.locator('.crumb').textContent()).toBe(`设备 / ${id}`);
     expect(await page.locator('.error-line').count()).toBe(0);
