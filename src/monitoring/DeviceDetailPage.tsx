@@ -89,8 +89,7 @@ export function DeviceDetailPage() {
   const loadingHistory = history.loading && selectedKey !== '';
   // A failed history shows no points; the answer of a failed request is not kept.
   const historyAnswer = history.error ? null : history.data;
-  // Read once per answer: the region-clock times cost a few ms per hundred points, and the chart
-  // keeps its geometry only while its points stay the same list.
+  // Read once per answer: the chart keeps its geometry only while its points stay the same list.
   const points = useMemo(() => readHistoryPoints(historyAnswer?.data), [historyAnswer]);
   const rawPoints = historyAnswer?.meta?.rawPoints;
   const unit = selectedKey ? attrUnit(dict, selectedKey) : '';

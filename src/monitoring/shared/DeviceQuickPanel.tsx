@@ -61,8 +61,7 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
   const loadingHistory = trend.loading && selectedKey !== '';
   // The last week shown stays while another key's loads; a failure or another device drops it.
   const trendAnswer = !trend.error && trend.data?.deviceId === deviceId ? trend.data.answer : null;
-  // Read once per answer: the region-clock times cost a few ms per hundred points, and the chart
-  // keeps its geometry only while its points stay the same list.
+  // Read once per answer: the chart keeps its geometry only while its points stay the same list.
   const points = useMemo(() => trendPoints(trendAnswer?.data), [trendAnswer]);
   const rawPoints = trendAnswer?.meta?.rawPoints;
   const cards = keyPointCards(readCurrentAttrs(currentAnswer?.data));
