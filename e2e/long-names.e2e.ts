@@ -29,7 +29,6 @@ async function rowFits(page: Page, text: string) {
 
 describe('ledgers with long names', () => {
   let e2e: E2E;
-  let siteId: number;
   beforeAll(async () => {
     e2e = await startE2E();
     const token = await e2e.platform.login();
@@ -38,7 +37,7 @@ describe('ledgers with long names', () => {
       method: 'POST',
       body: { name: longSiteName, latitude: 29.5, longitude: 106.5 },
     });
-    siteId = site.body.site.id;
+    const siteId = site.body.site.id;
     const device = await e2e.platform.api('/api/devices', {
       token,
       method: 'POST',
@@ -48,34 +47,24 @@ describe('ledgers with long names', () => {
   });
   afterAll(() => e2e.close());
 
-  it('keeps a 60-character device name on one line and "删除" on screen at 1440 px, scrolling on a phone', async () => {
-    const { page, errors } = await openSignedIn(e2e, `/devices?siteId=${siteId}`);
-    expect(await rowFits(page, longDeviceName)).toEqual({
-      oneLine: true,
-      removeInside: true,
-      scrolls: false,
-    });
-    // The full name stays readable where the cell cuts it.
-    expect(
-      await page.getByRole('cell', { name: longDeviceName }).locator('.cell-text').getAttribute('title'),
-    ).toBe(longDeviceName);
-    await screenshot(page, 'long-names-devices-wide');
-    await page.setViewportSize(narrow);
-    expect((await rowFits(page, longDeviceName)).oneLine).toBe(true);
-    await screenshot(page, 'long-names-devices-narrow');
-    expect(errors).toEqual([]);
-  });
-
-  it('keeps a 60-character site name on one line and "删除" on screen at 1440 px', async () => {
-    const { page, errors } = await openSignedIn(e2e, '/sites');
-    await page.getByPlaceholder('搜索站点').fill(longSiteName.slice(0, 10));
-    expect(await rowFits(page, longSiteName)).toEqual({ oneLine: true, removeInside: true, scrolls: false });
-    await screenshot(page, 'long-names-sites-wide');
-    await page.setViewportSize(narrow);
-    expect((await rowFits(page, longSiteName)).oneLine).toBe(true);
-    await screenshot(page, 'long-names-sites-narrow');
-    expect(errors).toEqual([]);
-  });
+  it.each([
+    ['device', '/devices', '搜索名称或 ID', longDeviceName],
+    ['site', '/sites', '搜索站点', longSiteName],
+  ])(
+    'keeps a 60-character %s name on one line and "删除" on screen at 1440 px, scrolling on a phone',
+    async (ledger, path, searchPlaceholder, name) => {
+      const { page, errors } = await openSignedIn(e2e, path);
+      await page.getByPlaceholder(searchPlaceholder).fill(name.slice(0, 10));
+      expect(await rowFits(page, name)).toEqual({ oneLine: true, removeInside: true, scrolls: false });
+      // The full name stays readable where the cell cuts it.
+      expect(await page.getByRole('cell', { name }).locator('.cell-text').getAttribute('title')).toBe(name);
+      await screenshot(page, `long-names-${ledger}s-wide`);
+      await page.setViewportSize(narrow);
+      expect((await rowFits(page, name)).oneLine).toBe(true);
+      await screenshot(page, `long-names-${ledger}s-narrow`);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('shows the whole attribute entry of the comparison at 1440 px', async () => {
     const { page } = await openSignedIn(e2e, '/history?device=e2e-long-name', wide);

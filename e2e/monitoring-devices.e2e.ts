@@ -17,13 +17,20 @@ const historyRequest = (page: Page, key: string) =>
   page.waitForRequest((request) => request.url().includes(`/attrs/${key}/logs?`));
 
 /**
- * Minutes since an arbitrary start of a month, day, hour and minute read from a time text:
+ * How many minutes apart the times of two texts are, read from their month, day, hour and minute:
  * 「12-24 08:30」 (a chart tick), 「2026/12/24 08:31:00」 (the readings table), 「12/24 08:31:05」
- * (the clock). Only their distance matters.
+ * (the clock). The year is not in every text; 31 December and 1 January stand a day apart.
  */
-function minutesOf(text: string): number {
-  const [month, day, hour, minute] = /(\d{1,2})[-/](\d{1,2}) (\d\d):(\d\d)/.exec(text)!.slice(1).map(Number);
-  return Date.UTC(2000, month! - 1, day, hour, minute) / 60_000;
+function minutesApart(a: string, b: string): number {
+  const minutesOf = (text: string) => {
+    const [month, day, hour, minute] = /(\d{1,2})[-/](\d{1,2}) (\d\d):(\d\d)/
+      .exec(text)!
+      .slice(1)
+      .map(Number);
+    return Date.UTC(2000, month! - 1, day, hour, minute) / 60_000;
+  };
+  const distance = Math.abs(minutesOf(a) - minutesOf(b));
+  return Math.min(distance, 366 * 1440 - distance);
 }
 
 /** The last time tick of a chart: the time of its last point. */
@@ -211,12 +218,13 @@ describe('the device detail and the history comparison', () => {
       const tick = await lastTimeTick(chart);
       const reading = await page.locator('.attr-table tr.is-selected td').nth(3).textContent();
       const clock = await page.getByLabel('时钟').textContent();
-      const minutes = [tick, reading, clock].map((text) => minutesOf(text!));
       // The simulator samples every 5 minutes; 8 h (the browser's own zone) would be 480.
-      expect(
-        Math.max(...minutes) - Math.min(...minutes),
-        `${tick} | ${reading} | ${clock}`,
-      ).toBeLessThanOrEqual(10);
+      const spread = Math.max(
+        minutesApart(tick!, reading!),
+        minutesApart(tick!, clock!),
+        minutesApart(reading!, clock!),
+      );
+      expect(spread, `${tick} | ${reading} | ${clock}`).toBeLessThanOrEqual(10);
 
       await page.goto(`/history?device=${encodeURIComponent(pressureGauge.id)}`);
       await expect.poll(() => page.getByLabel('设备 A').inputValue()).toBe(pressureGauge.id);
@@ -225,7 +233,7 @@ describe('the device detail and the history comparison', () => {
       await compared.waitFor();
       const compareTick = await lastTimeTick(compared);
       const compareClock = await page.getByLabel('时钟').textContent();
-      expect(Math.abs(minutesOf(compareTick!) - minutesOf(compareClock!))).toBeLessThanOrEqual(10);
+      expect(minutesApart(compareTick!, compareClock!)).toBeLessThanOrEqual(10);
       expect(errors).toEqual([]);
     },
   );
@@ -267,15 +275,13 @@ describe('the device detail and the history comparison', () => {
       body: { id, name: '斜杠编号设备' },
     });
     expect(created.status).toBe(201);
-    const { page } = await openSignedIn(e2e, '/devices?siteId=none');
-    await page.evaluate(
-      (path) => {
-        history.pushState(null, '', path);
-        dispatchEvent(new PopStateEvent('popstate'));
-      },
-      `/devices/${encodeURIComponent(id)}`,
-    );
-    expect(new URL(page.url()).pathname).toBe('/devices/a%2Fb%252Fc');
+    const { page } = await openSignedIn(e2e, '/devices');
+    await page.getByPlaceholder('搜索名称或 ID').fill(id);
+    await page
+      .locator('.device-ledger tbody tr', { hasText: '斜杠编号设备' })
+      .getByRole('link', { name: '详情' })
+      .click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/devices/a%2Fb%252Fc');
     await expect.poll(() => page.locator('.device-detail .page-title').textContent()).toBe('斜杠编号设备');
     expect(await page.locator('.crumb').textContent()).toBe(`设备 / ${id}`);
     expect(await page.locator('.error-line').count()).toBe(0);

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
+import { isJsonObject, memberOf, numberOrNull, textOr } from './model/answerFields';
 import { applyRegion, parseRegionProfile } from './model/region';
 
 export interface SessionUser {
@@ -28,15 +29,13 @@ export interface HealthAnswer {
 
 /** The user of a sign-in or "/api/me" answer; one without a user object gives undefined. */
 export function readSessionUser(answer: unknown): SessionUser | undefined {
-  const user: unknown =
-    typeof answer === 'object' && answer !== null ? (answer as { user?: unknown }).user : undefined;
-  if (typeof user !== 'object' || user === null || Array.isArray(user)) return undefined;
-  const { id, username, displayName } = user as Record<string, unknown>;
-  const name = typeof username === 'string' ? username : '';
+  const user = memberOf(answer, 'user');
+  if (!isJsonObject(user)) return undefined;
+  const username = textOr(user.username, '');
   return {
-    id: typeof id === 'number' ? id : 0,
-    username: name,
-    displayName: typeof displayName === 'string' && displayName !== '' ? displayName : name,
+    id: numberOrNull(user.id) ?? 0,
+    username,
+    displayName: textOr(user.displayName, '') || username,
   };
 }
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { usePathId } from '../frame/usePathId';
 import { formatValue } from '../frame/model/formatValue';
 import { PagerBar } from '../frame/PagerBar';
@@ -52,7 +52,7 @@ export function DeviceDetailPage() {
     [id, selectedKey, range],
   );
 
-  const attrs = readCurrentAttrs(current.data);
+  const attrs = useMemo(() => readCurrentAttrs(current.data), [current.data]);
   // Each current-values answer selects its first attribute while nothing is selected.
   const [keyChosenFrom, setKeyChosenFrom] = useState<unknown>(undefined);
   if (current.data !== keyChosenFrom) {
@@ -65,7 +65,8 @@ export function DeviceDetailPage() {
   const loadingHistory = history.loading && selectedKey !== '';
   // A failed history shows no points; the answer of a failed request is not kept.
   const historyAnswer = history.error ? null : history.data;
-  const points = readHistoryPoints(historyAnswer?.data);
+  // Read once per answer: the chart keeps its geometry only while its points stay the same list.
+  const points = useMemo(() => readHistoryPoints(historyAnswer?.data), [historyAnswer]);
   const rawPoints = historyAnswer?.meta?.rawPoints;
   const unit = selectedKey ? attrUnit(dict, selectedKey) : '';
   const [dataError] = usePageError([

@@ -118,7 +118,8 @@ export function HistoryComparePage() {
       <select value={value} onChange={(event) => onChange(event.target.value)}>
         {devices.map((device) => (
           <option key={device.id} value={device.id}>
-            {device.name}
+            {/* A device without a name would be a blank entry: its id stands in, as in the headings. */}
+            {device.name || device.id}
           </option>
         ))}
       </select>

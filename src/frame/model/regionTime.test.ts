@@ -67,6 +67,9 @@ describe('parseWallClock', () => {
     ['March', Date.UTC(2024, 2, 9), 'America/New_York'],
     ['November', Date.UTC(2024, 10, 2), 'America/New_York'],
     ['a plain day', Date.UTC(2024, 4, 1), 'Asia/Shanghai'],
+    // Lord Howe Island moves its clock by half an hour, at 02:00 local, which is no whole UTC hour.
+    ['April', Date.UTC(2024, 3, 5), 'Australia/Lord_Howe'],
+    ['October', Date.UTC(2024, 9, 4), 'Australia/Lord_Howe'],
   ])(
     'reads back what the clock writes, every quarter hour around the change of offset in %s',
     (_month, from, zone) => {

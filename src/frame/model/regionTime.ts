@@ -52,12 +52,34 @@ export function wallClockAt(ms: number, timeZone: string): WallClock | undefined
   return clock;
 }
 
-/** How far the zone's wall clock runs ahead of UTC at an instant, in ms. */
-function zoneOffsetAt(ms: number, timeZone: string): number {
+/** How far the zone's wall clock runs ahead of UTC at an instant, in ms, asked of the formatter. */
+function exactZoneOffsetAt(ms: number, timeZone: string): number {
   const clock = wallClockAt(ms, timeZone);
   if (!clock) return 0;
   const asUtc = Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
   return asUtc - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+const dayMs = 86_400_000;
+// Per zone and UTC day: the offset when it holds all day, null on a day the offset changes.
+const steadyDayOffsets = new Map<string, number | null>();
+
+/**
+ * How far the zone's wall clock runs ahead of UTC at an instant, in ms. A history of a week has
+ * thousands of times but few days, and the formatter is slow (some 15 µs a call): a day whose
+ * offset is the same at its first and last second keeps it all day, so it is asked once.
+ */
+function zoneOffsetAt(ms: number, timeZone: string): number {
+  const day = Math.floor(ms / dayMs);
+  const key = `${timeZone} ${day}`;
+  let steady = steadyDayOffsets.get(key);
+  if (steady === undefined) {
+    const first = exactZoneOffsetAt(day * dayMs, timeZone);
+    steady = first === exactZoneOffsetAt(day * dayMs + dayMs - 1000, timeZone) ? first : null;
+    if (steadyDayOffsets.size >= 4096) steadyDayOffsets.clear();
+    steadyDayOffsets.set(key, steady);
+  }
+  return steady ?? exactZoneOffsetAt(ms, timeZone);
 }
 
 const wallClockPattern =

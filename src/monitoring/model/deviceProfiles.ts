@@ -1,4 +1,4 @@
-import { isJsonObject, textOr } from '../../frame/model/answerFields';
+import { isJsonObject, memberOf, numberOrNull, textOr } from '../../frame/model/answerFields';
 
 /** A titled document the platform keeps for one device; `content` may hold HTML markup. */
 export interface DeviceProfile {
@@ -13,9 +13,10 @@ export interface DeviceProfile {
 
 /** A profile of an answer; one without a numeric id gives undefined. Missing texts read as "". */
 export function readDeviceProfile(item: unknown): DeviceProfile | undefined {
-  if (!isJsonObject(item) || typeof item.id !== 'number' || !Number.isFinite(item.id)) return undefined;
+  const id = numberOrNull(memberOf(item, 'id'));
+  if (!isJsonObject(item) || id === null) return undefined;
   return {
-    id: item.id,
+    id,
     deviceId: textOr(item.deviceId, ''),
     title: textOr(item.title, ''),
     content: textOr(item.content, ''),

@@ -126,7 +126,7 @@ describe('windows and times', () => {
   });
 
   it('formats an absent or zero time as "—" and others in the locale on the region clock', () => {
-    expect([formatAttrTime(undefined), formatAttrTime(0)]).toEqual(['—', '—']);
+    expect([formatAttrTime(undefined), formatAttrTime(0), formatAttrTime(9e15)]).toEqual(['—', '—', '—']);
     expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7))).toBe('2024/5/1 09:03:07');
     expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7), 'UTC')).toBe('2024/5/1 01:03:07');
   });
@@ -154,6 +154,7 @@ describe('any payload', () => {
         for (const attr of readCurrentAttrs(data)) {
           expect([typeof attr.key, typeof attr.value]).toEqual(['string', 'string']);
           expect(attr.ts === undefined || typeof attr.ts === 'number').toBe(true);
+          expect(typeof formatAttrTime(attr.ts)).toBe('string');
         }
       }),
     );

@@ -97,7 +97,8 @@ export function readHistoryPoints(payload: unknown, timeZone: string = regionTim
   return points;
 }
 
-/** Date and time of an instant on the region's wall clock; nothing or 0 gives "—". */
+/** Date and time of an instant on the region's wall clock; nothing, 0 or no date at all gives "—". */
 export function formatAttrTime(time: number | undefined, timeZone: string = regionTimeZone()): string {
-  return time ? formatRegionDateTime(time, timeZone) : '—';
+  // A payload's ts beyond the dates a clock can show (9e15) would read "Invalid Date".
+  return time && Number.isFinite(new Date(time).getTime()) ? formatRegionDateTime(time, timeZone) : '—';
 }

@@ -1,4 +1,11 @@
-import { idOrNull, isJsonObject, textOr, valueText } from '../../frame/model/answerFields';
+import {
+  idOrNull,
+  isJsonObject,
+  memberOf,
+  numberOrNull,
+  textOr,
+  valueText,
+} from '../../frame/model/answerFields';
 
 /** A work order of the platform's own ledger; `content` may hold HTML markup. */
 export interface WorkOrder {
@@ -14,11 +21,12 @@ export interface WorkOrder {
 
 /** An order of an answer; one without a numeric id gives undefined. */
 export function readWorkOrder(item: unknown): WorkOrder | undefined {
-  if (!isJsonObject(item) || typeof item.id !== 'number' || !Number.isFinite(item.id)) return undefined;
+  const id = numberOrNull(memberOf(item, 'id'));
+  if (!isJsonObject(item) || id === null) return undefined;
   const status =
     typeof item.status === 'number' ? item.status : item.status == null ? '' : valueText(item.status);
   return {
-    id: item.id,
+    id,
     title: textOr(item.title, ''),
     status,
     orderUserName: textOr(item.orderUserName, ''),

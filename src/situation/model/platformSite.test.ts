@@ -19,6 +19,20 @@ const siteMembers = [
   'createTime',
 ];
 
+const fullSite = {
+  id: 12,
+  name: '青石小区',
+  latitude: 29.5,
+  longitude: 106.2,
+  deviceCodes: ['M1', 'M2'],
+  userId: 7,
+  ownerName: '王五',
+  deptId: 'd2',
+  deptName: '运维部',
+  updateTime: '2024-05-01 12:00:00',
+  createTime: '2024-01-01 08:00:00',
+};
+
 describe('readPlatformSite', () => {
   it.each([
     [
@@ -26,35 +40,7 @@ describe('readPlatformSite', () => {
       { id: 3 },
       { id: 3, name: '', latitude: null, longitude: null, deviceCodes: [], userId: null, deptId: null },
     ],
-    [
-      'a full site as sent',
-      {
-        id: 12,
-        name: '青石小区',
-        latitude: 29.5,
-        longitude: 106.2,
-        deviceCodes: ['M1', 'M2'],
-        userId: 7,
-        ownerName: '王五',
-        deptId: 'd2',
-        deptName: '运维部',
-        updateTime: '2024-05-01 12:00:00',
-        createTime: '2024-01-01 08:00:00',
-      },
-      {
-        id: 12,
-        name: '青石小区',
-        latitude: 29.5,
-        longitude: 106.2,
-        deviceCodes: ['M1', 'M2'],
-        userId: 7,
-        ownerName: '王五',
-        deptId: 'd2',
-        deptName: '运维部',
-        updateTime: '2024-05-01 12:00:00',
-        createTime: '2024-01-01 08:00:00',
-      },
-    ],
+    ['a full site as sent', fullSite, fullSite],
     [
       'members of another shape',
       { id: 4, name: 5, latitude: '29.5', deviceCodes: 'M1', userId: '', deptId: {}, ownerName: null },

@@ -36,9 +36,10 @@ export interface SiteDetailResponse {
  * ledger's defaults: "" for the name, null for coordinates and ids, no meter numbers.
  */
 export function readPlatformSite(item: unknown): PlatformSite | undefined {
-  if (!isJsonObject(item) || typeof item.id !== 'number' || !Number.isFinite(item.id)) return undefined;
+  const id = numberOrNull(memberOf(item, 'id'));
+  if (!isJsonObject(item) || id === null) return undefined;
   const site: PlatformSite = {
-    id: item.id,
+    id,
     name: textOr(item.name, ''),
     latitude: numberOrNull(item.latitude),
     longitude: numberOrNull(item.longitude),
