@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyCors from '@fastify/cors';
@@ -9,7 +9,7 @@ import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
 import { HttpError, installErrorHandling } from './http/errors';
-import { guestUser, userForToken } from './auth/sessions';
+import { bearerToken, guestUser, userForToken } from './auth/sessions';
 import { registerApiRoutes } from './routes';
 import type { RouteContext } from './routes/context';
 
@@ -23,11 +23,6 @@ export interface Platform {
 }
 
 const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-function bearerToken(request: FastifyRequest): string | undefined {
-  const match = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '');
-  return match?.[1];
-}
 
 /**
  * Bodies are checked as sent (a number is not a text); queries and path parameters arrive as
@@ -90,8 +85,8 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     async (api) => {
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public) return;
-        const token = bearerToken(request);
-        const user = token ? userForToken(store.db, token, ctx.now(), config.tokenTtlHours) : undefined;
+        const token = bearerToken(request.headers.authorization);
+        const user = token ? userForToken(store.db, token, ctx.now(), config) : undefined;
         if (user) {
           request.user = user;
           return;

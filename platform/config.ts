@@ -8,7 +8,10 @@ export interface PlatformConfig {
   dataDir: string;
   /** Password of user 1 on the first start; a generated one is printed when unset. */
   adminPassword?: string;
+  /** Hours a session lasts unused; every use renews it. */
   tokenTtlHours: number;
+  /** Days after sign-in when a session ends however often it is used. */
+  sessionMaxDays: number;
   caseReplay: boolean;
   /** Time zone of the time texts the IoT history answers with. */
   timeZone: string;
@@ -55,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
     dataDir: path.resolve(env.QUOREL_DATA_DIR || path.join(repoRoot, '.data')),
     adminPassword: env.QUOREL_ADMIN_PASSWORD || undefined,
     tokenTtlHours: positiveNumber(env.QUOREL_TOKEN_TTL_HOURS, 12, 'QUOREL_TOKEN_TTL_HOURS'),
+    sessionMaxDays: positiveNumber(env.QUOREL_SESSION_MAX_DAYS, 7, 'QUOREL_SESSION_MAX_DAYS'),
     caseReplay: env.QUOREL_CASE_REPLAY === '1',
     timeZone: timeZoneName(env.QUOREL_TIME_ZONE),
     corsOrigin: env.QUOREL_CORS_ORIGIN || undefined,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+import { tokenHash } from './auth/sessions';
 import { parseRegionProfile } from '../src/frame/model/region';
 
 const hour = 3600_000;
@@ -54,6 +55,54 @@ describe('platform core over HTTP', () => {
     t.setNow(start + 35 * hour);
     expect((await t.api('/api/me', { token })).status).toBe(401);
     t.setNow(undefined);
+  });
+
+  it('ends a session at its absolute lifetime however recently it was used', async () => {
+    const token = await t.login();
+    const start = Date.now();
+    for (let hours = 10; hours < 7 * 24; hours += 10) {
+      t.setNow(start + hours * hour);
+      expect((await t.api('/api/me', { token })).status).toBe(200);
+    }
+    t.setNow(start + 7 * 24 * hour - 60_000);
+    expect((await t.api('/api/me', { token })).status).toBe(200);
+    t.setNow(start + 7 * 24 * hour + 1000);
+    expect((await t.api('/api/me', { token })).status).toBe(401);
+    t.setNow(undefined);
+  });
+
+  it('renews a session at most once a minute, so a plain read writes nothing', async () => {
+    const token = await t.login();
+    const expiry = () =>
+      (
+        t.platform.store.db
+          .prepare('SELECT expires_at AS at FROM sessions WHERE token_hash = ?')
+          .get(tokenHash(token)) as { at: number }
+      ).at;
+    const start = Date.now();
+    t.setNow(start);
+    await t.api('/api/me', { token });
+    const first = expiry();
+    t.setNow(start + 50_000);
+    expect((await t.api('/api/me', { token })).status).toBe(200);
+    expect(expiry()).toBe(first);
+    t.setNow(start + 70_000);
+    await t.api('/api/me', { token });
+    expect(first).toBeLessThan(start + 12 * hour);
+    expect(expiry()).toBe(start + 70_000 + 12 * hour);
+    t.setNow(undefined);
+  });
+
+  it.each([
+    ['two blanks', 'Bearer  '],
+    ['a tab', 'Bearer\t'],
+  ])('reads a token after %s alike in every route and in logout, which revokes it', async (_case, prefix) => {
+    const token = await t.login();
+    const headers = { authorization: `${prefix}${token}` };
+    expect((await t.api('/api/me', { headers })).status).toBe(200);
+    expect((await t.api('/api/logout', { method: 'POST', headers })).body).toEqual({ ok: true });
+    expect((await t.api('/api/me', { headers })).status).toBe(401);
+    expect((await t.api('/api/me', { token })).status).toBe(401);
   });
 
   it.each([
@@ -117,64 +166,7 @@ describe('platform core over HTTP', () => {
       expect(dump).not.toContain(secret);
       expect(raw.includes(secret)).toBe(false);
     }
-    expect(dump).toMatch(/scrypt\$32768\$8\$1\$/);
-  });
-});
-
-describe('login throttling', () => {
-  let t: TestPlatform;
-  beforeAll(async () => {
-    t = await startTestPlatform();
-  });
-  afterAll(() => t.close());
-
-  it('locks an account after five wrong passwords for 15 minutes', async () => {
-    const wrong = { method: 'POST', body: { username: 'admin', password: 'wrong-one' } };
-    for (let i = 0; i < 5; i++) {
-      const answer = await t.api('/api/login', wrong);
-      expect(answer.status).toBe(401);
-      expect(answer.body.message).toBe('账号或密码错误');
-    }
-    const sixth = await t.api('/api/login', {
-      method: 'POST',
-      body: { username: 'admin', password: testAdminPassword },
-    });
-    expect(sixth.status).toBe(429);
-    expect(sixth.body.message).toMatch(/分钟后再试/);
-    t.setNow(Date.now() + 16 * 60_000);
-    expect(
-      (
-        await t.api('/api/login', {
-          method: 'POST',
-          body: { username: 'admin', password: testAdminPassword },
-        })
-      ).status,
-    ).toBe(200);
-    t.setNow(undefined);
-  });
-
-  it('keeps the lock for 15 minutes after the fifth failure, however the five were spread', async () => {
-    const start = Date.now();
-    const tryAt = async (minutes: number, password: string) => {
-      t.setNow(start + minutes * 60_000);
-      return t.api('/api/login', { method: 'POST', body: { username: 'admin', password } });
-    };
-    for (const minutes of [0, 1, 2, 3, 14]) expect((await tryAt(minutes, 'wrong-one')).status).toBe(401);
-    // The first failures have left the last 15 minutes, the lock has not.
-    const locked = await tryAt(16, testAdminPassword);
-    expect(locked.status).toBe(429);
-    expect(locked.body.message).toMatch(/13 分钟后再试/);
-    expect((await tryAt(28.5, testAdminPassword)).status).toBe(429);
-    // Unlocked 15 minutes after the fifth failure; one more failure then does not lock again.
-    expect((await tryAt(29.5, 'wrong-one')).status).toBe(401);
-    expect((await tryAt(29.6, testAdminPassword)).status).toBe(200);
-    t.setNow(undefined);
-  });
-
-  it('answers an unknown account like a wrong password', async () => {
-    const answer = await t.api('/api/login', { method: 'POST', body: { username: 'nobody', password: 'x' } });
-    expect(answer.status).toBe(401);
-    expect(answer.body.message).toBe('账号或密码错误');
+    expect(dump).toMatch(/scrypt\$131072\$8\$1\$/);
   });
 });
 

@@ -57,7 +57,7 @@ const openGaugeEvent = async () => {
 
 beforeAll(async () => {
   // The clock jumps days ahead; sessions must outlive that.
-  platform = await startTestPlatform({ tokenTtlHours: 24 * 400 });
+  platform = await startTestPlatform({ tokenTtlHours: 24 * 400, sessionMaxDays: 400 });
   admin = await platform.login();
   const devices = (await platform.api<{ items: Device[] }>('/api/devices', { token: admin })).body.items;
   gauge = devices.find((device) => device.productKey === 'pressure')!;
