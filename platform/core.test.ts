@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
@@ -9,8 +10,11 @@ const hour = 3600_000;
 
 describe('platform core over HTTP', () => {
   let t: TestPlatform;
+  /** The administrator's token, for tests that do not end their session. */
+  let admin: string;
   beforeAll(async () => {
     t = await startTestPlatform();
+    admin = await t.login();
   });
   afterAll(() => t.close());
 
@@ -136,6 +140,90 @@ describe('platform core over HTTP', () => {
     const answer = await t.api('/api/no-such-thing');
     expect(answer.status).toBe(404);
     expect(answer.body.message).toBe('接口不存在');
+  });
+
+  it('marks every API answer, failures too, as not to be stored', async () => {
+    const answers = await Promise.all(
+      [
+        t.api('/api/me', { token: admin }),
+        t.api('/api/me'),
+        t.api('/api/no-such-thing', { token: admin }),
+        t.api('/api/sites/x', { token: admin }),
+      ].map(async (answer) => [(await answer).status, (await answer).headers.get('cache-control')]),
+    );
+    expect(answers).toEqual([
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [404, 'no-store'],
+      [400, 'no-store'],
+    ]);
+  });
+
+  // Plain decimal only: JavaScript's number reading would take each refused text for 16, 10 or 1.
+  it.each([
+    ['PUT', '/api/work-orders/0x10', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/1e0', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/+1', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/0b1', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/0o1', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/%201', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/1.0', '路径参数 id 类型不正确'],
+    ['GET', '/api/sites/1e0', '路径参数 id 类型不正确'],
+    ['GET', '/api/devices?siteId=0x1', '查询参数 siteId 类型不正确'],
+    ['GET', '/api/alarms?page=1e1', '查询参数 page 类型不正确'],
+    ['GET', '/api/alarms?page=2&page=0x2', '查询参数 page 类型不正确'],
+    ['GET', '/api/survey/reverse?lat=2.958e1&lng=106.22', '查询参数 lat 类型不正确'],
+    ['GET', '/api/survey/reverse?lat=29.58&lng=.5', '查询参数 lng 类型不正确'],
+    ['GET', '/api/basemap/street/15/0x6A/1', '路径参数 x 类型不正确'],
+    ['PUT', '/api/work-orders/16', 'served'],
+    ['GET', '/api/sites/007', 'served'],
+    ['GET', '/api/alarms?page=2', 'served'],
+    ['GET', '/api/survey/reverse?lat=29.58&lng=106.22', 'served'],
+    ['GET', '/api/survey/reverse?lat=-29.5&lng=-0.25', 'served'],
+  ])('%s %s → %s', async (method, apiPath, refusal) => {
+    const answer = await t.api(apiPath, {
+      method,
+      token: admin,
+      body: method === 'PUT' ? { status: 1 } : undefined,
+    });
+    if (refusal !== 'served')
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 400,
+        body: { message: refusal },
+      });
+    else expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ['/quorel/api/devices/%ZZ', 400, '请求地址格式不正确'],
+    ['/quorel/api/alarms?q=%E4%B8', 400, '请求地址格式不正确'],
+    ['/%ZZ', 400, '请求地址格式不正确'],
+    ['/quorel/api/devices/a%00b', 400, '请求地址不能含空字符'],
+    ['/assets/%00.js', 400, '请求地址不能含空字符'],
+    [`/quorel/api/devices/${'d'.repeat(600)}`, 414, '请求地址过长'],
+  ])('answers %s with its Chinese message and the security headers', async (url, status, message) => {
+    const answer = await fetch(`${t.baseUrl}${url}`);
+    expect({ status: answer.status, body: await answer.json() }).toEqual({ status, body: { message } });
+    expect(answer.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers a request Node cannot parse with a Chinese message', async () => {
+    const { port } = new URL(t.baseUrl);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write(`GET /quorel/api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 /);
+    expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+    expect(JSON.parse(body!)).toEqual({ message: '请求头过大' });
   });
 
   it('keeps the default view per user', async () => {
