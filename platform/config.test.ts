@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       host: '127.0.0.1',
       tokenTtlHours: 12,
       sessionMaxDays: 7,
+      tileCacheMb: 256,
       caseReplay: false,
       timeZone: 'Asia/Shanghai',
       corsOrigin: undefined,
@@ -27,6 +28,7 @@ describe('loadConfig', () => {
     [{ QUOREL_TOKEN_TTL_HOURS: '1.5' }, { tokenTtlHours: 1.5 }],
     [{ QUOREL_SESSION_MAX_DAYS: '30' }, { sessionMaxDays: 30 }],
     [{ QUOREL_TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
+    [{ QUOREL_TILE_CACHE_MB: '64' }, { tileCacheMb: 64 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });

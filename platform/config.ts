@@ -17,6 +17,8 @@ export interface PlatformConfig {
   timeZone: string;
   /** The one origin allowed to call the API from another page; no CORS when unset. */
   corsOrigin?: string;
+  /** Megabytes of rendered basemap tiles kept in the data folder; the oldest go first. */
+  tileCacheMb: number;
   /** The built client (index.html and its bundles). */
   clientDir: string;
   /** The baked static assets. */
@@ -62,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
     caseReplay: env.QUOREL_CASE_REPLAY === '1',
     timeZone: timeZoneName(env.QUOREL_TIME_ZONE),
     corsOrigin: env.QUOREL_CORS_ORIGIN || undefined,
+    tileCacheMb: positiveNumber(env.QUOREL_TILE_CACHE_MB, 256, 'QUOREL_TILE_CACHE_MB'),
     clientDir: path.resolve(env.QUOREL_CLIENT_DIR || path.join(repoRoot, 'dist')),
     publicDir: path.resolve(env.QUOREL_PUBLIC_DIR || path.join(repoRoot, 'public')),
     now: () => Date.now(),
