@@ -7,17 +7,13 @@ import fastifyCors from '@fastify/cors';
 import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
-import {
-  HttpError,
-  answerClientError,
-  installErrorHandling,
-  refuseNotedUrls,
-  screenUrl,
-} from './http/errors';
-import { installValidators } from './http/validators';
-import { bearerToken, guestUser, userForToken } from './auth/sessions';
+import { HttpError, installErrorHandling } from './http/errors';
+import { guestUser, userForToken } from './auth/sessions';
 import { registerApiRoutes } from './routes';
 import type { RouteContext } from './routes/context';
+import { bearerToken } from './auth/bearerToken';
+import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
+import { installValidators } from './http/validators';
 
 export const apiPrefix = '/quorel/api';
 

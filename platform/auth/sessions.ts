@@ -34,11 +34,6 @@ export type SessionLifetime = Pick<PlatformConfig, 'tokenTtlHours' | 'sessionMax
 // A session is renewed at most this often, so a plain read does not write to the store.
 const renewEveryMs = 60_000;
 
-/** The token of an `Authorization: Bearer {token}` header; one or more blanks or tabs after "Bearer". */
-export function bearerToken(authorization: string | undefined): string | undefined {
-  return /^Bearer[ \t]+(\S+)$/.exec(authorization ?? '')?.[1];
-}
-
 export function issueToken(
   db: Database.Database,
   userId: number,

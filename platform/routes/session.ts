@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password';
-import { bearerToken, issueToken, loadUser, revokeToken } from '../auth/sessions';
+import { issueToken, loadUser, revokeToken } from '../auth/sessions';
+import { bearerToken } from '../auth/bearerToken';
 import { forgiveAttempt, reserveAttempt } from '../auth/throttle';
 
 // Checked against when the account does not exist, so a wrong name costs as long as a wrong password.
