@@ -5,8 +5,10 @@ import { startTestPlatform, testAdminPassword, type TestPlatform } from './testi
 
 describe('login throttling', () => {
   let t: TestPlatform;
+  let admin: string;
   beforeAll(async () => {
     t = await startTestPlatform();
+    admin = await t.login();
   });
   afterAll(() => t.close());
 
@@ -76,7 +78,6 @@ describe('login throttling', () => {
       request.end(body);
     });
   const addUser = async (username: string) => {
-    const admin = await t.login();
     const added = await t.api('/api/org/users', {
       method: 'POST',
       token: admin,
