@@ -122,6 +122,19 @@ describe('reorderStops', () => {
     expect(tourLength([0, 2, 3, 4, 1], d)).toBeLessThan(tourLength([0, 3, 4, 1, 2], d) - 3);
   });
 
+  it('straightens the order given when it is shorter than what nearest neighbour starts from', () => {
+    // Given: 5.65. Nearest neighbour goes up the column first and ends with a long way back (6.16, which
+    // 2-opt cannot shorten); swapping the second and third stop of the order given makes 4.41.
+    const d = distances([
+      [0, 0],
+      [0, 1],
+      [1, 0],
+      [0, 2],
+      [0, 3],
+    ]);
+    expect(reorderStops(d)).toEqual([0, 2, 1, 3, 4]);
+  });
+
   it('answers an order that no reversal of a stretch shortens, starting with the first stop', () => {
     const point = fc.tuple(fc.integer({ min: 0, max: 50 }), fc.integer({ min: 0, max: 50 }));
     fc.assert(
@@ -141,6 +154,7 @@ describe('reorderStops', () => {
             expect(tourLength(reversed, d)).toBeGreaterThanOrEqual(length - 1e-6);
           }
       }),
+      { numRuns: 500 },
     );
   });
 });
