@@ -40,7 +40,9 @@ export default defineConfig({
           name: 'platform',
           environment: 'node',
           include: ['platform/**/*.test.ts'],
+          // Starting a platform and signing in costs a few scrypt hashes (0.4 s each by design), in hooks as in tests.
           testTimeout: 20000,
+          hookTimeout: 20000,
         },
       },
     ],

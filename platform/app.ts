@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyCors from '@fastify/cors';
-import Ajv from 'ajv';
 import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
@@ -13,6 +12,9 @@ import { guestUser, userForToken } from './auth/sessions';
 import { registerApiRoutes } from './routes';
 import { appDownloadsRoutes } from './routes/appDownloads';
 import type { RouteContext } from './routes/context';
+import { bearerToken } from './auth/bearerToken';
+import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
+import { installValidators } from './http/validators';
 
 export const apiPrefix = '/quorel/api';
 
@@ -27,24 +29,6 @@ export interface Platform {
 
 const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-function bearerToken(request: FastifyRequest): string | undefined {
-  const match = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '');
-  return match?.[1];
-}
-
-/**
- * Bodies are checked as sent (a number is not a text); queries and path parameters arrive as
- * texts and are converted to the types their schemas name.
- */
-function installValidators(app: FastifyInstance): void {
-  const common = { allErrors: false, removeAdditional: false, useDefaults: true, strict: false } as const;
-  const bodyAjv = new Ajv({ ...common, coerceTypes: false });
-  const textPartAjv = new Ajv({ ...common, coerceTypes: 'array' });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? bodyAjv.compile(schema) : textPartAjv.compile(schema),
-  );
-}
-
 /** The platform backend: the API under /quorel/api, the built client and the baked assets at the root. */
 export async function buildApp(config: PlatformConfig): Promise<Platform> {
   const store = openStore(config.dataDir);
@@ -58,6 +42,8 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
       redact: ['req.headers.authorization', 'req.body.password'],
     },
     routerOptions: { maxParamLength: 500 },
+    rewriteUrl: screenUrl,
+    clientErrorHandler: answerClientError,
   });
   installErrorHandling(app);
   installValidators(app);
@@ -93,6 +79,11 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     // The client's files are plain HTTP on loopback too; no upgrade forcing there.
     strictTransportSecurity: false,
   });
+  // API answers hold one user's data: no cache keeps them (tiles set their own caching).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.originalUrl.startsWith(apiPrefix)) reply.header('cache-control', 'no-store');
+  });
+  refuseNotedUrls(app);
   if (config.corsOrigin) {
     await app.register(fastifyCors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
@@ -101,8 +92,8 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     async (api) => {
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public) return;
-        const token = bearerToken(request);
-        const user = token ? userForToken(store.db, token, ctx.now(), config.tokenTtlHours) : undefined;
+        const token = bearerToken(request.headers.authorization);
+        const user = token ? userForToken(store.db, token, ctx.now(), config) : undefined;
         if (user) {
           request.user = user;
           return;

@@ -8,12 +8,17 @@ export interface PlatformConfig {
   dataDir: string;
   /** Password of user 1 on the first start; a generated one is printed when unset. */
   adminPassword?: string;
+  /** Hours a session lasts unused; every use renews it. */
   tokenTtlHours: number;
+  /** Days after sign-in when a session ends however often it is used. */
+  sessionMaxDays: number;
   caseReplay: boolean;
   /** Time zone of the time texts the IoT history answers with. */
   timeZone: string;
   /** The one origin allowed to call the API from another page; no CORS when unset. */
   corsOrigin?: string;
+  /** Megabytes of rendered basemap tiles kept in the data folder; the oldest go first. */
+  tileCacheMb: number;
   /** The built client (index.html and its bundles). */
   clientDir: string;
   /** The baked static assets. */
@@ -76,9 +81,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
     dataDir,
     adminPassword: env.QUOREL_ADMIN_PASSWORD || undefined,
     tokenTtlHours: positiveNumber(env.QUOREL_TOKEN_TTL_HOURS, 12, 'QUOREL_TOKEN_TTL_HOURS'),
+    sessionMaxDays: positiveNumber(env.QUOREL_SESSION_MAX_DAYS, 7, 'QUOREL_SESSION_MAX_DAYS'),
     caseReplay: env.QUOREL_CASE_REPLAY === '1',
     timeZone: timeZoneName(env.QUOREL_TIME_ZONE),
     corsOrigin: env.QUOREL_CORS_ORIGIN || undefined,
+    tileCacheMb: positiveNumber(env.QUOREL_TILE_CACHE_MB, 256, 'QUOREL_TILE_CACHE_MB'),
     clientDir: path.resolve(env.QUOREL_CLIENT_DIR || path.join(repoRoot, 'dist')),
     publicDir: path.resolve(env.QUOREL_PUBLIC_DIR || path.join(repoRoot, 'public')),
     appDownloadsDir: path.resolve(env.QUOREL_APP_DOWNLOADS_DIR || path.join(dataDir, 'app-downloads')),

@@ -51,7 +51,7 @@ const evaluate = (token = admin) =>
   platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
 
 beforeAll(async () => {
-  platform = await startTestPlatform({ tokenTtlHours: 24 * 400 });
+  platform = await startTestPlatform({ tokenTtlHours: 24 * 400, sessionMaxDays: 400 });
   admin = await platform.login();
   const devices = (await platform.api<{ items: Device[] }>('/api/devices', { token: admin })).body.items;
   gauge = devices.find((device) => device.productKey === 'pressure' && device.siteId !== null)!;
