@@ -1,5 +1,5 @@
 import type { DeviceKind } from '../store/devices';
-import { lastReportTime, reportTimes, sampleValue, seriesSeed } from './series';
+import { lastReportTime, sampleValue, seriesSamples, seriesSeed } from './series';
 import { reportedProperties, type ThingProperty } from './thingModels';
 import type { SeriesPoint } from './lttb';
 
@@ -44,6 +44,5 @@ export function attrSeries(
   start: number,
   end: number,
 ): SeriesPoint[] {
-  const seed = seriesSeed(device.id, property.key);
-  return reportTimes(device.id, start, end).map((t) => [t, sampleValue(seed, property, t)] as const);
+  return seriesSamples(device.id, seriesSeed(device.id, property.key), property, start, end);
 }

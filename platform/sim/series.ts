@@ -49,8 +49,7 @@ function excursionIn(seed: number, block: number): { start: number; end: number 
 }
 
 /** How far an excursion has gone at a time: ramps over 15 minutes at both ends. */
-function excursionWeight(seed: number, ms: number): number {
-  const span = excursionIn(seed, Math.floor(ms / excursionBlockMs));
+function excursionWeight(span: { start: number; end: number } | undefined, ms: number): number {
   if (!span || ms < span.start || ms >= span.end) return 0;
   const ramp = 3 * sampleStepMs;
   return Math.min(1, (ms - span.start + sampleStepMs) / ramp, (span.end - ms) / ramp);
@@ -66,27 +65,46 @@ export function seriesSeed(deviceId: string, key: string): number {
   return textHash(`${deviceId}|${key}`);
 }
 
-/**
- * The value of one series at a sample time: daily pattern, slow drift, noise and now and then an
- * excursion towards `excursionTo`. Pure: the same device, property and time give the same value.
- */
-export function sampleValue(seed: number, property: ThingProperty, ms: number): number {
-  const slot = Math.floor(ms / sampleStepMs);
+/** What stays the same over a whole series: its seed and the device's own level, lag and drift phase. */
+interface SeriesShape {
+  seed: number;
+  property: ThingProperty;
+  counterStart: number;
+  scale: number;
+  lag: number;
+  driftPhase: number;
+}
+
+function seriesShape(seed: number, property: ThingProperty): SeriesShape {
+  return {
+    seed,
+    property,
+    counterStart: 50_000 + unitHash(seed, 0) * 400_000,
+    // Each device runs a little above or below its product's level and its peaks come a little early or late.
+    scale: 0.92 + 0.16 * unitHash(seed, 1),
+    lag: (unitHash(seed, 2) - 0.5) * hourMs,
+    driftPhase: unitHash(seed, 3) * 2 * Math.PI,
+  };
+}
+
+/** The value at a sample time, given the excursion of the 6-hour block holding it. */
+function shapeValue(
+  shape: SeriesShape,
+  ms: number,
+  excursion: { start: number; end: number } | undefined,
+): number {
+  const { property, seed } = shape;
   if (property.counter) {
-    const start = 50_000 + unitHash(seed, 0) * 400_000;
-    return rounded(start + (property.base * (ms % (400 * dayMs))) / hourMs, property.decimals);
+    return rounded(shape.counterStart + (property.base * (ms % (400 * dayMs))) / hourMs, property.decimals);
   }
-  // Each device runs a little above or below its product's level and its peaks come a little early or late.
-  const scale = 0.92 + 0.16 * unitHash(seed, 1);
-  const lag = (unitHash(seed, 2) - 0.5) * hourMs;
-  const driftPhase = unitHash(seed, 3) * 2 * Math.PI;
+  const slot = Math.floor(ms / sampleStepMs);
   let value =
-    property.base * scale +
-    property.daily * dailyPattern(ms - lag) +
-    property.drift * Math.sin((2 * Math.PI * ms) / (9 * dayMs) + driftPhase) +
+    property.base * shape.scale +
+    property.daily * dailyPattern(ms - shape.lag) +
+    property.drift * Math.sin((2 * Math.PI * ms) / (9 * dayMs) + shape.driftPhase) +
     property.noise * (2 * unitHash(seed, slot) - 1);
   if (property.excursionTo !== undefined) {
-    const weight = excursionWeight(seed, ms);
+    const weight = excursionWeight(excursion, ms);
     if (weight > 0) value += (property.excursionTo - value) * weight;
   }
   if (property.min !== undefined) value = Math.max(property.min, value);
@@ -94,29 +112,90 @@ export function sampleValue(seed: number, property: ThingProperty, ms: number): 
   return rounded(value, property.decimals);
 }
 
+const excursionOf = (shape: SeriesShape, ms: number) =>
+  shape.property.excursionTo === undefined
+    ? undefined
+    : excursionIn(shape.seed, Math.floor(ms / excursionBlockMs));
+
+/**
+ * The value of one series at a sample time: daily pattern, slow drift, noise and now and then an
+ * excursion towards `excursionTo`. Pure: the same device, property and time give the same value.
+ */
+export function sampleValue(seed: number, property: ThingProperty, ms: number): number {
+  const shape = seriesShape(seed, property);
+  return shapeValue(shape, ms, excursionOf(shape, ms));
+}
+
+/** The seed of a device's silent days. */
+const onlineSeed = (deviceId: string) => textHash(`${deviceId}|online`);
+
+const localDay = (ms: number) => Math.floor((ms + localOffsetMs) / dayMs);
+
 /** Whether a device's gateway is silent on the local day that holds this time. */
 export function deviceOffline(deviceId: string, ms: number): boolean {
-  const day = Math.floor((ms + localOffsetMs) / dayMs);
-  return unitHash(textHash(`${deviceId}|online`), day) < offlineChance;
+  return unitHash(onlineSeed(deviceId), localDay(ms)) < offlineChance;
 }
 
 /** The newest sample time at or before `ms` at which the device reported, or none within a week. */
 export function lastReportTime(deviceId: string, ms: number): number | undefined {
+  const seed = onlineSeed(deviceId);
   let slotTime = Math.floor(ms / sampleStepMs) * sampleStepMs;
   for (let day = 0; day < 7; day += 1) {
-    if (!deviceOffline(deviceId, slotTime)) return slotTime;
+    if (unitHash(seed, localDay(slotTime)) >= offlineChance) return slotTime;
     // Step back to the last sample of the previous local day.
-    const dayStart = Math.floor((slotTime + localOffsetMs) / dayMs) * dayMs - localOffsetMs;
+    const dayStart = localDay(slotTime) * dayMs - localOffsetMs;
     slotTime = dayStart - sampleStepMs;
   }
   return undefined;
 }
 
+/**
+ * Calls `visit` for each sample time in (start, end] at which the device reported, oldest first:
+ * whether the gateway was silent is decided once per local day, not per sample.
+ */
+function forEachReport(deviceId: string, start: number, end: number, visit: (t: number) => void): void {
+  const seed = onlineSeed(deviceId);
+  let t = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
+  while (t <= end) {
+    const day = localDay(t);
+    const nextDay = (day + 1) * dayMs - localOffsetMs;
+    if (unitHash(seed, day) < offlineChance) {
+      t += Math.ceil((nextDay - t) / sampleStepMs) * sampleStepMs;
+      continue;
+    }
+    for (const last = Math.min(end, nextDay - 1); t <= last; t += sampleStepMs) visit(t);
+  }
+}
+
 /** Sample times in (start, end] at which the device reported, oldest first. */
 export function reportTimes(deviceId: string, start: number, end: number): number[] {
   const times: number[] = [];
-  for (let t = Math.floor(start / sampleStepMs + 1) * sampleStepMs; t <= end; t += sampleStepMs) {
-    if (!deviceOffline(deviceId, t)) times.push(t);
-  }
+  forEachReport(deviceId, start, end, (t) => times.push(t));
   return times;
+}
+
+/**
+ * Every reported sample of one series in (start, end], oldest first. The series' own constants are
+ * worked out once and each 6-hour block's excursion once per block.
+ */
+export function seriesSamples(
+  deviceId: string,
+  seed: number,
+  property: ThingProperty,
+  start: number,
+  end: number,
+): [t: number, v: number][] {
+  const shape = seriesShape(seed, property);
+  const points: [number, number][] = [];
+  let block = Number.NaN;
+  let excursion: { start: number; end: number } | undefined;
+  forEachReport(deviceId, start, end, (t) => {
+    const tBlock = Math.floor(t / excursionBlockMs);
+    if (tBlock !== block) {
+      block = tBlock;
+      excursion = excursionOf(shape, t);
+    }
+    points.push([t, shapeValue(shape, t, excursion)]);
+  });
+  return points;
 }

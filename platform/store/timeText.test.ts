@@ -56,6 +56,9 @@ describe('formatTimeText', () => {
     ['UTC', -500, '1969-12-31 23:59:59'],
     // Shanghai kept daylight saving until 1991: the arithmetic is exact there too.
     ['Asia/Shanghai', Date.UTC(1988, 6, 1, 4), '1988-07-01 13:00:00'],
+    // Years outside four digits are Intl's own texts (the zone's local mean time before 1901).
+    ['Asia/Shanghai', new Date(0).setUTCFullYear(50, 5, 1) + 4 * 3_600_000, '50-06-01 12:05:43'],
+    ['Asia/Shanghai', new Date(0).setUTCFullYear(10000, 0, 1), '10000-01-01 08:00:00'],
   ])('in %s, %d is %s', (timeZone, ms, text) => {
     expect(formatTimeText(ms, timeZone)).toBe(text);
     expect(intlText(ms, timeZone)).toBe(text);

@@ -1,8 +1,11 @@
 const secondMs = 1000;
 const dayMs = 86_400_000;
-/** Wall times the arithmetic writes with four-digit years; others go through Intl. */
-const firstFourDigitYear = Date.UTC(1000, 0, 1);
-const firstFiveDigitYear = Date.UTC(10000, 0, 1);
+/**
+ * Instants the arithmetic writes: a day inside the four-digit years, so neither the wall time nor
+ * Date.UTC (which reads years below 100 as 19xx) leaves them; others go through Intl.
+ */
+const firstArithmeticMs = Date.UTC(1000, 0, 2);
+const lastArithmeticMs = Date.UTC(9999, 11, 30);
 /** Enough UTC days for every list and history answer; the cache starts over beyond it. */
 const cachedDaysLimit = 4096;
 
@@ -92,12 +95,12 @@ function wallDayText(wallDay: number): string {
  */
 export function formatTimeText(ms: number, timeZone: string): string {
   const clock = clockFor(timeZone);
-  const offset = dayOffset(clock, ms);
-  const wall = offset === null ? Number.NaN : ms + offset;
-  if (!(wall >= firstFourDigitYear && wall < firstFiveDigitYear)) {
+  const offset = ms >= firstArithmeticMs && ms < lastArithmeticMs ? dayOffset(clock, ms) : null;
+  if (offset === null) {
     const p = wallParts(clock.formatter, ms);
     return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
   }
+  const wall = ms + offset;
   const wallDay = Math.floor(wall / dayMs);
   const seconds = Math.floor((wall - wallDay * dayMs) / secondMs);
   const hour = Math.floor(seconds / 3600);
