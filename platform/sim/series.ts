@@ -8,10 +8,20 @@ const dayMs = 24 * hourMs;
 /** The region's water use follows its local day (UTC+8). */
 const localOffsetMs = 8 * hourMs;
 const excursionBlockMs = 6 * hourMs;
+/** The slow drift of a series repeats every 9 days. */
+const driftPeriodMs = 9 * dayMs;
 /** Share of 6-hour blocks in which a series leaves its band once. */
 const excursionChance = 0.2;
 /** Share of device-days on which a device's gateway stays silent. */
 const offlineChance = 0.03;
+
+/**
+ * `ms` modulo `period` for whole milliseconds, in [0, period): exact below 2^52, and a few times
+ * faster than `%` on numbers beyond 32 bits, which V8 hands to fmod.
+ */
+function wholeModulo(ms: number, period: number): number {
+  return ms - Math.floor(ms / period) * period;
+}
 
 /** FNV-1a of a text: the seed of one series. */
 export function textHash(text: string): number {
@@ -34,7 +44,7 @@ export function unitHash(seed: number, index: number): number {
 
 /** Water use over the local day in [-1, 1]: peaks around 07:30 and 19:30, a dip at noon, lowest at night. */
 export function dailyPattern(ms: number): number {
-  const hour = ((((ms + localOffsetMs) % dayMs) + dayMs) % dayMs) / hourMs;
+  const hour = wholeModulo(ms + localOffsetMs, dayMs) / hourMs;
   const twice = (4 * Math.PI * (hour - 7.5)) / 24;
   const once = (2 * Math.PI * (hour - 13.5)) / 24;
   return 0.75 * Math.cos(twice) + 0.25 * Math.cos(once);
@@ -55,8 +65,8 @@ function excursionWeight(span: { start: number; end: number } | undefined, ms: n
   return Math.min(1, (ms - span.start + sampleStepMs) / ramp, (span.end - ms) / ramp);
 }
 
-function rounded(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
+/** Rounds to the decimals whose power of ten `factor` is. */
+function rounded(value: number, factor: number): number {
   return Math.round(value * factor) / factor;
 }
 
@@ -65,10 +75,25 @@ export function seriesSeed(deviceId: string, key: string): number {
   return textHash(`${deviceId}|${key}`);
 }
 
-/** What stays the same over a whole series: its seed and the device's own level, lag and drift phase. */
+/**
+ * What stays the same over a whole series: its seed, the property's numbers and the device's own
+ * level, lag and drift phase. One plain shape for every kind of property, so the per-sample code
+ * reads its fields without the lookups that thing models of differing shapes would cost.
+ */
 interface SeriesShape {
   seed: number;
-  property: ThingProperty;
+  counter: boolean;
+  base: number;
+  daily: number;
+  drift: number;
+  noise: number;
+  /** NaN when the property has no excursions. */
+  excursionTo: number;
+  /** -Infinity and Infinity when the property has no bound. */
+  min: number;
+  max: number;
+  /** 10 to the power of the property's decimals. */
+  factor: number;
   counterStart: number;
   scale: number;
   lag: number;
@@ -78,44 +103,56 @@ interface SeriesShape {
 function seriesShape(seed: number, property: ThingProperty): SeriesShape {
   return {
     seed,
-    property,
+    counter: property.counter === true,
+    base: property.base,
+    daily: property.daily,
+    drift: property.drift,
+    noise: property.noise,
+    excursionTo: property.excursionTo ?? Number.NaN,
+    min: property.min ?? -Infinity,
+    max: property.max ?? Infinity,
+    factor: 10 ** property.decimals,
     counterStart: 50_000 + unitHash(seed, 0) * 400_000,
     // Each device runs a little above or below its product's level and its peaks come a little early or late.
     scale: 0.92 + 0.16 * unitHash(seed, 1),
-    lag: (unitHash(seed, 2) - 0.5) * hourMs,
+    // Whole milliseconds, so a sample's place in the day is exact whatever its date.
+    lag: Math.round((unitHash(seed, 2) - 0.5) * hourMs),
     driftPhase: unitHash(seed, 3) * 2 * Math.PI,
   };
 }
 
-/** The value at a sample time, given the excursion of the 6-hour block holding it. */
+/** The slow drift of a series in [-1, 1]: a function of the time within its 9-day period. */
+function driftWave(shape: SeriesShape, ms: number): number {
+  return Math.sin((2 * Math.PI * wholeModulo(ms, driftPeriodMs)) / driftPeriodMs + shape.driftPhase);
+}
+
+/**
+ * The value at a sample time, given the excursion of the 6-hour block holding it, the daily
+ * pattern at the series' lagged time of day (`dailyPattern(ms - lag)`) and its `driftWave`.
+ */
 function shapeValue(
   shape: SeriesShape,
   ms: number,
   excursion: { start: number; end: number } | undefined,
+  daily: number,
+  drift: number,
 ): number {
-  const { property, seed } = shape;
-  if (property.counter) {
-    return rounded(shape.counterStart + (property.base * (ms % (400 * dayMs))) / hourMs, property.decimals);
+  if (shape.counter) {
+    return rounded(shape.counterStart + (shape.base * wholeModulo(ms, 400 * dayMs)) / hourMs, shape.factor);
   }
   const slot = Math.floor(ms / sampleStepMs);
   let value =
-    property.base * shape.scale +
-    property.daily * dailyPattern(ms - shape.lag) +
-    property.drift * Math.sin((2 * Math.PI * ms) / (9 * dayMs) + shape.driftPhase) +
-    property.noise * (2 * unitHash(seed, slot) - 1);
-  if (property.excursionTo !== undefined) {
-    const weight = excursionWeight(excursion, ms);
-    if (weight > 0) value += (property.excursionTo - value) * weight;
-  }
-  if (property.min !== undefined) value = Math.max(property.min, value);
-  if (property.max !== undefined) value = Math.min(property.max, value);
-  return rounded(value, property.decimals);
+    shape.base * shape.scale +
+    shape.daily * daily +
+    shape.drift * drift +
+    shape.noise * (2 * unitHash(shape.seed, slot) - 1);
+  const weight = excursionWeight(excursion, ms);
+  if (weight > 0) value += (shape.excursionTo - value) * weight;
+  return rounded(Math.min(shape.max, Math.max(shape.min, value)), shape.factor);
 }
 
 const excursionOf = (shape: SeriesShape, ms: number) =>
-  shape.property.excursionTo === undefined
-    ? undefined
-    : excursionIn(shape.seed, Math.floor(ms / excursionBlockMs));
+  Number.isNaN(shape.excursionTo) ? undefined : excursionIn(shape.seed, Math.floor(ms / excursionBlockMs));
 
 /**
  * The value of one series at a sample time: daily pattern, slow drift, noise and now and then an
@@ -123,7 +160,7 @@ const excursionOf = (shape: SeriesShape, ms: number) =>
  */
 export function sampleValue(seed: number, property: ThingProperty, ms: number): number {
   const shape = seriesShape(seed, property);
-  return shapeValue(shape, ms, excursionOf(shape, ms));
+  return shapeValue(shape, ms, excursionOf(shape, ms), dailyPattern(ms - shape.lag), driftWave(shape, ms));
 }
 
 /** The seed of a device's silent days. */
@@ -189,13 +226,24 @@ export function seriesSamples(
   const points: [number, number][] = [];
   let block = Number.NaN;
   let excursion: { start: number; end: number } | undefined;
+  // Samples lie on a 5-minute grid and the lag is whole milliseconds, so the daily pattern takes
+  // one of 288 values and the drift one of 2,592, each the same in every day or period: each is
+  // worked out once per request.
+  const dailyAt = new Float64Array(dayMs / sampleStepMs).fill(Number.NaN);
+  const driftAt = new Float64Array(driftPeriodMs / sampleStepMs).fill(Number.NaN);
   forEachReport(deviceId, start, end, (t) => {
     const tBlock = Math.floor(t / excursionBlockMs);
     if (tBlock !== block) {
       block = tBlock;
       excursion = excursionOf(shape, t);
     }
-    points.push([t, shapeValue(shape, t, excursion)]);
+    const slotOfDay = wholeModulo(t, dayMs) / sampleStepMs;
+    let daily = dailyAt[slotOfDay]!;
+    if (Number.isNaN(daily)) dailyAt[slotOfDay] = daily = dailyPattern(t - shape.lag);
+    const slotOfPeriod = wholeModulo(t, driftPeriodMs) / sampleStepMs;
+    let drift = driftAt[slotOfPeriod]!;
+    if (Number.isNaN(drift)) driftAt[slotOfPeriod] = drift = driftWave(shape, t);
+    points.push([t, shapeValue(shape, t, excursion, daily, drift)]);
   });
   return points;
 }
