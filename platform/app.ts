@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyCors from '@fastify/cors';
 import Ajv from 'ajv';
 import type { PlatformConfig } from './config';
@@ -7,6 +6,7 @@ import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
 import { HttpError, installErrorHandling } from './http/errors';
 import { serveClientFiles } from './http/clientFiles';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { guestUser, userForToken } from './auth/sessions';
 import { registerApiRoutes } from './routes';
 import type { RouteContext } from './routes/context';
@@ -57,7 +57,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
   installErrorHandling(app);
   installValidators(app);
 
-  await app.register(fastifyHelmet, {
+  await installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {

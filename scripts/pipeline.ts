@@ -18,9 +18,14 @@ export function newestMtime(entry: string): number {
   return newest;
 }
 
-const clientSources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'].map((p) =>
-  path.join(repoRoot, p),
-);
+const clientSources = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'scripts/precompress.ts',
+  'package-lock.json',
+  'tsconfig.json',
+].map((p) => path.join(repoRoot, p));
 
 export function clientBuildIsStale(): boolean {
   const builtAt = newestMtime(path.join(distDir, 'index.html'));
