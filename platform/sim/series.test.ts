@@ -103,6 +103,10 @@ describe('simulated series', () => {
               expected.push([t, sampleValue(seriesSeed(id, property.key), property, t)]);
           }
           expect(attrSeries(device, property, start, end)).toEqual(expected);
+          // Again from the days kept by the first call.
+          expect(attrSeries(device, property, start + 3 * day, end)).toEqual(
+            expected.filter(([t]) => t > start + 3 * day),
+          );
         }
       }
     }

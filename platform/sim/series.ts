@@ -211,39 +211,73 @@ export function reportTimes(deviceId: string, start: number, end: number): numbe
   return times;
 }
 
+const slotsPerDay = dayMs / sampleStepMs;
+/** Days of series kept between requests (2.3 KB each, about 20 MB); the oldest go first. */
+const cachedDaysLimit = 8192;
+/** The 288 values of one series on one local day, by `seriesId` and day: they never change. */
+const dayValues = new Map<string, Float64Array>();
+
+/** The values of a series at every sample slot of a local day, reported or not. */
+function valuesOfDay(seriesId: string, shape: SeriesShape, day: number): Float64Array {
+  const key = `${seriesId}\u0000${day}`;
+  let values = dayValues.get(key);
+  if (!values) {
+    values = new Float64Array(slotsPerDay);
+    const dayStart = day * dayMs - localOffsetMs;
+    let block = Number.NaN;
+    let excursion: { start: number; end: number } | undefined;
+    for (let slot = 0; slot < slotsPerDay; slot += 1) {
+      const t = dayStart + slot * sampleStepMs;
+      const tBlock = Math.floor(t / excursionBlockMs);
+      if (tBlock !== block) {
+        block = tBlock;
+        excursion = excursionOf(shape, t);
+      }
+      values[slot] = shapeValue(shape, t, excursion, dailyPattern(t - shape.lag), driftWave(shape, t));
+    }
+    if (dayValues.size >= cachedDaysLimit) dayValues.delete(dayValues.keys().next().value!);
+    dayValues.set(key, values);
+  }
+  return values;
+}
+
+/** Samples of one series as two columns; the first `length` entries are filled. */
+export interface SampleColumns {
+  times: Float64Array;
+  values: Float64Array;
+  length: number;
+}
+
 /**
- * Every reported sample of one series in (start, end], oldest first. The series' own constants are
- * worked out once and each 6-hour block's excursion once per block.
+ * Every reported sample of one series in (start, end], oldest first, as columns. Whether the
+ * gateway was silent is decided once per local day, and a day's values are worked out once and
+ * kept: `seriesId` names the series (device, product and key) those kept values belong to.
  */
-export function seriesSamples(
+export function seriesColumns(
+  seriesId: string,
   deviceId: string,
   seed: number,
   property: ThingProperty,
   start: number,
   end: number,
-): [t: number, v: number][] {
+): SampleColumns {
+  const first = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
+  const count = Math.max(0, Math.floor((end - first) / sampleStepMs) + 1);
+  const columns = { times: new Float64Array(count), values: new Float64Array(count), length: 0 };
+  if (count === 0) return columns;
   const shape = seriesShape(seed, property);
-  const points: [number, number][] = [];
-  let block = Number.NaN;
-  let excursion: { start: number; end: number } | undefined;
-  // Samples lie on a 5-minute grid and the lag is whole milliseconds, so the daily pattern takes
-  // one of 288 values and the drift one of 2,592, each the same in every day or period: each is
-  // worked out once per request.
-  const dailyAt = new Float64Array(dayMs / sampleStepMs).fill(Number.NaN);
-  const driftAt = new Float64Array(driftPeriodMs / sampleStepMs).fill(Number.NaN);
-  forEachReport(deviceId, start, end, (t) => {
-    const tBlock = Math.floor(t / excursionBlockMs);
-    if (tBlock !== block) {
-      block = tBlock;
-      excursion = excursionOf(shape, t);
+  const online = onlineSeed(deviceId);
+  for (let day = localDay(first); day <= localDay(end); day += 1) {
+    if (unitHash(online, day) < offlineChance) continue;
+    const dayStart = day * dayMs - localOffsetMs;
+    const values = valuesOfDay(seriesId, shape, day);
+    const from = Math.max(0, (first - dayStart) / sampleStepMs);
+    const to = Math.min(slotsPerDay - 1, Math.floor((end - dayStart) / sampleStepMs));
+    for (let slot = from; slot <= to; slot += 1) {
+      columns.times[columns.length] = dayStart + slot * sampleStepMs;
+      columns.values[columns.length] = values[slot]!;
+      columns.length += 1;
     }
-    const slotOfDay = wholeModulo(t, dayMs) / sampleStepMs;
-    let daily = dailyAt[slotOfDay]!;
-    if (Number.isNaN(daily)) dailyAt[slotOfDay] = daily = dailyPattern(t - shape.lag);
-    const slotOfPeriod = wholeModulo(t, driftPeriodMs) / sampleStepMs;
-    let drift = driftAt[slotOfPeriod]!;
-    if (Number.isNaN(drift)) driftAt[slotOfPeriod] = drift = driftWave(shape, t);
-    points.push([t, shapeValue(shape, t, excursion, daily, drift)]);
-  });
-  return points;
+  }
+  return columns;
 }

@@ -1,0 +1,29 @@
+import type { SampleColumns } from '../sim/series';
+import { formatTimeText } from '../store/timeText';
+
+/** Texts that JSON writes as they are between quotes: the time texts' digits and separators. */
+const plainText = /^[0-9 :+-]*$/;
+
+/**
+ * The JSON of a history answer: `{ data: { attrs: { measures: [{ attr, values }] } }, meta? }`
+ * with `values` the kept samples as `[time text, value]`, and `meta.rawPoints` when samples were
+ * left out. Written directly, as `JSON.stringify` would write it, since building a thousand small
+ * arrays to serialise them cost more than the samples themselves.
+ */
+export function historyAnswerJson(
+  attr: string,
+  samples: SampleColumns,
+  kept: readonly number[],
+  timeZone: string,
+): string {
+  const values: string[] = [];
+  for (const i of kept) {
+    const text = formatTimeText(samples.times[i]!, timeZone);
+    const value = samples.values[i]!;
+    values.push(
+      `[${plainText.test(text) ? `"${text}"` : JSON.stringify(text)},${Number.isFinite(value) ? String(value) : 'null'}]`,
+    );
+  }
+  const meta = kept.length < samples.length ? `,"meta":{"rawPoints":${samples.length}}` : '';
+  return `{"data":{"attrs":{"measures":[{"attr":${JSON.stringify(attr)},"values":[${values.join(',')}]}]}}${meta}}`;
+}
