@@ -5,8 +5,6 @@ import zlib from 'node:zlib';
 
 /** Files that shrink when compressed; images and the like are compressed already. */
 const compressibleFile = /\.(?:js|mjs|css|html|svg|json|txt|hdr|glb)$/;
-/** Below about one packet a compressed answer saves nothing worth its decoding. */
-const minBytes = 1024;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -31,18 +29,33 @@ async function filesBelow(root: string, dir = ''): Promise<string[]> {
   return found;
 }
 
+const modifiedAt = (file: string) =>
+  fs.stat(file).then(
+    (stat) => stat.mtimeMs,
+    () => undefined,
+  );
+
+/** Writes `twin` when it is smaller than the original, else removes an old one. */
+async function writeTwin(twin: string, body: Buffer, original: Buffer): Promise<void> {
+  if (body.length < original.length) await fs.writeFile(twin, body);
+  else await fs.rm(twin, { force: true });
+}
+
 /**
  * Writes `<file>.br` (brotli, best quality) and `<file>.gz` (gzip, level 9) beside every
- * compressible file of at least 1 KB below `root`, so the platform serves them without compressing
- * per request. A variant that would not be smaller is not written.
+ * compressible file below `root`, so the platform serves them without compressing per request.
+ * Files whose copies are newer than they are keep them, so a file rewritten after the build (the
+ * pack manifest) gets fresh copies and the rest cost nothing; a copy that would not be smaller is
+ * not kept (a file of a few bytes). Returns the files compressed.
  */
 export async function precompressFolder(root: string): Promise<Precompressed[]> {
   const files = (await filesBelow(root)).filter((rel) => compressibleFile.test(rel));
   const written = await Promise.all(
     files.map(async (rel): Promise<Precompressed | undefined> => {
       const file = path.join(root, rel);
+      const [fileAt, brAt, gzAt] = await Promise.all([file, `${file}.br`, `${file}.gz`].map(modifiedAt));
+      if (brAt !== undefined && gzAt !== undefined && brAt >= fileAt! && gzAt >= fileAt!) return undefined;
       const body = await fs.readFile(file);
-      if (body.length < minBytes) return undefined;
       const [br, gz] = await Promise.all([
         brotli(body, {
           params: {
@@ -52,8 +65,7 @@ export async function precompressFolder(root: string): Promise<Precompressed[]> 
         }),
         gzip(body, { level: 9 }),
       ]);
-      if (br.length < body.length) await fs.writeFile(`${file}.br`, br);
-      if (gz.length < body.length) await fs.writeFile(`${file}.gz`, gz);
+      await Promise.all([writeTwin(`${file}.br`, br, body), writeTwin(`${file}.gz`, gz, body)]);
       return { file: rel, bytes: body.length, brBytes: br.length, gzBytes: gz.length };
     }),
   );
