@@ -144,4 +144,21 @@ describe('the served client', () => {
     expect(reached).toContain('/sites');
     expect(reached.filter((url) => /\.(?:js|css)(?:\?|$)/.test(url))).toEqual([]);
   });
+
+  it('opens a device whose id holds a dot from its address, also on a reload', async () => {
+    const token = await e2e.platform.login();
+    const created = await e2e.platform.api('/api/devices', {
+      method: 'POST',
+      token,
+      body: { id: 'dev.1', name: '带点编号的压力计', productKey: 'pressure' },
+    });
+    expect(created.status).toBe(201);
+    const { page, errors } = await openSignedIn(e2e, '/devices/dev.1');
+    const title = page.locator('.device-detail .page-title', { hasText: '带点编号的压力计' });
+    await title.waitFor();
+    const reloaded = await page.reload();
+    expect(reloaded?.headers()['content-type']).toMatch(/^text\/html/);
+    await title.waitFor();
+    expect(errors).toEqual([]);
+  });
 });
