@@ -16,14 +16,16 @@ export function historyAnswerJson(
   kept: readonly number[],
   timeZone: string,
 ): string {
-  const values: string[] = [];
-  for (const i of kept) {
+  let values = '';
+  for (let k = 0; k < kept.length; k += 1) {
+    const i = kept[k]!;
     const text = formatTimeText(samples.times[i]!, timeZone);
     const value = samples.values[i]!;
-    values.push(
-      `[${plainText.test(text) ? `"${text}"` : JSON.stringify(text)},${Number.isFinite(value) ? String(value) : 'null'}]`,
-    );
+    values +=
+      (k === 0 ? '[' : ',[') +
+      (plainText.test(text) ? `"${text}"` : JSON.stringify(text)) +
+      (Number.isFinite(value) ? `,${value}]` : ',null]');
   }
   const meta = kept.length < samples.length ? `,"meta":{"rawPoints":${samples.length}}` : '';
-  return `{"data":{"attrs":{"measures":[{"attr":${JSON.stringify(attr)},"values":[${values.join(',')}]}]}}${meta}}`;
+  return `{"data":{"attrs":{"measures":[{"attr":${JSON.stringify(attr)},"values":[${values}]}]}}${meta}}`;
 }
