@@ -1,8 +1,11 @@
 import type { SampleColumns } from '../sim/series';
 import { formatTimeText } from '../store/timeText';
 
-/** Texts that JSON writes as they are between quotes: the time texts' digits and separators. */
-const plainText = /^[0-9 :+-]*$/;
+/**
+ * JSON of a time text: "YYYY-MM-DD HH:mm:ss" holds nothing JSON escapes, so it goes between quotes
+ * as it is; the few other texts (years outside four digits) through JSON.stringify.
+ */
+const timeJson = (text: string) => (text.length === 19 ? `"${text}"` : JSON.stringify(text));
 
 /**
  * The JSON of a history answer: `{ data: { attrs: { measures: [{ attr, values }] } }, meta? }`
@@ -21,10 +24,7 @@ export function historyAnswerJson(
     const i = kept[k]!;
     const text = formatTimeText(samples.times[i]!, timeZone);
     const value = samples.values[i]!;
-    values +=
-      (k === 0 ? '[' : ',[') +
-      (plainText.test(text) ? `"${text}"` : JSON.stringify(text)) +
-      (Number.isFinite(value) ? `,${value}]` : ',null]');
+    values += (k === 0 ? '[' : ',[') + timeJson(text) + (Number.isFinite(value) ? `,${value}]` : ',null]');
   }
   const meta = kept.length < samples.length ? `,"meta":{"rawPoints":${samples.length}}` : '';
   return `{"data":{"attrs":{"measures":[{"attr":${JSON.stringify(attr)},"values":[${values}]}]}}${meta}}`;

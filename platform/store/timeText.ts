@@ -13,11 +13,17 @@ interface ZoneClock {
   formatter: Intl.DateTimeFormat;
   /** Offset (wall minus UTC, ms) of each UTC day that has one offset throughout; null for a day with a change. */
   dayOffsets: Map<number, number | null>;
+  /** The day asked last and its offset: a list or a history asks for few days, in order. */
+  lastDay: number;
+  lastOffset: number | null;
 }
 
 const clocks = new Map<string, ZoneClock>();
+let lastClock: ZoneClock | undefined;
+let lastZone = '';
 
 function clockFor(timeZone: string): ZoneClock {
+  if (timeZone === lastZone && lastClock) return lastClock;
   let clock = clocks.get(timeZone);
   if (!clock) {
     const formatter = new Intl.DateTimeFormat('en-CA', {
@@ -30,9 +36,11 @@ function clockFor(timeZone: string): ZoneClock {
       second: '2-digit',
       hourCycle: 'h23',
     });
-    clock = { formatter, dayOffsets: new Map() };
+    clock = { formatter, dayOffsets: new Map(), lastDay: Number.NaN, lastOffset: null };
     clocks.set(timeZone, clock);
   }
+  lastZone = timeZone;
+  lastClock = clock;
   return clock;
 }
 
@@ -62,6 +70,7 @@ function offsetAt(formatter: Intl.DateTimeFormat, ms: number): number {
  */
 function dayOffset(clock: ZoneClock, ms: number): number | null {
   const day = Math.floor(ms / dayMs);
+  if (day === clock.lastDay) return clock.lastOffset;
   let offset = clock.dayOffsets.get(day);
   if (offset === undefined) {
     const start = day * dayMs;
@@ -70,10 +79,14 @@ function dayOffset(clock: ZoneClock, ms: number): number | null {
     if (clock.dayOffsets.size >= cachedDaysLimit) clock.dayOffsets.clear();
     clock.dayOffsets.set(day, offset);
   }
+  clock.lastDay = day;
+  clock.lastOffset = offset;
   return offset;
 }
 
-const two = (n: number) => (n < 10 ? `0${n}` : `${n}`);
+/** "00" to "59", the two-digit fields of a time. */
+const twoDigits = Array.from({ length: 60 }, (_, n) => (n < 10 ? `0${n}` : `${n}`));
+const two = (n: number) => twoDigits[n] ?? `${n}`;
 
 /** "YYYY-MM-DD " of the wall day last written: answers list times of few distinct days. */
 let lastWallDay = Number.NaN;
