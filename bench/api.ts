@@ -76,8 +76,8 @@ async function measure(
 }
 
 /**
- * Loads each route of the platform at each connection count, and the bare endpoint at the same
- * counts in the same run, and returns one row per route and count.
+ * Loads each route of the platform at each connection count, each right after the bare endpoint at
+ * the same count, and returns one row per route and count.
  */
 export async function runApiBench(options: ApiBenchOptions = {}): Promise<ApiBenchRow[]> {
   const durationSeconds = options.durationSeconds ?? 10;
@@ -100,10 +100,11 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<ApiBen
     ];
     const rows: ApiBenchRow[] = [];
     for (const connections of connectionCounts) {
-      // A short run first warms each server's code and caches, as a running server's would be.
-      await measure(bare.ready.baseUrl, connections, 1);
-      const baseline = await measure(bare.ready.baseUrl, connections, durationSeconds);
       for (const { target, url, headers } of targets) {
+        // The bare endpoint right before each route, so a busy machine weighs on both alike; a
+        // short run first warms each server's code and caches, as a running server's would be.
+        await measure(bare.ready.baseUrl, connections, 1);
+        const baseline = await measure(bare.ready.baseUrl, connections, durationSeconds);
         await measure(url, connections, 1, headers);
         const run = await measure(url, connections, durationSeconds, headers);
         rows.push({
