@@ -35,12 +35,15 @@ export function migrate(db: Database.Database): void {
 /** More distinct statement texts than the platform writes; beyond it the cache starts over. */
 const cachedStatementsLimit = 1000;
 
+/** Modes that would stick to a statement: refused on shared ones. */
+const sharedModes = ['pluck', 'raw', 'expand', 'safeIntegers'] as const;
+
 /**
  * Makes `db.prepare` compile each statement text once and return that statement from then on: the
  * queries prepare on every call, and compiling costs as much as running a small query. Sound as
- * statements are used through `run`, `get` and `all`, which finish before they return. No query may
- * switch a statement's mode (`pluck`, `raw`, `expand`, `safeIntegers`): it would stick to the
- * statement every other caller of the same text shares.
+ * statements are used through `run`, `get` and `all`, which finish before they return. Switching a
+ * statement's mode (`pluck`, `raw`, `expand`, `safeIntegers`) would stick to the statement every
+ * other caller of the same text shares, so it throws.
  */
 function cacheStatements(db: Database.Database): void {
   const compile = db.prepare.bind(db);
@@ -50,6 +53,13 @@ function cacheStatements(db: Database.Database): void {
     if (!statement) {
       if (statements.size >= cachedStatementsLimit) statements.clear();
       statement = compile(source);
+      for (const mode of sharedModes) {
+        Object.defineProperty(statement, mode, {
+          value: () => {
+            throw new Error(`${mode}() would change the statement every caller of this SQL shares`);
+          },
+        });
+      }
       statements.set(source, statement);
     }
     return statement;
