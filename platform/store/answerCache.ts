@@ -23,10 +23,13 @@ export interface AnswerCache {
  * changes when another connection commits. Equal pairs mean no row has changed in between.
  */
 export function createAnswerCache(db: Database.Database): AnswerCache {
-  const changesQuery = db.prepare('SELECT total_changes() AS changes');
-  const versionQuery = db.prepare('PRAGMA data_version');
-  const stateNow = () =>
-    `${(versionQuery.get() as { data_version: number }).data_version}:${(changesQuery.get() as { changes: number }).changes}`;
+  const stateQuery = db.prepare(
+    'SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version()',
+  );
+  const stateNow = () => {
+    const { version, changes } = stateQuery.get() as { version: number; changes: number };
+    return `${version}:${changes}`;
+  };
   let state = '';
   const answers = new Map<string, Buffer>();
   return {
