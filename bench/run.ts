@@ -2,6 +2,7 @@
 // A target missed is reported, not failed: these machines are noisy and the report says by how much.
 import path from 'node:path';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
+import { measureApi } from './apiFigures';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
 import { writeReport, type Figure } from './report';
@@ -11,6 +12,7 @@ const runs = Number(process.env.BENCH_RUNS) || 5;
 const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] = [
   { name: 'client size', measure: measureClientSize },
   { name: 'line chart', measure: measureLineChart },
+  { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
 ];
 
 await prepareAssetsAndClient();

@@ -1,13 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyCors from '@fastify/cors';
 import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
 import { HttpError, installErrorHandling } from './http/errors';
+import { serveClientFiles } from './http/clientFiles';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { guestUser, userForToken } from './auth/sessions';
 import { registerApiRoutes } from './routes';
 import { appDownloadsRoutes } from './routes/appDownloads';
@@ -55,7 +53,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     }
   });
 
-  await app.register(fastifyHelmet, {
+  await installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -114,25 +112,15 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
 
   await appDownloadsRoutes(app, config.appDownloadsDir);
 
-  const staticRoots = [config.clientDir, config.publicDir].filter((dir) => fs.existsSync(dir));
-  if (staticRoots.length > 0) {
-    await app.register(fastifyStatic, { root: staticRoots, wildcard: true, index: ['index.html'] });
-  }
-  const indexFile = path.join(config.clientDir, 'index.html');
+  const clientFiles = await serveClientFiles(app, config.clientDir, config.publicDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (url === apiPrefix || url.startsWith(`${apiPrefix}/`)) {
       return reply.status(404).send({ message: '接口不存在' });
     }
-    // Client routes such as /login or /sites/12 are answered by the client's page (HEAD as GET).
-    const reads = request.method === 'GET' || request.method === 'HEAD';
-    if (reads && !path.extname(url) && fs.existsSync(indexFile)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .sendFile('index.html', config.clientDir);
-    }
+    // Client routes such as /login or /devices/dev.1 are answered by the client's page (HEAD as GET).
+    if (clientFiles.sendPage(request, reply)) return reply;
     return reply.status(404).send({ message: '资源不存在' });
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformConfig } from '../config';
 import type { Store } from '../store/db';
 import type { AuthUser } from '../auth/sessions';
@@ -37,4 +37,9 @@ export const adminOnly = {
 export function pathId(value: unknown, name = 'id'): string {
   if (typeof value !== 'string' || value === '') throw new HttpError(400, `路径参数 ${name} 无效`);
   return value;
+}
+
+/** Answers with UTF-8 JSON made beforehand (the store's kept answers), sent as it is. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }
