@@ -72,6 +72,125 @@ function expectNear(actual: { x: number; y: number } | null, expected: { x: numb
 const elevationOf = (v: number) => (0.5 - v) * Math.PI;
 const defaultPose = { u: 0.51, pitch: -0.08, fov: 78 };
 
+/**
+ * Counts, from before the client's scripts run, what the panorama holds: every WebGL context's live
+ * textures, buffers and programs, the listeners on the viewer element, the size observers watching
+ * it, and the display-frame requests of the whole page.
+ */
+function trackResources(): void {
+  const tracked = window as unknown as Record<string, unknown>;
+  const contexts: { canvas: HTMLCanvasElement; gl: WebGLRenderingContext; live: Record<string, number> }[] =
+    [];
+  const listeners: { target: EventTarget; type: string; listener: unknown }[] = [];
+  const observers = new Set<{ targets: Set<Element> }>();
+  let frameRequests = 0;
+  tracked.panoramaResources = () => {
+    const panorama = contexts.find((entry) => entry.canvas.classList.contains('twin-pano-canvas'));
+    return {
+      live: panorama ? { ...panorama.live } : null,
+      contextLost: panorama ? panorama.gl.isContextLost() : null,
+      canvasShown: panorama ? panorama.canvas.isConnected : null,
+      listeners: listeners.length,
+      observed: [...observers].filter((o) => [...o.targets].some((t) => t.classList.contains('twin-pano')))
+        .length,
+      frameRequests,
+    };
+  };
+
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+    const gl = (getContext as (...a: unknown[]) => unknown).apply(this, args);
+    if (gl instanceof WebGL2RenderingContext || gl instanceof WebGLRenderingContext) {
+      if (!contexts.some((entry) => entry.gl === gl))
+        contexts.push({ canvas: this, gl, live: { texture: 0, buffer: 0, program: 0 } });
+    }
+    return gl;
+  } as typeof getContext;
+  for (const proto of [WebGL2RenderingContext.prototype, WebGLRenderingContext.prototype]) {
+    for (const kind of ['Texture', 'Buffer', 'Program'] as const) {
+      const key = kind.toLowerCase();
+      const create = proto[`create${kind}`] as (this: WebGLRenderingContext) => unknown;
+      const remove = proto[`delete${kind}`] as (this: WebGLRenderingContext, item: unknown) => void;
+      Object.assign(proto, {
+        [`create${kind}`](this: WebGLRenderingContext) {
+          const item = create.call(this);
+          const entry = contexts.find((candidate) => candidate.gl === this);
+          if (entry && item) entry.live[key]! += 1;
+          return item;
+        },
+        [`delete${kind}`](this: WebGLRenderingContext, item: unknown) {
+          const entry = contexts.find((candidate) => candidate.gl === this);
+          if (entry && item) entry.live[key]! -= 1;
+          remove.call(this, item);
+        },
+      });
+    }
+  }
+
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  EventTarget.prototype.addEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: unknown,
+    options?: unknown,
+  ) {
+    if (this instanceof Element && this.classList.contains('twin-pano'))
+      listeners.push({ target: this, type, listener });
+    return (add as (...a: unknown[]) => void).call(this, type, listener, options);
+  } as typeof add;
+  EventTarget.prototype.removeEventListener = function (
+    this: EventTarget,
+    type: string,
+    listener: unknown,
+    options?: unknown,
+  ) {
+    const at = listeners.findIndex(
+      (entry) => entry.target === this && entry.type === type && entry.listener === listener,
+    );
+    if (at >= 0) listeners.splice(at, 1);
+    return (remove as (...a: unknown[]) => void).call(this, type, listener, options);
+  } as typeof remove;
+
+  const Observer = window.ResizeObserver;
+  window.ResizeObserver = class extends Observer {
+    targets = new Set<Element>();
+    override observe(target: Element, options?: ResizeObserverOptions) {
+      this.targets.add(target);
+      observers.add(this);
+      super.observe(target, options);
+    }
+    override unobserve(target: Element) {
+      this.targets.delete(target);
+      super.unobserve(target);
+    }
+    override disconnect() {
+      this.targets.clear();
+      super.disconnect();
+    }
+  };
+
+  const requestFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => {
+    frameRequests += 1;
+    return requestFrame(callback);
+  };
+}
+
+interface PanoramaResources {
+  live: { texture: number; buffer: number; program: number } | null;
+  contextLost: boolean | null;
+  canvasShown: boolean | null;
+  listeners: number;
+  observed: number;
+  frameRequests: number;
+}
+
+const panoramaResources = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { panoramaResources: () => PanoramaResources }).panoramaResources(),
+  );
+
 describe('the pump-room panorama', () => {
   let e2e: E2E;
   let token: string;
@@ -350,5 +469,38 @@ describe('the pump-room panorama', () => {
     } finally {
       await e2e.platform.api(`/api/alert-rules/${rule.body.id}`, { method: 'DELETE', token });
     }
+  });
+
+  it('releases its textures, geometry, program, context, listeners, size watch and frame loop on closing', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await page.addInitScript(trackResources);
+    await e2e.loginAsAdmin(page);
+    await page.goto(`/twin/${room.site.id}`);
+    await page.getByRole('status').filter({ hasText: '正在加载泵房全景…' }).waitFor({ state: 'detached' });
+    await waitCentred(page, hotspotName(1));
+    const open = await panoramaResources(page);
+    expect(open.live!.texture).toBeGreaterThan(0);
+    expect(open.live!.buffer).toBeGreaterThan(0);
+    expect(open.live!.program).toBeGreaterThan(0);
+    expect(open).toMatchObject({ contextLost: false, canvasShown: true, observed: 1 });
+    expect(open.listeners).toBeGreaterThanOrEqual(7);
+
+    // Left for the sites ledger, a page without a frame loop of its own.
+    await page.getByRole('link', { name: '站点' }).first().click();
+    await page.waitForURL((url) => url.pathname === '/sites');
+    await page.locator('.sites-table').waitFor();
+    const closed = await panoramaResources(page);
+    // The photograph's texture is deleted; three.js's own placeholder textures go with the context.
+    expect(closed.live!.texture).toBe(open.live!.texture - 1);
+    expect(closed).toMatchObject({
+      live: { buffer: 0, program: 0 },
+      contextLost: true,
+      canvasShown: false,
+      listeners: 0,
+      observed: 0,
+    });
+    await page.waitForTimeout(300);
+    expect((await panoramaResources(page)).frameRequests).toBe(closed.frameRequests);
+    expect(errors).toEqual([]);
   });
 });
