@@ -20,8 +20,9 @@ async function hotspotOffset(page: Page, name: string): Promise<{ x: number; y: 
   }, name);
 }
 
-// A turn lasts at most 1.15 s of frames no longer than 0.05 s; software rendering draws slowly.
-const turnTimeout = { timeout: 10_000 };
+// An animated turn lasts at most 1.15 s counted in frames of at most 0.05 s, so it takes 23 frames
+// or more; software WebGL on a busy machine can take most of a second for one frame.
+const turnTimeout = { timeout: 30_000 };
 
 /** Waits until the hotspot rests within `tolerance` pixels of the viewer's centre. */
 async function waitCentred(page: Page, name: string, tolerance = 2): Promise<void> {
@@ -207,12 +208,17 @@ describe('the pump-room panorama', () => {
   });
   afterAll(() => e2e.close());
 
+  /**
+   * The pump room of the three-device site. Reduced motion unless `animated`: every turn is then
+   * instant, so tests of where things end up do not wait for animations drawn in software.
+   */
   async function openRoom(
     viewport: { width: number; height: number } = wide,
-    options: { reducedMotion?: boolean } = {},
+    options: { animated?: boolean; prepare?: (page: Page) => Promise<unknown> } = {},
   ) {
     const opened = await e2e.newPage(viewport);
-    if (options.reducedMotion) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
+    if (!options.animated) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
+    await options.prepare?.(opened.page);
     await e2e.loginAsAdmin(opened.page);
     await opened.page.goto(`/twin/${room.site.id}`);
     await opened.page.locator('.twin-pano').waitFor();
@@ -220,7 +226,7 @@ describe('the pump-room panorama', () => {
   }
 
   it('opens on device 1: turns to its hotspot, opens the sheet and shows its quick panel and readings', async () => {
-    const { page, errors } = await openRoom();
+    const { page, errors } = await openRoom(wide, { animated: true });
     const calls = recordApiCalls(page);
     await page.getByRole('status').filter({ hasText: '正在加载泵房全景…' }).waitFor({ state: 'detached' });
     await waitCentred(page, hotspotName(1));
@@ -267,6 +273,9 @@ describe('the pump-room panorama', () => {
     // Nine presses leave it 0.028 of a turn to the right, clear of the device list.
     for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowRight');
     await hotspotButton(page, hotspotName(2)).click();
+    // Smoothly: two frames into the turn (0.1 s at most), the hotspot has barely moved.
+    await nextFrames(page);
+    expect(Math.abs((await hotspotOffset(page, hotspotName(2)))!.x)).toBeGreaterThan(60);
     await page.getByRole('heading', { name: `2 · ${room.devices[1]!.name}` }).waitFor();
     await waitCentred(page, hotspotName(2));
     expect(await entries.nth(1).getAttribute('aria-pressed')).toBe('true');
@@ -354,7 +363,7 @@ describe('the pump-room panorama', () => {
   });
 
   it('jumps at once under reduced motion, for a selection and for the reset', async () => {
-    const { page } = await openRoom(wide, { reducedMotion: true });
+    const { page } = await openRoom(wide);
     await waitCentred(page, hotspotName(1));
     await page.locator('.twin-device-list-item').nth(2).click();
     await page.getByRole('heading', { name: `3 · ${room.devices[2]!.name}` }).waitFor();
@@ -395,13 +404,10 @@ describe('the pump-room panorama', () => {
   });
 
   it('keeps the hotspots working under the alert when the photograph is missing', async () => {
-    const opened = await e2e.newPage(wide);
-    const { page } = opened;
-    await page.route('**/assets/panoramas/pump-room.jpg', (route) =>
-      route.fulfill({ status: 404, body: '' }),
-    );
-    await e2e.loginAsAdmin(page);
-    await page.goto(`/twin/${room.site.id}`);
+    const { page } = await openRoom(wide, {
+      prepare: (page) =>
+        page.route('**/assets/panoramas/pump-room.jpg', (route) => route.fulfill({ status: 404, body: '' })),
+    });
     await page.getByRole('alert').filter({ hasText: '全景照片加载失败，请返回城区后重试。' }).waitFor();
     await waitCentred(page, hotspotName(1));
     await page.locator('.twin-pano').focus();
@@ -472,10 +478,7 @@ describe('the pump-room panorama', () => {
   });
 
   it('releases its textures, geometry, program, context, listeners, size watch and frame loop on closing', async () => {
-    const { page, errors } = await e2e.newPage(wide);
-    await page.addInitScript(trackResources);
-    await e2e.loginAsAdmin(page);
-    await page.goto(`/twin/${room.site.id}`);
+    const { page, errors } = await openRoom(wide, { prepare: (page) => page.addInitScript(trackResources) });
     await page.getByRole('status').filter({ hasText: '正在加载泵房全景…' }).waitFor({ state: 'detached' });
     await waitCentred(page, hotspotName(1));
     const open = await panoramaResources(page);
