@@ -20,8 +20,9 @@ export interface PanoramaTurnRow {
   ratio: number;
 }
 
-const warmUpFrames = 30;
-const measuredFrames = 240;
+const rounds = 3;
+const warmUpFrames = 20;
+const measuredFrames = 120;
 const photo = path.join(repoRoot, 'public', 'assets', 'panoramas', 'pump-room.jpg');
 const threeBuild = path.join(repoRoot, 'node_modules', 'three', 'build');
 
@@ -98,21 +99,31 @@ export async function measurePanoramaTurn(): Promise<PanoramaTurnRow[]> {
     await bare.page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready, undefined, {
       timeout: 30_000,
     });
-    const bareFrames = summary(await frameIntervals(bare.page, 'window.turn()'));
-    await bare.context.close();
 
     const room = await e2e.newPage(wide);
     await e2e.loginAsAdmin(room.page);
     await room.page.goto('/twin/1');
     await room.page.locator('.twin-pano').waitFor();
-    await room.page.getByRole('status').waitFor({ state: 'detached', timeout: 30_000 });
-    const panoramaFrames = summary(
-      await frameIntervals(
-        room.page,
-        `document.querySelector('.twin-pano').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))`,
-      ),
-    );
+    await room.page
+      .getByRole('status')
+      .filter({ hasText: '正在加载泵房全景…' })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+
+    // Alternating rounds, so a change in the machine's load falls on both cases alike.
+    const bareIntervals: number[] = [];
+    const panoramaIntervals: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      bareIntervals.push(...(await frameIntervals(bare.page, 'window.turn()')));
+      panoramaIntervals.push(
+        ...(await frameIntervals(
+          room.page,
+          `document.querySelector('.twin-pano').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }))`,
+        )),
+      );
+    }
     if (room.errors.length > 0) throw new Error(`The pump room reported: ${room.errors.join('; ')}`);
+    const bareFrames = summary(bareIntervals);
+    const panoramaFrames = summary(panoramaIntervals);
 
     return [
       { case: 'bare three.js sphere', ...bareFrames, ratio: 1 },
@@ -129,7 +140,9 @@ export async function measurePanoramaTurn(): Promise<PanoramaTurnRow[]> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const rows = await measurePanoramaTurn();
-  console.log(`turning 0.025 of a turn a frame, ${wide.width}×${wide.height}, ${measuredFrames} frames`);
+  console.log(
+    `turning 0.025 of a turn a frame, ${wide.width}×${wide.height}, ${rounds} rounds of ${measuredFrames} frames`,
+  );
   for (const row of rows)
     console.log(
       `${row.case.padEnd(24)} median ${row.medianMs.toFixed(1)} ms  p95 ${row.p95Ms.toFixed(1)} ms  ×${row.ratio.toFixed(2)}`,
