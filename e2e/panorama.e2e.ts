@@ -309,6 +309,15 @@ describe('the pump-room panorama', () => {
     view.pitch += 0.3;
     expectNear(await hotspotOffset(page, name), await expectedOffset(page, view, { ...hotspot, yaw: 0.045 }));
 
+    // A pointer that goes down on a hotspot does not drag the view.
+    const hotspotBox = (await hotspotButton(page, name).boundingBox())!;
+    await page.mouse.move(hotspotBox.x + 10, hotspotBox.y + hotspotBox.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(hotspotBox.x + 90, hotspotBox.y + 80, { steps: 4 });
+    await page.mouse.up();
+    await nextFrames(page);
+    expectNear(await hotspotOffset(page, name), await expectedOffset(page, view, { ...hotspot, yaw: 0.045 }));
+
     // ArrowRight turns 0.025 of a turn right each; ArrowDown looks down by 0.08 rad.
     await page.locator('.twin-pano').focus();
     for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown']) await page.keyboard.press(key);
@@ -369,6 +378,16 @@ describe('the pump-room panorama', () => {
     await page.getByRole('heading', { name: `3 · ${room.devices[2]!.name}` }).waitFor();
     await nextFrames(page);
     expectNear(await hotspotOffset(page, hotspotName(3)), { x: 0, y: 0 });
+    // Choosing the selected device again does not turn the view back to it.
+    await page.locator('.twin-pano').focus();
+    await page.keyboard.press('ArrowLeft');
+    await nextFrames(page);
+    const turnedAway = (await hotspotOffset(page, hotspotName(3)))!;
+    expect(turnedAway.x).toBeGreaterThan(100);
+    await hotspotButton(page, hotspotName(3)).click();
+    await page.locator('.twin-device-list-item').nth(2).click();
+    await nextFrames(page);
+    expectNear(await hotspotOffset(page, hotspotName(3)), turnedAway);
     await page.getByRole('button', { name: '复位' }).click();
     await nextFrames(page);
     expectNear(
