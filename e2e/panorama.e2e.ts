@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
-import { recordApiCalls } from './monitoringSteps';
+import { failRequests, recordApiCalls } from './monitoringSteps';
 import type { SiteDetailResponse } from '../src/situation/model/platformSite';
 
 /** Where a hotspot's centre is, in pixels from the viewer's centre (y down), or null while hidden. */
@@ -214,14 +214,14 @@ describe('the pump-room panorama', () => {
    */
   async function openRoom(
     viewport: { width: number; height: number } = wide,
-    options: { animated?: boolean; prepare?: (page: Page) => Promise<unknown> } = {},
+    options: { animated?: boolean; prepare?: (page: Page) => Promise<unknown>; waitForViewer?: boolean } = {},
   ) {
     const opened = await e2e.newPage(viewport);
     if (!options.animated) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
     await options.prepare?.(opened.page);
     await e2e.loginAsAdmin(opened.page);
     await opened.page.goto(`/twin/${room.site.id}`);
-    await opened.page.locator('.twin-pano').waitFor();
+    if (options.waitForViewer !== false) await opened.page.locator('.twin-pano').waitFor();
     return opened;
   }
 
@@ -465,6 +465,31 @@ describe('the pump-room panorama', () => {
     expect(await opened.page.locator('.top-bar-heading').textContent()).toBe('泵房全景');
     expect(await opened.page.getByText('0 个热点').count()).toBe(1);
     expect(await opened.page.getByText('该泵房暂无关联设备。').count()).toBe(1);
+  });
+
+  it('reads "正在加载泵房全景…" while the site loads, and shows no readings when the summary fails', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { page, errors } = await openRoom(wide, {
+      prepare: async (page) => {
+        await page.route(`**/quorel/api/sites/${room.site.id}`, async (route) => {
+          await held;
+          await route.fallback();
+        });
+        await failRequests(page, '**/quorel/api/dashboard/summary', '汇总暂不可用');
+      },
+      waitForViewer: false,
+    });
+    const placeholder = page.locator('.twin-canvas-empty');
+    await expect.poll(() => placeholder.textContent()).toBe('正在加载泵房全景…');
+    expect(await page.getByText('0 个热点').count()).toBe(1);
+    answer();
+    await page.locator('.twin-pano').waitFor();
+    const pills = page.locator('.twin-device-list-item .pill');
+    expect(await pills.allTextContents()).toEqual(['—', '—', '—']);
+    expect(await page.locator('.twin-pano-hotspot-reading').allTextContents()).toEqual(['', '', '']);
+    expect(await page.locator('.twin-error').count()).toBe(0);
+    expect(errors.filter((error) => !error.includes('500'))).toEqual([]);
   });
 
   it('shows "超阈" and an amber pill for a device whose reading breaches a rule', async () => {
