@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, recordApiCalls } from './monitoringSteps';
 import type { SiteDetailResponse } from '../src/situation/model/platformSite';
@@ -208,6 +208,17 @@ describe('the pump-room panorama', () => {
   });
   afterAll(() => e2e.close());
 
+  // Each open pump room keeps drawing in software; a finished test's pages must not slow the next.
+  const contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  async function closingPage(viewport: { width: number; height: number }) {
+    const opened = await e2e.newPage(viewport);
+    contexts.push(opened.context);
+    return opened;
+  }
+
   /**
    * The pump room of the three-device site. Reduced motion unless `animated`: every turn is then
    * instant, so tests of where things end up do not wait for animations drawn in software.
@@ -216,7 +227,7 @@ describe('the pump-room panorama', () => {
     viewport: { width: number; height: number } = wide,
     options: { animated?: boolean; prepare?: (page: Page) => Promise<unknown>; waitForViewer?: boolean } = {},
   ) {
-    const opened = await e2e.newPage(viewport);
+    const opened = await closingPage(viewport);
     if (!options.animated) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
     await options.prepare?.(opened.page);
     await e2e.loginAsAdmin(opened.page);
@@ -451,7 +462,7 @@ describe('the pump-room panorama', () => {
     ['a non-numeric id', '/twin/abc', [], ''],
     ['an unknown site', '/twin/99999', ['GET /api/sites/99999'], 'any'],
   ])('shows "暂无站点" for %s', async (_case, path, siteCalls, error) => {
-    const opened = await e2e.newPage(wide);
+    const opened = await closingPage(wide);
     const calls = recordApiCalls(opened.page);
     await e2e.loginAsAdmin(opened.page);
     await opened.page.goto(path);
