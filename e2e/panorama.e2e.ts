@@ -293,6 +293,7 @@ describe('the pump-room panorama', () => {
     // The list selects too; the page makes no further request of its own.
     await entries.nth(2).click();
     await waitCentred(page, hotspotName(3));
+    await screenshot(page, 'panorama-wide-pumps');
     expect(calls.filter((call) => /sites|summary|evaluate/.test(call))).toEqual([]);
 
     await page.getByRole('button', { name: '返回城区' }).click();
