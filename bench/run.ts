@@ -5,6 +5,7 @@ import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { measureApi } from './apiFigures';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
+import { measurePanoramaFigures } from './panoramaTurn';
 import { writeReport, type Figure } from './report';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
@@ -13,6 +14,7 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: 'client size', measure: measureClientSize },
   { name: 'line chart', measure: measureLineChart },
   { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
+  { name: 'panorama', measure: (runs) => measurePanoramaFigures(Math.min(runs, 3)) },
 ];
 
 await prepareAssetsAndClient();

@@ -326,7 +326,8 @@ describe('the application frame', () => {
   it('shows the tab bar and hides the business navigation at 390×844', async () => {
     const { page } = await e2e.newPage(narrow);
     await e2e.loginAsAdmin(page);
-    await page.goto('/twin/3');
+    // An id that is no number: the pump room loads no site, so its title stays the route's own.
+    await page.goto('/twin/none');
     const tabs = page.getByRole('navigation', { name: '主要功能' });
     await tabs.waitFor();
     expect(await tabs.getByRole('link').allTextContents()).toEqual(['地图', '站点', '工单', '预警', '设备']);

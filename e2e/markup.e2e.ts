@@ -59,8 +59,10 @@ describe('names holding markup show as text', () => {
     ['organisation', '/org'],
     ['device permissions', '/permissions'],
     ['alarm rules', '/alarms', undefined, '规则配置'],
-  ])('%s', async ([, path, search, tab], { expect }) => {
-    const { page, errors } = await openSignedIn(e2e, path!.replace('{site}', String(siteId)));
+    ['pump-room panorama', '/twin/{site}'],
+  ])('%s', async ([, path, search, tab], { expect, onTestFinished }) => {
+    const { page, errors, context } = await openSignedIn(e2e, path!.replace('{site}', String(siteId)));
+    onTestFinished(() => context.close());
     if (search) await page.getByPlaceholder(search).fill('markup');
     if (tab) await page.getByRole('tab', { name: tab, exact: true }).click();
     await page.getByText(markup).filter({ visible: true }).first().waitFor();

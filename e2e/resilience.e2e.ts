@@ -16,6 +16,8 @@ interface ScreenCase {
   failureText?: (message: string) => string;
   /** The screen falls back without a word when the answer fails. */
   silentFailure?: boolean;
+  /** Where the screen says what failed, when not in its error line. */
+  errorSelector?: string;
 }
 
 const apiPath = (url: URL) => url.pathname.replace(/^\/quorel/, '');
@@ -74,6 +76,14 @@ const screens: ScreenCase[] = [
     path: '/alarms',
     needs: (url) => apiPath(url) === '/api/alert-events',
     content: (page) => page.locator('.alarm-panel:not([hidden]) tbody tr td:not(.empty-state)').first(),
+  },
+  {
+    name: 'pump-room panorama',
+    path: '/twin/{site}',
+    needs: (url) => apiPath(url) === `/api/sites/${siteId}`,
+    content: (page) => page.locator('.twin-pano'),
+    // The error sits over the photograph, in the panorama's own style.
+    errorSelector: '.twin-error',
   },
   {
     name: 'organisation',
@@ -150,9 +160,11 @@ describe('every screen survives a failing, slow or silent backend', () => {
 
   it.concurrent.for(screens)(
     '$name: a 500 shows its error text and the next load recovers',
-    async (screen, { expect }) => {
+    async (screen, { expect, onTestFinished }) => {
       const message = `后端故障（${screen.name}）`;
       const opened = await e2e.newPage();
+      // A finished test's page must not keep drawing while the next ones run.
+      onTestFinished(() => opened.context.close());
       await e2e.loginAsAdmin(opened.page);
       const { page, errors } = opened;
       const restore = await intercept(page, screen, (route) =>
@@ -165,7 +177,7 @@ describe('every screen survives a failing, slow or silent backend', () => {
         await page.locator('main').waitFor();
         expect(await page.locator('.error-line').count()).toBe(0);
       } else {
-        const errorLine = page.locator('.error-line', {
+        const errorLine = page.locator(screen.errorSelector ?? '.error-line', {
           hasText: (screen.failureText ?? ((text) => text))(message),
         });
         await errorLine.first().waitFor();
@@ -175,15 +187,16 @@ describe('every screen survives a failing, slow or silent backend', () => {
       await restore();
       await leaveAndReturn(page, screen);
       await screen.content(page).waitFor();
-      expect(await page.locator('.error-line').count()).toBe(0);
+      expect(await page.locator(screen.errorSelector ?? '.error-line').count()).toBe(0);
       expect(crashes(errors)).toEqual([]);
     },
   );
 
   it.concurrent.for(screens)(
     '$name: an answer after 5 s still fills the screen',
-    async (screen, { expect }) => {
-      const { page, errors } = await openSignedIn(e2e, '/orders');
+    async (screen, { expect, onTestFinished }) => {
+      const { page, errors, context } = await openSignedIn(e2e, '/orders');
+      onTestFinished(() => context.close());
       await page.locator('main').waitFor();
       let released = 0;
       await intercept(page, screen, async (route) => {
@@ -194,15 +207,16 @@ describe('every screen survives a failing, slow or silent backend', () => {
       await page.goto(pathOf(screen));
       await screen.content(page).waitFor({ timeout: 20_000 });
       expect(released).toBeGreaterThan(0);
-      expect(await page.locator('.error-line').count()).toBe(0);
+      expect(await page.locator(screen.errorSelector ?? '.error-line').count()).toBe(0);
       expect(crashes(errors)).toEqual([]);
     },
   );
 
   it.concurrent.for(screens)(
     '$name: left while its backend is silent, its late answer changes nothing',
-    async (screen, { expect }) => {
-      const { page, errors } = await openSignedIn(e2e, '/orders');
+    async (screen, { expect, onTestFinished }) => {
+      const { page, errors, context } = await openSignedIn(e2e, '/orders');
+      onTestFinished(() => context.close());
       await page.locator('main').waitFor();
       const held: Route[] = [];
       const restore = await intercept(page, screen, async (route) => {

@@ -29,7 +29,10 @@ export const routeTable: RouteObject[] = [
     ),
     children: [
       { index: true, element: <PlaceholderPage title="态势一张图" /> },
-      { path: 'twin/:id', element: <PlaceholderPage title="泵房全景" /> },
+      {
+        path: 'twin/:id',
+        lazy: () => import('./panorama/PumpRoomPage').then((m) => ({ Component: m.PumpRoomPage })),
+      },
       { path: 'board', element: toHome },
       { path: 'map', element: toHome },
       {

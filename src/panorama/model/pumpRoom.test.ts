@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import {
+  coordinateTexts,
+  meterCount,
+  pumpRoomHotspots,
+  readPumpRoom,
+  routeSiteId,
+  selectionFor,
+} from './pumpRoom';
+
+const devices = [
+  { id: 'a', name: '出水压力计' },
+  { id: 'b', name: '1#加压泵' },
+  { id: 'c', name: '清水池液位计' },
+];
+
+describe('routeSiteId', () => {
+  it.each([
+    ['12', 12],
+    [' 7 ', 7],
+    ['0', 0],
+    ['abc', undefined],
+    ['12abc', undefined],
+    ['', undefined],
+    ['  ', undefined],
+    ['Infinity', undefined],
+    [undefined, undefined],
+  ])('reads %j as %j', (param, id) => {
+    expect(routeSiteId(param)).toBe(id);
+  });
+});
+
+describe('pumpRoomHotspots', () => {
+  it('numbers the devices from 1 in order, with the last reading of each and no position', () => {
+    const hotspots = pumpRoomHotspots(devices, [
+      { deviceId: 'b', value: 0.3, breached: false },
+      { deviceId: 'a', value: 0.28, breached: false },
+      { deviceId: 'b', value: 0.62, breached: true },
+    ]);
+    expect(hotspots).toEqual([
+      { id: 'a', name: '出水压力计', index: 1, pressure: 0.28, breached: false },
+      { id: 'b', name: '1#加压泵', index: 2, pressure: 0.62, breached: true },
+      { id: 'c', name: '清水池液位计', index: 3, breached: false },
+    ]);
+  });
+
+  it('leaves out the pressure of a reading without a value but keeps its warning', () => {
+    const [hotspot] = pumpRoomHotspots(devices.slice(0, 1), [
+      { deviceId: 'a', value: undefined, breached: true },
+    ]);
+    expect(hotspot).toEqual({ id: 'a', name: '出水压力计', index: 1, breached: true });
+  });
+});
+
+describe('readPumpRoom', () => {
+  const siteAnswer = (site: Record<string, unknown>) => ({
+    site: { id: 3, name: '翠湖苑加压泵站', latitude: 29.5, longitude: 106.2, ...site },
+    devices,
+  });
+  const summary = {
+    pulse: {
+      readings: [
+        { deviceId: 'x', value: 0.5, breached: true },
+        { deviceId: 'c', value: 0.2, breached: false },
+      ],
+    },
+  };
+
+  it.each([
+    ['a meter list', { deviceCodes: ['M1', 'M2'] }, ['M1', 'M2'], 2],
+    ['an empty meter list', { deviceCodes: [] }, [], 0],
+    ['no meter list', {}, undefined, 3],
+    ['a meter list sent as a text', { deviceCodes: 'M1' }, undefined, 3],
+  ])('keeps the readings of its own devices, for a site with %s', (_case, site, codes, meters) => {
+    const room = readPumpRoom(siteAnswer(site), summary);
+    expect(room.site?.name).toBe('翠湖苑加压泵站');
+    expect(room.deviceCodes).toEqual(codes);
+    expect(meterCount(room.deviceCodes, room.devices.length)).toBe(meters);
+    expect(room.readings).toEqual([{ deviceId: 'c', value: 0.2, breached: false }]);
+  });
+
+  it('reads a failed summary as no readings, and an answer without a site as none', () => {
+    expect(readPumpRoom(siteAnswer({}), undefined).readings).toEqual([]);
+    expect(readPumpRoom({ pulse: 'none' }, { pulse: [] })).toEqual({
+      site: undefined,
+      deviceCodes: undefined,
+      devices: [],
+      readings: [],
+    });
+  });
+});
+
+describe('selectionFor', () => {
+  const hotspots = pumpRoomHotspots(devices, []);
+  it.each([
+    ['nothing selected: the first device', undefined, 'a'],
+    ['a listed device: kept', 'c', 'c'],
+    ['a device no longer listed: the first device', 'gone', 'a'],
+  ])('%s', (_case, selected, expected) => {
+    expect(selectionFor(hotspots, selected)).toBe(expected);
+  });
+
+  it('changes nothing without hotspots', () => {
+    expect(selectionFor([], undefined)).toBeUndefined();
+  });
+});
+
+describe('coordinateTexts', () => {
+  it.each([
+    [29.5, 106.2, ['29.50000', '106.20000']],
+    [29.544708, 106.197558, ['29.54471', '106.19756']],
+    [0, -0.5, ['0.00000', '-0.50000']],
+    [null, 106.2, undefined],
+    [29.5, undefined, undefined],
+  ])('writes %j, %j as %j', (latitude, longitude, texts) => {
+    expect(coordinateTexts(latitude, longitude)).toEqual(texts);
+  });
+});

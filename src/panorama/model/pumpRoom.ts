@@ -1,0 +1,95 @@
+import { objectOf } from '../../situation/model/answerFields';
+import { readSiteDetail, type PlatformSite } from '../../situation/model/platformSite';
+import { readDashboardSummary, type PulseReading } from '../../situation/model/siteRecords';
+import type { PanoramaHotspot } from './panoramaView';
+
+export interface PumpRoomDevice {
+  id: string;
+  name: string;
+}
+
+/** What the pump-room page shows of one load. */
+export interface PumpRoom {
+  site: PlatformSite | undefined;
+  /** The site's meter numbers when its answer lists them; undefined when it sends no list. */
+  deviceCodes: string[] | undefined;
+  devices: PumpRoomDevice[];
+  /** The latest readings of the room's own devices. */
+  readings: PulseReading[];
+}
+
+/**
+ * Reads the site answer and the summary answer (undefined when the summary failed) into the room:
+ * the site reader makes a missing meter list empty, so its presence is taken from the answer itself.
+ */
+export function readPumpRoom(siteAnswer: unknown, summaryAnswer: unknown): PumpRoom {
+  const { site, devices } = readSiteDetail(siteAnswer);
+  const listsCodes = Array.isArray(objectOf(objectOf(siteAnswer).site).deviceCodes);
+  return {
+    site,
+    deviceCodes: site && listsCodes ? site.deviceCodes : undefined,
+    devices,
+    readings: roomReadings(readDashboardSummary(summaryAnswer).pulse?.readings ?? [], devices),
+  };
+}
+
+/** The route's site id as a number, or undefined when it is not a finite one. */
+export function routeSiteId(param: string | undefined): number | undefined {
+  if (param == null || param.trim() === '') return undefined;
+  const id = Number(param);
+  return Number.isFinite(id) ? id : undefined;
+}
+
+/** The readings of the room's own devices, in the order sent. */
+export function roomReadings(
+  readings: readonly PulseReading[],
+  devices: readonly PumpRoomDevice[],
+): PulseReading[] {
+  const ids = new Set(devices.map((device) => device.id));
+  return readings.filter((reading) => ids.has(reading.deviceId));
+}
+
+/**
+ * One hotspot per device, numbered from 1 in the order given, with its latest pressure and warning;
+ * when several readings carry one device, the last one counts. The viewer lays them out.
+ */
+export function pumpRoomHotspots(
+  devices: readonly PumpRoomDevice[],
+  readings: readonly PulseReading[],
+): PanoramaHotspot[] {
+  const latest = new Map(readings.map((reading) => [reading.deviceId, reading]));
+  return devices.map((device, i) => {
+    const reading = latest.get(device.id);
+    const hotspot: PanoramaHotspot = {
+      id: device.id,
+      name: device.name,
+      index: i + 1,
+      breached: reading?.breached ?? false,
+    };
+    if (reading?.value !== undefined) hotspot.pressure = reading.value;
+    return hotspot;
+  });
+}
+
+/** The device to select: the current one while it is a hotspot, else the first hotspot's. */
+export function selectionFor(
+  hotspots: readonly PanoramaHotspot[],
+  selectedId: string | undefined,
+): string | undefined {
+  if (hotspots.length === 0) return selectedId;
+  return hotspots.some((hotspot) => hotspot.id === selectedId) ? selectedId : hotspots[0]!.id;
+}
+
+/** The "表号数": the meter numbers when the site lists them, else its devices. */
+export function meterCount(deviceCodes: readonly string[] | undefined, deviceCount: number): number {
+  return deviceCodes ? deviceCodes.length : deviceCount;
+}
+
+/** Latitude and longitude with exactly five decimals, or undefined when either is missing. */
+export function coordinateTexts(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+): [latitude: string, longitude: string] | undefined {
+  if (latitude == null || longitude == null) return undefined;
+  return [latitude.toFixed(5), longitude.toFixed(5)];
+}
