@@ -25,6 +25,7 @@ const tableRows = (page: Page) => page.locator('main table tbody tr td:not(.empt
 
 let deviceId = '';
 let siteId = 0;
+let siteName = '';
 
 const screens: ScreenCase[] = [
   {
@@ -81,7 +82,8 @@ const screens: ScreenCase[] = [
     name: 'pump-room panorama',
     path: '/twin/{site}',
     needs: (url) => apiPath(url) === `/api/sites/${siteId}`,
-    content: (page) => page.locator('.twin-pano'),
+    // The site's name heads the page once its answer is in (the photograph is the viewer's own load).
+    content: (page) => page.locator('.top-bar-heading', { hasText: siteName }),
     // The error sits over the photograph, in the panorama's own style.
     errorSelector: '.twin-error',
   },
@@ -152,6 +154,7 @@ describe('every screen survives a failing, slow or silent backend', () => {
     const sites = (await e2e.platform.api<{ items: PlatformSite[] }>('/api/sites', { token })).body.items;
     deviceId = devices[0]!.id;
     siteId = sites[0]!.id;
+    siteName = sites[0]!.name;
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
     // The seeded excursions open events for the alarm centre to list.
     await e2e.platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
