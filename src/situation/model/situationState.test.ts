@@ -25,25 +25,49 @@ const first = readDashboardSummary({ activeCount: 2 });
 const done = { phase: '场景已就绪', loaded: 1, total: 1, done: true };
 
 describe('summary refresh', () => {
+  const started = (seq: number) => ({ type: 'refreshStarted', seq }) as const;
+
   it('keeps the last summary through a failure, shows the error until the next refresh clears it', () => {
     const failed = run(
       initialSituationState(true),
-      { type: 'refreshSettled', summary: first, error: '' },
-      { type: 'refreshStarted' },
-      { type: 'refreshSettled', summary: undefined, error: '服务器内部错误' },
+      started(1),
+      { type: 'refreshSettled', seq: 1, summary: first, error: '' },
+      started(2),
+      { type: 'refreshSettled', seq: 2, summary: undefined, error: '服务器内部错误' },
     );
     expect(failed.summary).toBe(first);
     expect(failed.errorText).toBe('服务器内部错误');
-    const next = situationReducer(failed, { type: 'refreshStarted' });
+    const next = situationReducer(failed, started(3));
     expect(next.errorText).toBe('');
-    expect(next.refreshSeq).toBe(failed.refreshSeq + 1);
+    expect(next.refreshSeq).toBe(3);
+  });
+
+  it('ignores a stale response: an older refresh answering after a newer one changes no figure', () => {
+    const newer = readDashboardSummary({ activeCount: 5 });
+    const state = run(
+      initialSituationState(false),
+      started(1),
+      started(2),
+      { type: 'refreshSettled', seq: 2, summary: newer, error: '' },
+      { type: 'refreshSettled', seq: 1, summary: first, error: '旧的失败' },
+    );
+    expect(state.summary).toBe(newer);
+    expect(state.errorText).toBe('');
+    // The older answer arriving first still counts as the sites having synced once.
+    const early = run(initialSituationState(false), started(1), started(2), {
+      type: 'refreshSettled',
+      seq: 1,
+      summary: first,
+      error: '',
+    });
+    expect(early).toMatchObject({ summary: undefined, sitesSynced: true });
   });
 
   it('a successful refresh leaves an error set since it started (route planning shares the line)', () => {
-    const state = { ...initialSituationState(true), errorText: '路线规划失败' };
-    expect(situationReducer(state, { type: 'refreshSettled', summary: first, error: '' }).errorText).toBe(
-      '路线规划失败',
-    );
+    const state = { ...situationReducer(initialSituationState(true), started(1)), errorText: '路线规划失败' };
+    expect(
+      situationReducer(state, { type: 'refreshSettled', seq: 1, summary: first, error: '' }).errorText,
+    ).toBe('路线规划失败');
   });
 });
 
@@ -53,13 +77,13 @@ describe('boot', () => {
       'done first, then the sites',
       [
         { type: 'bootProgressed', progress: done },
-        { type: 'refreshSettled', summary: undefined, error: 'x' },
+        { type: 'refreshSettled', seq: 0, summary: undefined, error: 'x' },
       ],
     ],
     [
       'the sites first, then done',
       [
-        { type: 'refreshSettled', summary: first, error: '' },
+        { type: 'refreshSettled', seq: 0, summary: first, error: '' },
         { type: 'bootProgressed', progress: done },
       ],
     ],

@@ -8,19 +8,18 @@ import {
   type RouteStop,
 } from './routeStops';
 import type { SurveyLayer } from './situationSites';
-import type { DashboardSummary, SiteRecord, SurveySite } from './siteRecords';
+import type { DashboardSummary, SiteRecord } from './siteRecords';
 
 export type ViewMode = '2d' | '3d';
 
-/** Everything the situation map holds while it is open, but the shared view handle. */
+/** Everything the situation map holds while it is open, but the survey list and the shared view handle. */
 export interface SituationState {
   summary: DashboardSummary | undefined;
-  /** Grows with every summary refresh; the refresh loads for the newest value only. */
+  /** Number of the newest summary refresh; grows with every refresh that starts. */
   refreshSeq: number;
   /** The error line; set by the summary refresh and by route planning, cleared by each refresh. */
   errorText: string;
   viewMode: ViewMode;
-  surveyEntries: SurveySite[];
   surveyLayer: SurveyLayer;
   /** A site id, -1 for the current position, or undefined. */
   selectedId: number | undefined;
@@ -46,10 +45,9 @@ export interface SituationState {
 export function initialSituationState(bootDone: boolean): SituationState {
   return {
     summary: undefined,
-    refreshSeq: 1,
+    refreshSeq: 0,
     errorText: '',
     viewMode: '3d',
-    surveyEntries: [],
     surveyLayer: 'existing',
     selectedId: undefined,
     searchQuery: '',
@@ -71,10 +69,13 @@ export function initialSituationState(bootDone: boolean): SituationState {
 }
 
 export type SituationAction =
-  | { type: 'refreshStarted' }
-  /** The newest refresh has finished: its summary (the last good one on failure) and its failure text. */
-  | { type: 'refreshSettled'; summary: DashboardSummary | undefined; error: string }
-  | { type: 'surveyLoaded'; entries: SurveySite[] }
+  /** Refresh `seq` starts; the numbers grow with every refresh of the page. */
+  | { type: 'refreshStarted'; seq: number }
+  /**
+   * Refresh `seq` has finished with its summary (none on failure) and its failure text. Only the
+   * newest refresh is applied: a slow older answer never overwrites a newer summary.
+   */
+  | { type: 'refreshSettled'; seq: number; summary: DashboardSummary | undefined; error: string }
   | { type: 'viewModeSet'; mode: ViewMode }
   | { type: 'layerSet'; layer: SurveyLayer }
   | { type: 'siteSelected'; id: number | undefined }
@@ -100,16 +101,16 @@ function settleBoot(state: SituationState): SituationState {
 function transition(state: SituationState, action: SituationAction): SituationState {
   switch (action.type) {
     case 'refreshStarted':
-      return { ...state, refreshSeq: state.refreshSeq + 1, errorText: '' };
+      return { ...state, refreshSeq: action.seq, errorText: '' };
     case 'refreshSettled':
+      // Any finished refresh counts for the boot: the sites have been asked for at least once.
+      if (action.seq !== state.refreshSeq) return { ...state, sitesSynced: true };
       return {
         ...state,
         summary: action.summary ?? state.summary,
         errorText: action.error || state.errorText,
         sitesSynced: true,
       };
-    case 'surveyLoaded':
-      return { ...state, surveyEntries: action.entries };
     case 'viewModeSet':
       return { ...state, viewMode: action.mode };
     case 'layerSet':
