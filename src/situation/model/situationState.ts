@@ -85,7 +85,9 @@ export type SituationAction =
   | { type: 'mapSitePicked'; site: SiteRecord; narrow: boolean }
   | { type: 'fitRequested'; points: readonly { latitude: unknown; longitude: unknown }[] }
   | { type: 'stopToggled'; site: SiteRecord }
-  | { type: 'bootProgressed'; progress: BootProgress };
+  | { type: 'bootProgressed'; progress: BootProgress }
+  /** The centre of the map view stands in for a fix the device cannot give. */
+  | { type: 'viewCentreUsed'; centre: GeoPoint };
 
 /** A fit request to the points, when they frame a view; otherwise the state as it was. */
 function withFit(state: SituationState, points: readonly { latitude: unknown; longitude: unknown }[]) {
@@ -129,6 +131,8 @@ function transition(state: SituationState, action: SituationAction): SituationSt
       const here = currentPositionStop(state.position, state.positionLabel);
       return { ...state, ...toggleStop(state, action.site, here), route: undefined };
     }
+    case 'viewCentreUsed':
+      return { ...state, position: action.centre, positionLabel: '画面中心', locateMessage: '' };
     case 'bootProgressed':
       // After the boot a late report changes nothing.
       return state.bootProgress ? { ...state, bootProgress: action.progress } : state;
