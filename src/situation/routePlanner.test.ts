@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RouteResult, RouteStop } from './model/routeStops';
-import { RoutePlanner, type RoutePlanEvent } from './routePlanner';
+import type { RoutePlanEvent } from './model/routePlanEvents';
+import { RoutePlanner } from './routePlanner';
 
 const stop = (id: number): RouteStop => ({
   id,
