@@ -62,23 +62,26 @@ describe('the situation map', () => {
       token,
       body: { id: 'markup-dev', name: markupName, siteId: markupSiteId, latitude: 29.6, longitude: 106.2 },
     });
-    // A critical event of no rule: the evaluation leaves it open, so the site stays unhealthy.
-    openEvent(
-      e2e.platform.platform.store.db,
-      {
-        ruleId: null as unknown as number,
-        deviceId: 'markup-dev',
-        deviceName: markupName,
-        ruleName: '浏览器测试',
-        attrKey: 'pressure',
-        attrLabel: '压力',
-        op: 'gt',
-        threshold: 0.5,
-        value: 0.9,
-        level: 'critical',
-      },
-      Date.now(),
-    );
+    // Critical events of no rule: the evaluation leaves them open, so the site stays unhealthy, and
+    // with more alerts than any seeded site it heads the alert board whatever the simulator raises.
+    for (let i = 0; i < 30; i += 1) {
+      openEvent(
+        e2e.platform.platform.store.db,
+        {
+          ruleId: null as unknown as number,
+          deviceId: 'markup-dev',
+          deviceName: markupName,
+          ruleName: '浏览器测试',
+          attrKey: 'pressure',
+          attrLabel: '压力',
+          op: 'gt',
+          threshold: 0.5,
+          value: 0.9,
+          level: 'critical',
+        },
+        Date.now(),
+      );
+    }
   });
   afterAll(() => e2e.close());
 
