@@ -306,15 +306,15 @@ describe('the situation map', () => {
       await page.mouse.up();
     };
     const moves: number[] = [];
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < 3; i += 1) {
       const start = await x();
-      await drag(400);
+      await drag(500);
       moves.push((await x()) - start);
     }
     // The map follows the first drag, then stops at the western edge: the last drags move nothing.
     expect(moves[0]).toBeGreaterThan(100);
-    expect(Math.abs(moves[3]!)).toBeLessThan(1);
-    expect(moves.reduce((sum, move) => sum + move, 0)).toBeLessThan(1600);
+    expect(Math.abs(moves[2]!)).toBeLessThan(1);
+    expect(moves.reduce((sum, move) => sum + move, 0)).toBeLessThan(1000);
   });
 
   it('keeps to the narrow layout on a phone: no side panel or ticker, a compact run board, a small compass', async () => {
