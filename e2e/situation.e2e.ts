@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
+import { formatValue } from '../src/frame/model/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests } from './monitoringSteps';
 
@@ -205,7 +206,7 @@ describe('the situation map', () => {
     expect(await cards.locator('.figure-card-value').allTextContents()).toEqual([
       String(summary.activeCount),
       `${summary.sites}/${summary.devices}`,
-      expect.stringMatching(/^\d/),
+      formatValue(summary.pressureStats.avg),
       `${summary.pulse.online}/${summary.pulse.scanned}`,
     ]);
     expect(await cards.nth(0).locator('.figure-card-sub').textContent()).toBe(
