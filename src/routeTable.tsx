@@ -28,7 +28,10 @@ export const routeTable: RouteObject[] = [
       </RequireSession>
     ),
     children: [
-      { index: true, element: <PlaceholderPage title="态势一张图" /> },
+      {
+        index: true,
+        lazy: () => import('./situation/SituationMapPage').then((m) => ({ Component: m.SituationMapPage })),
+      },
       {
         path: 'twin/:id',
         lazy: () => import('./panorama/PumpRoomPage').then((m) => ({ Component: m.PumpRoomPage })),
