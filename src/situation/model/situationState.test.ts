@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import {
+  initialSituationState,
+  situationReducer,
+  type SituationAction,
+  type SituationState,
+} from './situationState';
+import { readDashboardSummary, type SiteRecord } from './siteRecords';
+
+const run = (state: SituationState, ...actions: SituationAction[]) => actions.reduce(situationReducer, state);
+
+const site: SiteRecord = {
+  id: 4,
+  name: '青石泵站',
+  latitude: 29.58,
+  longitude: 106.2,
+  deviceCount: 2,
+  alertCount: 0,
+  health: 'ok',
+  address: '',
+  surveyStatus: 'existing',
+};
+
+const first = readDashboardSummary({ activeCount: 2 });
+const done = { phase: '场景已就绪', loaded: 1, total: 1, done: true };
+
+describe('summary refresh', () => {
+  const started = (seq: number) => ({ type: 'refreshStarted', seq }) as const;
+
+  it('keeps the last summary through a failure, shows the error until the next refresh clears it', () => {
+    const failed = run(
+      initialSituationState(true),
+      started(1),
+      { type: 'refreshSettled', seq: 1, summary: first, error: '' },
+      started(2),
+      { type: 'refreshSettled', seq: 2, summary: undefined, error: '服务器内部错误' },
+    );
+    expect(failed.summary).toBe(first);
+    expect(failed.errorText).toBe('服务器内部错误');
+    const next = situationReducer(failed, started(3));
+    expect(next.errorText).toBe('');
+    expect(next.refreshSeq).toBe(3);
+  });
+
+  it('ignores a stale response: an older refresh answering after a newer one changes no figure', () => {
+    const newer = readDashboardSummary({ activeCount: 5 });
+    const state = run(
+      initialSituationState(false),
+      started(1),
+      started(2),
+      { type: 'refreshSettled', seq: 2, summary: newer, error: '' },
+      { type: 'refreshSettled', seq: 1, summary: first, error: '旧的失败' },
+    );
+    expect(state.summary).toBe(newer);
+    expect(state.errorText).toBe('');
+    // The older answer arriving first still counts as the sites having synced once.
+    const early = run(initialSituationState(false), started(1), started(2), {
+      type: 'refreshSettled',
+      seq: 1,
+      summary: first,
+      error: '',
+    });
+    expect(early).toMatchObject({ summary: undefined, sitesSynced: true });
+  });
+
+  it('a successful refresh leaves an error set since it started (route planning shares the line)', () => {
+    const state = { ...situationReducer(initialSituationState(true), started(1)), errorText: '路线规划失败' };
+    expect(
+      situationReducer(state, { type: 'refreshSettled', seq: 1, summary: first, error: '' }).errorText,
+    ).toBe('路线规划失败');
+  });
+});
+
+describe('boot', () => {
+  it.each([
+    [
+      'done first, then the sites',
+      [
+        { type: 'bootProgressed', progress: done },
+        { type: 'refreshSettled', seq: 0, summary: undefined, error: 'x' },
+      ],
+    ],
+    [
+      'the sites first, then done',
+      [
+        { type: 'refreshSettled', seq: 0, summary: first, error: '' },
+        { type: 'bootProgressed', progress: done },
+      ],
+    ],
+  ] as [string, SituationAction[]][])(
+    'ends when the scene is done and the sites are synced: %s',
+    (_case, actions) => {
+      const [halfway, end] = [
+        run(initialSituationState(false), actions[0]!),
+        run(initialSituationState(false), ...actions),
+      ];
+      expect(halfway.bootProgress).toBeDefined();
+      expect(end.bootProgress).toBeUndefined();
+    },
+  );
+
+  it('a page opened after the first boot has none, counts its sites as synced and ignores late reports', () => {
+    const state = initialSituationState(true);
+    expect(state.bootProgress).toBeUndefined();
+    expect(state.sitesSynced).toBe(true);
+    expect(situationReducer(state, { type: 'bootProgressed', progress: { ...done, done: false } })).toBe(
+      state,
+    );
+  });
+});
+
+describe('selection, layers and fit requests', () => {
+  it('a marker pick in the wide layout only selects; in the narrow one it opens the card and fits to the site', () => {
+    const wide = run(initialSituationState(true), { type: 'mapSitePicked', site, narrow: false });
+    expect(wide).toMatchObject({ selectedId: 4, siteCardOpen: false, fit: { seq: 0, view: null } });
+    const narrow = run(initialSituationState(true), { type: 'mapSitePicked', site, narrow: true });
+    expect(narrow).toMatchObject({ selectedId: 4, siteCardOpen: true, fit: { seq: 1 } });
+    expect(narrow.fit.view).toMatchObject({ lat: 29.58, lng: 106.2, bearing: 0, polar: 0.4 });
+  });
+
+  it('fit requests count up only when the points frame a view', () => {
+    const state = run(
+      initialSituationState(true),
+      { type: 'fitRequested', points: [site] },
+      { type: 'fitRequested', points: [{ latitude: null, longitude: 106.2 }] },
+      { type: 'fitRequested', points: [] },
+      { type: 'fitRequested', points: [site, { latitude: 29.6, longitude: 106.25 }] },
+    );
+    expect(state.fit.seq).toBe(2);
+    expect(state.fit.view).toMatchObject({ lat: 29.59, lng: 106.225 });
+  });
+
+  it('a site picked on the alert board switches the layer to "existing" and selects it', () => {
+    const state = run(
+      initialSituationState(true),
+      { type: 'layerSet', layer: 'planned' },
+      { type: 'unhealthySitePicked', id: 4 },
+    );
+    expect(state).toMatchObject({ surveyLayer: 'existing', selectedId: 4 });
+  });
+
+  it('choosing a layer closes the layer menu; toggling a stop drops the route', () => {
+    const open = { ...initialSituationState(true), layerMenuOpen: true };
+    expect(situationReducer(open, { type: 'layerSet', layer: 'all' })).toMatchObject({
+      surveyLayer: 'all',
+      layerMenuOpen: false,
+    });
+    const routed = { ...open, route: { path: [], stops: [], distanceKm: 1, message: '', traffic: false } };
+    const toggled = situationReducer(routed, { type: 'stopToggled', site });
+    expect(toggled.route).toBeUndefined();
+    expect(toggled.stops.map((stop) => stop.id)).toEqual([4]);
+  });
+});

@@ -1,0 +1,176 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './shared/siteMarker.css';
+import { resolveUrl } from '../frame/model/region';
+import {
+  apply2DView,
+  mapBounds,
+  maxZoom,
+  minZoom,
+  viewStateFrom2DMap,
+  type MapViewState,
+  type ViewHandle,
+} from '../twin/model/mapView';
+import { siteMarkerClass, siteMarkerMarkup, stopOrder } from './model/siteMarker';
+import type { RoutePoint, SiteRecord } from './model/siteRecords';
+import { splitTrafficRuns, trafficColours } from './model/traffic';
+
+export interface StreetMapOptions {
+  viewHandle: ViewHandle;
+  /** Called with the site whose marker was clicked. */
+  onSelect: (site: SiteRecord) => void;
+}
+
+const streetTiles = '/api/basemap/street/{z}/{x}/{y}?r=4';
+
+const lineStyle = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
+
+/**
+ * Keeps a 2D map and the shared view handle in step: the map writes the handle at the end of every
+ * move and zoom while it is the active view, takes the handle's view when it becomes active, and
+ * follows fit requests whether active or not.
+ */
+export class StreetMapSync {
+  private active = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly viewHandle: ViewHandle,
+  ) {
+    map.on('moveend zoomend', () => {
+      if (this.active) viewHandle.current = viewStateFrom2DMap(map, viewHandle.current);
+    });
+  }
+
+  setActive(active: boolean): void {
+    if (active === this.active) return;
+    this.active = active;
+    if (!active) return;
+    // A hidden map has not followed its container's size.
+    this.map.invalidateSize({ pan: false });
+    apply2DView(this.viewHandle.current, this.map);
+  }
+
+  applyFit(view: MapViewState): void {
+    apply2DView(view, this.map);
+  }
+}
+
+/**
+ * The flat street map of the situation map: one Leaflet map in the given container, its site
+ * markers and route lines, kept in step with the shared view handle while it is the active view.
+ * `dispose()` removes the map; afterwards every method refuses to run.
+ */
+export class StreetMap {
+  private map: L.Map | undefined;
+  private readonly markers = L.layerGroup();
+  private readonly routeLines = L.layerGroup();
+  private readonly resizeWatch: ResizeObserver;
+  private readonly sync: StreetMapSync;
+
+  constructor(
+    container: HTMLElement,
+    private readonly options: StreetMapOptions,
+  ) {
+    const bounds = L.latLngBounds(mapBounds());
+    const map = L.map(container, {
+      minZoom,
+      maxZoom,
+      maxBounds: bounds,
+      // A hard limit: the view stops at the edge instead of stretching past it and springing back.
+      maxBoundsViscosity: 1,
+      bounceAtZoomLimits: false,
+      zoomSnap: 0.25,
+      zoomDelta: 0.25,
+      wheelPxPerZoomLevel: 120,
+      scrollWheelZoom: true,
+      zoomControl: false,
+      attributionControl: false,
+    });
+    L.tileLayer(resolveUrl(streetTiles), {
+      minZoom,
+      maxZoom,
+      maxNativeZoom: maxZoom,
+      bounds,
+      attribution: '',
+    }).addTo(map);
+    this.routeLines.addTo(map);
+    this.markers.addTo(map);
+    // Any view inside the bounds serves until the map first becomes active and takes the handle's.
+    apply2DView(options.viewHandle.current, map);
+    this.sync = new StreetMapSync(map, options.viewHandle);
+    this.resizeWatch = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    this.resizeWatch.observe(container);
+    this.map = map;
+  }
+
+  private live(): L.Map {
+    if (!this.map) throw new Error('StreetMap used after dispose()');
+    return this.map;
+  }
+
+  /** Becoming the visible view re-measures the (hidden) map and brings it to the shared view. */
+  setActive(active: boolean): void {
+    this.live();
+    this.sync.setActive(active);
+  }
+
+  /** Moves the map to a fit request's view, whether or not it is the visible view. */
+  applyFit(view: MapViewState): void {
+    this.live();
+    this.sync.applyFit(view);
+  }
+
+  /** Replaces the markers: one per site with both coordinates, in list order. */
+  setSites(sites: readonly SiteRecord[], selectedId: number | undefined, stopIds: readonly number[]): void {
+    this.live();
+    this.markers.clearLayers();
+    for (const site of sites) {
+      if (site.latitude == null || site.longitude == null) continue;
+      const selected = site.id === selectedId;
+      const icon = L.divIcon({
+        className: 'street-marker-anchor',
+        html: `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`,
+        iconSize: [0, 0],
+        iconAnchor: [0, 0],
+      });
+      const marker = L.marker([site.latitude, site.longitude], {
+        icon,
+        keyboard: true,
+        riseOnHover: true,
+        zIndexOffset: selected ? 1000 : 0,
+      });
+      marker.on('click', () => this.options.onSelect(site));
+      this.markers.addLayer(marker);
+    }
+  }
+
+  /** Replaces the route lines: a dark underlay through the whole path, then one line per traffic run. */
+  setRoute(route: readonly RoutePoint[] | undefined): void {
+    this.live();
+    this.routeLines.clearLayers();
+    if (!route || route.length < 2) return;
+    const latLngs = (points: readonly RoutePoint[]) =>
+      points.map((point): L.LatLngTuple => [point.latitude, point.longitude]);
+    this.routeLines.addLayer(
+      L.polyline(latLngs(route), { ...lineStyle, color: '#2a2116', weight: 12, opacity: 0.72 }),
+    );
+    for (const run of splitTrafficRuns(route)) {
+      this.routeLines.addLayer(
+        L.polyline(latLngs(run.points), {
+          ...lineStyle,
+          color: trafficColours[run.status],
+          weight: 7,
+          opacity: 0.96,
+        }),
+      );
+    }
+  }
+
+  dispose(): void {
+    if (!this.map) return;
+    this.resizeWatch.disconnect();
+    this.map.remove();
+    this.map = undefined;
+  }
+}
