@@ -20,8 +20,8 @@ import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import './SituationMapPage.css';
 
-// The 3D side of the page; the terrain scene takes the stand-in's place here.
-const TwinScene = lazy(() => import('./TwinSceneStandIn').then((m) => ({ default: m.TwinSceneStandIn })));
+// The 3D side of the page, with three.js, loads as its own chunk; the 2D map works meanwhile.
+const TwinScene = lazy(() => import('../twin/shared/TwinScene').then((m) => ({ default: m.TwinScene })));
 
 const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];

@@ -6,6 +6,7 @@
 import { MOUSE, PerspectiveCamera, Scene, TOUCH, WebGLRenderer, type Object3D } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
+import type { BootProgress } from '../../situation/model/bootProgress';
 import type { RoutePoint, SiteRecord } from '../../situation/model/siteRecords';
 import {
   chooseDetail,
@@ -46,20 +47,12 @@ import { applySceneSettings, cameraFar, createSkyDome, loadSkyEnvironment } from
 import { groundHeightAt, loadTerrain } from './terrainAsset';
 import { attachTouchGestures } from './touchInput';
 
-/** Load progress for the page's boot screen. */
-export interface ScenePreload {
-  phase: string;
-  loaded: number;
-  total: number;
-  done: boolean;
-}
-
 /** What the page gives the view; read afresh whenever used, so callbacks set up earlier see the newest. */
 export interface TwinInputs {
   sites: readonly SiteRecord[];
   onSelectSite: (site: SiteRecord) => void;
   viewRef: ViewHandle;
-  onPreload?: ((progress: ScenePreload) => void) | null;
+  onPreload?: ((progress: BootProgress) => void) | undefined;
 }
 
 export interface TwinSceneState {
@@ -115,10 +108,19 @@ export class TwinEngine {
   private detailAbort: AbortController | null = null;
   private detailTimer: ReturnType<typeof setTimeout> | undefined;
   private releaseSky: (() => void) | null = null;
+  /** Something other than the camera changed since the last drawing. */
+  private dirty = true;
+  /** The camera pose and texture versions of the last drawing. */
+  private drawnStamp = '';
 
+  /**
+   * @param inputs the page's newest inputs
+   * @param onStatus receives every load phase, also once the page's boot screen has gone
+   */
   constructor(
     private readonly container: HTMLElement,
     private readonly inputs: () => TwinInputs,
+    private readonly onStatus: (progress: BootProgress) => void,
   ) {
     const home = this.home;
     const scene = new Scene();
@@ -204,13 +206,16 @@ export class TwinEngine {
       },
     };
 
-    this.startSky();
     this.resize();
     const observer = new ResizeObserver(() => this.resize());
     observer.observe(container);
     this.releases.push(() => observer.disconnect());
     renderer.setAnimationLoop(() => this.frame());
-    void this.loadGround();
+    // The sky follows the ground: decoding and prefiltering it would hold up the first picture of the
+    // region, and at the start view the camera looks down at the ground, not at the sky.
+    void this.loadGround().finally(() => {
+      if (!this.closed) this.startSky();
+    });
   }
 
   /** Shows or hides the view; a view that becomes visible takes the shared view. */
@@ -243,6 +248,7 @@ export class TwinEngine {
   ): void {
     if (this.closed) return;
     syncMarkers(this.markerHost, sites, selectedId, stopIds);
+    this.dirty = true;
   }
 
   /** Replaces the route line. */
@@ -253,6 +259,7 @@ export class TwinEngine {
     if (state.routeLine) disposeRouteLine(state.routeLine);
     state.routeLine = buildRouteLine(this.route, this.surfaceMesh(), this.size);
     if (state.routeLine) state.scene.add(state.routeLine);
+    this.dirty = true;
   }
 
   /** Releases everything the view made; afterwards every method refuses to run. */
@@ -319,6 +326,7 @@ export class TwinEngine {
   private reseatMarkers(): void {
     for (const { obj } of this.state.markers.values())
       obj.position.y = this.surfaceHeight(obj.position.x, obj.position.z, 0) + markerLift;
+    this.dirty = true;
   }
 
   private resize(): void {
@@ -332,6 +340,7 @@ export class TwinEngine {
     this.renderer.setSize(width, height);
     this.labels.setSize(width, height);
     if (routeLine) resizeRouteLine(routeLine, this.size);
+    this.dirty = true;
   }
 
   private frame(): void {
@@ -361,12 +370,40 @@ export class TwinEngine {
       controls.getPolarAngle(),
       this.viewportPx(),
     );
+    // Software rendering of a lit, sky-lit terrain is slow: an unchanged picture is not drawn again.
+    const stamp = this.drawingStamp();
+    if (!this.dirty && stamp === this.drawnStamp) return;
+    this.dirty = false;
+    this.drawnStamp = stamp;
     this.renderer.render(scene, camera);
     this.labels.render(scene, camera);
   }
 
-  private report(progress: ScenePreload): void {
-    if (!this.closed) this.inputs().onPreload?.(progress);
+  /** The camera's pose and the versions of the ground textures that fill as tiles arrive. */
+  private drawingStamp(): string {
+    const { camera, controls, gis, detail } = this.state;
+    const p = camera.position;
+    const q = camera.quaternion;
+    const t = controls.target;
+    return [
+      p.x,
+      p.y,
+      p.z,
+      q.x,
+      q.y,
+      q.z,
+      q.w,
+      t.x,
+      t.z,
+      gis?.mesh.material.map?.version,
+      detail?.mesh.material.map?.version,
+    ].join();
+  }
+
+  private report(progress: BootProgress): void {
+    if (this.closed) return;
+    this.onStatus(progress);
+    this.inputs().onPreload?.(progress);
   }
 
   private startSky(): void {
@@ -378,12 +415,14 @@ export class TwinEngine {
         }
         sky.apply(this.state.scene);
         this.releaseSky = () => sky.dispose();
+        this.dirty = true;
       },
       () => {
         if (this.closed) return;
         try {
           const dome = createSkyDome(2400);
           this.state.scene.add(dome.mesh);
+          this.dirty = true;
           this.releaseSky = () => {
             dome.mesh.removeFromParent();
             dome.dispose();
@@ -431,6 +470,7 @@ export class TwinEngine {
         this.state.gis = null;
       }
       if (!this.state.gis) placeholder.mesh.visible = true;
+      this.dirty = true;
     }
   }
 
@@ -461,6 +501,7 @@ export class TwinEngine {
       state.detail = null;
       state.detailKey = null;
       for (const layer of state.detailCache.values()) layer.mesh.visible = false;
+      this.dirty = true;
       return;
     }
     const cached = state.detailCache.get(request.key);

@@ -1,31 +1,17 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { RoutePoint, SiteRecord } from '../../situation/model/siteRecords';
-import type { MapViewState, ViewHandle } from '../model/mapView';
-import type { ScenePreload, TwinEngine, TwinInputs } from '../scene/TwinEngine';
+import type { BootProgress } from '../../situation/model/bootProgress';
+import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
+import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
 import '../../situation/shared/siteMarker.css';
 import './TwinScene.css';
 
-export type { ScenePreload } from '../scene/TwinEngine';
-
-export interface TwinSceneProps {
-  sites: readonly SiteRecord[];
-  onSelectSite: (site: SiteRecord) => void;
-  /** Whether the 3D view is the visible one; a hidden view keeps loading but neither renders nor writes the view. */
-  active: boolean;
-  viewRef: ViewHandle;
-  selectedId?: number | null;
-  route?: readonly RoutePoint[] | null;
-  stopIds?: readonly number[];
-  fitSeq?: number;
-  fitView?: MapViewState | null;
-  /** Receives the load progress; given only while the page's boot screen waits. */
-  onPreload?: ((progress: ScenePreload) => void) | null;
-}
+/** The inputs the situation map gives both of its map views, and the receiver of the load progress. */
+export type TwinSceneProps = TwinSceneInputs;
 
 const noStops: readonly number[] = [];
 
 /** Shown when the engine's code or WebGL is unavailable, so the boot screen does not wait for ever. */
-const failedStart: ScenePreload = { phase: '三维场景无法启动', loaded: 0, total: 1, done: true };
+const failedStart: BootProgress = { phase: '三维场景无法启动', loaded: 0, total: 1, done: true };
 
 /**
  * The 3D situation view. three.js and the engine load as their own chunk when the view first mounts, so
@@ -37,6 +23,7 @@ export function TwinScene(props: TwinSceneProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const latest = useRef<TwinInputs>(props);
   const [engine, setEngine] = useState<TwinEngine | null>(null);
+  const [phase, setPhase] = useState('');
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -51,14 +38,21 @@ export function TwinScene(props: TwinSceneProps) {
       ({ TwinEngine }) => {
         if (cancelled) return;
         try {
-          created = new TwinEngine(container, () => latest.current);
+          created = new TwinEngine(
+            container,
+            () => latest.current,
+            (progress) => setPhase(progress.phase),
+          );
           setEngine(created);
         } catch {
+          setPhase(failedStart.phase);
           latest.current.onPreload?.(failedStart);
         }
       },
       () => {
-        if (!cancelled) latest.current.onPreload?.(failedStart);
+        if (cancelled) return;
+        setPhase(failedStart.phase);
+        latest.current.onPreload?.(failedStart);
       },
     );
     return () => {
@@ -85,5 +79,12 @@ export function TwinScene(props: TwinSceneProps) {
     if (engine && fitSeq >= 1 && fitView) engine.fit(fitView);
   }, [engine, fitSeq, fitView]);
 
-  return <div ref={containerRef} className="twin-canvas" />;
+  // The load phase stays readable to assistive technology after the page's boot screen has gone.
+  return (
+    <div ref={containerRef} className="twin-canvas">
+      <p className="twin-status" role="status">
+        {phase}
+      </p>
+    </div>
+  );
 }
