@@ -28,40 +28,37 @@ async function sceneStart(page: Page): Promise<number> {
   return (await ready.jsonValue()) as number;
 }
 
+// Plain browser code: tsx would wrap named inner functions of an evaluated callback in a helper
+// the page does not have.
+const fetchAndDecodeScript = `async (urls) => {
+  const started = performance.now();
+  await (await fetch(urls.meta)).json();
+  await (await fetch(urls.glb)).arrayBuffer();
+  const dem = await createImageBitmap(await (await fetch(urls.dem)).blob(), {
+    colorSpaceConversion: 'none',
+    premultiplyAlpha: 'none',
+  });
+  const context = new OffscreenCanvas(dem.width, dem.height).getContext('2d');
+  context.drawImage(dem, 0, 0);
+  context.getImageData(0, 0, dem.width, dem.height);
+  dem.close();
+  await (await fetch(urls.satelliteMeta)).json();
+  (await createImageBitmap(await (await fetch(urls.satellite)).blob())).close();
+  return performance.now() - started;
+}`;
+
 /** Milliseconds to fetch the five files and decode them as the scene does: JSON, bytes, RGBA pixels, a picture. */
 async function fetchAndDecode(page: Page): Promise<number> {
   // Any page of the same origin serves; the metadata file is small.
   await page.goto(file('city-terrain.json'));
-  return page.evaluate(
-    async (urls) => {
-      const started = performance.now();
-      const pixels = async (url: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(url)).blob(), {
-          colorSpaceConversion: 'none',
-          premultiplyAlpha: 'none',
-        });
-        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-        context.drawImage(bitmap, 0, 0);
-        context.getImageData(0, 0, bitmap.width, bitmap.height);
-        bitmap.close();
-      };
-      const picture = async (url: string) =>
-        (await createImageBitmap(await (await fetch(url)).blob())).close();
-      await (await fetch(urls.meta)).json();
-      await (await fetch(urls.glb)).arrayBuffer();
-      await pixels(urls.dem);
-      await (await fetch(urls.satelliteMeta)).json();
-      await picture(urls.satellite);
-      return performance.now() - started;
-    },
-    {
-      meta: file('city-terrain.json'),
-      glb: file('city-terrain.glb'),
-      dem: file('city-dem.png'),
-      satelliteMeta: file('city-satellite.json'),
-      satellite: file('city-satellite.jpg'),
-    },
-  );
+  const urls = {
+    meta: file('city-terrain.json'),
+    glb: file('city-terrain.glb'),
+    dem: file('city-dem.png'),
+    satelliteMeta: file('city-satellite.json'),
+    satellite: file('city-satellite.jpg'),
+  };
+  return (await page.evaluate(`(${fetchAndDecodeScript})(${JSON.stringify(urls)})`)) as number;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
@@ -8,6 +8,8 @@ import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { initialViewState, type MapViewState } from '../twin/model/mapView';
+// Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
+import { TwinScene } from '../twin/shared/TwinScene';
 import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from './model/bootProgress';
 import { drawnRoutePath } from './model/routeStops';
@@ -19,9 +21,6 @@ import type { MapViewInputs } from './shared/mapViewInputs';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import './SituationMapPage.css';
-
-// The 3D side of the page, with three.js, loads as its own chunk; the 2D map works meanwhile.
-const TwinScene = lazy(() => import('../twin/shared/TwinScene').then((m) => ({ default: m.TwinScene })));
 
 const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
@@ -142,9 +141,7 @@ export function SituationMapPage() {
   return (
     <div className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}>
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
-        <Suspense fallback={null}>
-          <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
-        </Suspense>
+        <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
       </div>
       <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
         <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />
