@@ -247,18 +247,38 @@ describe('the 3D situation view', () => {
     await waitForScene(page);
     const first = await steady();
     expect(first.contexts).toBe(1);
+    // Through the router rather than by clicks: while a scene loads, software WebGL starves the frames
+    // that clicks wait for, and this test is about what a visit leaves behind, not about the links.
+    const go = (path: string) =>
+      page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
     for (let visit = 0; visit < 10; visit++) {
-      await page.getByRole('link', { name: '设备', exact: true }).click();
-      await page.waitForURL('**/devices');
+      await go('/devices');
+      await page.getByText('本平台设备台账；实时值仍只读物联网开放 API').waitFor();
       await expect.poll(async () => (await counts()).contexts, slow).toBe(0);
-      await page.getByRole('link', { name: '态势图', exact: true }).click();
-      // Leaving while the scene still loads is part of the test: its builds are cancelled.
-      if (visit < 9) await expect.poll(() => twinStatus(page).textContent(), slow).not.toBe('');
+      await go('/');
+      // Every other visit leaves while the scene still loads: its builds are cancelled.
+      if (visit % 2 === 0) await expect.poll(() => twinStatus(page).textContent(), slow).not.toBe('');
+      else await waitForScene(page);
     }
     await waitForScene(page);
     expect(await steady()).toEqual(first);
     expect(errors).toEqual([]);
   }, 400_000);
+
+  it('leaves the 2D map working when the 3D code cannot be loaded', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.route('**/assets/TwinEngine-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await waitForScene(page, '三维场景无法启动');
+    await page.getByRole('button', { name: '平面' }).click();
+    await page.locator('.street-map .twin-marker').first().waitFor();
+    expect(await page.locator('.street-map .twin-marker').count()).toBeGreaterThan(0);
+    expect(errors.filter((error) => !/TwinEngine|Failed to load resource/.test(error))).toEqual([]);
+  }, 180_000);
 
   it('shows the scene on a phone, names only on waypoints and the selection', async () => {
     const { page, errors } = await openSignedIn(e2e, '/', narrow);
