@@ -2,7 +2,6 @@ import { Navigate, type RouteObject } from 'react-router';
 import { AppShell } from './frame/AppShell';
 import { LoginGate, RequireSession } from './frame/guards';
 import { LoginPage } from './frame/LoginPage';
-import { PlaceholderPage } from './frame/PlaceholderPage';
 
 const toHome = <Navigate to="/" replace />;
 

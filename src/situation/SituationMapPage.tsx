@@ -1,6 +1,4 @@
 import {
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useMemo,
@@ -19,6 +17,8 @@ import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { initialViewState, type MapViewState } from '../twin/model/mapView';
+// Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
+import { TwinScene } from '../twin/shared/TwinScene';
 import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from './model/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
@@ -39,9 +39,6 @@ import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePositionWatch, useReverseGeocode } from './usePosition';
 import './SituationMapPage.css';
-
-// The 3D side of the page; the terrain scene takes the stand-in's place here.
-const TwinScene = lazy(() => import('./TwinSceneStandIn').then((m) => ({ default: m.TwinSceneStandIn })));
 
 const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
@@ -203,9 +200,7 @@ export function SituationMapPage() {
       }}
     >
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
-        <Suspense fallback={null}>
-          <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
-        </Suspense>
+        <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
       </div>
       <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
         <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />

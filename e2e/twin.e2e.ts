@@ -1,0 +1,292 @@
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+import { openSignedIn } from './monitoringSteps';
+import { countWebGL, type WebGLCounts } from './webglCounters';
+
+/** Records every text the boot screen's phase line shows, from before the client starts. */
+async function recordBootPhases(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { bootPhases: string[] }).bootPhases = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.boot-phase')?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { bootPhases: string[] }).bootPhases);
+}
+
+/** A gate for a request: the request waits until `open` is called. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+const twinStatus = (page: Page) => page.locator('.twin-canvas .twin-status');
+const scenePins = (page: Page) => page.locator('.twin-canvas .twin-marker');
+
+async function waitForScene(page: Page, phase = '场景已就绪') {
+  await expect.poll(() => twinStatus(page).textContent(), { timeout: 90_000 }).toBe(phase);
+  await page.locator('.boot-screen').waitFor({ state: 'detached' });
+}
+
+/** The centre of a pin's tip on the screen. */
+async function tipOf(pin: Locator) {
+  const box = (await pin.locator('.twin-marker-pin').boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height };
+}
+
+/** The pins that can be clicked where they stand (not under a panel), nearest the stage centre first. */
+async function clickablePins(page: Page): Promise<Locator[]> {
+  const found = await scenePins(page).evaluateAll((pins) => {
+    const stage = document.querySelector('.twin-canvas')!.getBoundingClientRect();
+    const cx = stage.left + stage.width / 2;
+    const cy = stage.top + stage.height / 2;
+    return pins
+      .map((pin, index) => {
+        const box = pin.querySelector('.twin-marker-pin')!.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const hit = document.elementFromPoint(x, y);
+        return { index, clickable: !!hit && pin.contains(hit), away: Math.hypot(x - cx, y - cy) };
+      })
+      .filter((pin) => pin.clickable)
+      .sort((a, b) => a.away - b.away)
+      .map((pin) => pin.index);
+  });
+  return found.map((index) => scenePins(page).nth(index));
+}
+
+/** Waits until the camera's damping has come to rest: the pin stays put between two frames apart. */
+async function settled(pin: Locator) {
+  let last = await tipOf(pin);
+  await expect
+    .poll(
+      async () => {
+        const now = await tipOf(pin);
+        const moved = Math.hypot(now.x - last.x, now.y - last.y);
+        last = now;
+        return moved;
+      },
+      { interval: 200, timeout: 10_000 },
+    )
+    .toBeLessThan(0.5);
+  return last;
+}
+
+/** The colour of the drawing surface at the middle of its lower half (the ground at any tilt). */
+async function groundColour(page: Page): Promise<[number, number, number]> {
+  const png = await page.locator('.twin-canvas canvas').screenshot();
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const i = (Math.round(info.height * 0.75) * info.width + Math.round(info.width / 2)) * info.channels;
+  return [data[i]!, data[i + 1]!, data[i + 2]!];
+}
+
+/** Imagery, not the clear colour or the placeholder: a bright or colourful pixel. */
+const looksLikeImagery = ([r, g, b]: [number, number, number]) =>
+  Math.max(r, g, b) - Math.min(r, g, b) + r + g + b > 120;
+
+const bootPhase = (page: Page) => page.locator('.boot-phase').textContent();
+const slow = { timeout: 60_000 };
+
+describe('the 3D situation view', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+  });
+  afterAll(() => e2e.close());
+
+  it('boots through the terrain phases to a scene of terrain, imagery and pins', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    const phases = await recordBootPhases(page);
+    // The terrain metadata waits until its phase is on the boot screen, so the phase can be seen.
+    const terrain = gate();
+    await page.route('**/assets/terrain/city-terrain.json*', async (route) => {
+      await terrain.opened;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect.poll(() => bootPhase(page), slow).toBe('正在读取地貌');
+    terrain.open();
+    await waitForScene(page);
+    expect(await phases()).toEqual(expect.arrayContaining(['正在读取地貌', '地貌已就绪，正在铺设卫星影像']));
+    expect((await phases()).indexOf('正在读取地貌')).toBeLessThan(
+      (await phases()).indexOf('地貌已就绪，正在铺设卫星影像'),
+    );
+    // Terrain and imagery: the drawing surface shows a picture, not the clear colour or the placeholder.
+    expect(looksLikeImagery(await groundColour(page))).toBe(true);
+    expect(await scenePins(page).count()).toBeGreaterThan(0);
+    await settled((await clickablePins(page))[0]!);
+    await screenshot(page, 'twin-wide');
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('zooms with the wheel over a pin, and selects a site by its pin', async () => {
+    const { page, errors } = await openSignedIn(e2e, '/', wide);
+    await waitForScene(page);
+    const [over, other] = await clickablePins(page);
+    expect(other).toBeDefined();
+    const apart = async () => {
+      const [a, b] = [await tipOf(over!), await tipOf(other!)];
+      return Math.hypot(a.x - b.x, a.y - b.y);
+    };
+    await settled(over!);
+    const before = await apart();
+    const pinBox = (await over!.locator('.twin-marker-pin').boundingBox())!;
+    await page.mouse.move(pinBox.x + pinBox.width / 2, pinBox.y + pinBox.height / 2);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -240);
+    await settled(over!);
+    expect(await apart()).toBeGreaterThan(before * 1.2);
+
+    const [pin] = await clickablePins(page);
+    const name = await pin!.locator('.twin-marker-name').textContent();
+    const still = await tipOf(pin!);
+    await pin!.click();
+    await expect.poll(() => page.locator('.site-card .site-card-name').textContent(), slow).toBe(name);
+    expect(await pin!.getAttribute('class')).toContain('is-selected');
+    // The click went to the pin only: the camera did not turn or pan.
+    const after = await settled(pin!);
+    expect(Math.hypot(after.x - still.x, after.y - still.y)).toBeLessThan(1);
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('keeps the place looked at across a switch to 平面 and back', async () => {
+    const { page, errors } = await openSignedIn(e2e, '/', wide);
+    await waitForScene(page);
+    // Pan well away from the start view with the right button.
+    await page.mouse.move(720, 450);
+    await page.mouse.down({ button: 'right' });
+    await page.mouse.move(480, 600, { steps: 12 });
+    await page.mouse.up({ button: 'right' });
+    const [pin] = await clickablePins(page);
+    const stage = (await page.locator('.twin-canvas').boundingBox())!;
+    const centre = { x: stage.x + stage.width / 2, y: stage.y + stage.height / 2 };
+    const before = await settled(pin!);
+    const offset = Math.hypot(before.x - centre.x, before.y - centre.y);
+    const siteName = await pin!.locator('.twin-marker-name').textContent();
+
+    await page.getByRole('button', { name: '平面' }).click();
+    const flatPin = page.locator('.street-map .twin-marker', { hasText: siteName! });
+    await flatPin.waitFor();
+    const flat = await tipOf(flatPin);
+    // The 2D map is centred where the 3D camera looked: the pin lies about as far from the centre.
+    expect(Math.hypot(flat.x - centre.x, flat.y - centre.y)).toBeLessThan(offset * 1.6 + 30);
+
+    await page.getByRole('button', { name: '三维' }).click();
+    const after = await settled(pin!);
+    // The 2D map snaps its zoom to quarter levels, so the distance may change by up to about 9 %.
+    expect(Math.hypot(after.x - before.x, after.y - before.y)).toBeLessThan(offset * 0.1 + 6);
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('lays the imagery on a flat ground when the terrain files are missing', async () => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    const phases = await recordBootPhases(page);
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    const terrain = gate();
+    await page.route('**/assets/terrain/city-terrain.json*', async (route) => {
+      await terrain.opened;
+      await route.fulfill({ status: 404, body: 'missing' });
+    });
+    await page.goto('/');
+    await expect.poll(() => bootPhase(page), slow).toBe('正在读取地貌');
+    terrain.open();
+    await waitForScene(page);
+    expect(await phases()).toContain('地貌未能读取，继续铺设卫星影像');
+    // Flat: neither the mesh nor the elevation image was read; the shipped satellite image was.
+    expect(requested).not.toContain('/assets/terrain/city-terrain.glb');
+    expect(requested).not.toContain('/assets/terrain/city-dem.png');
+    expect(requested).toContain('/assets/terrain/city-satellite.jpg');
+    expect(looksLikeImagery(await groundColour(page))).toBe(true);
+  }, 180_000);
+
+  it('shows the dark placeholder and says so when no imagery arrives at all', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.route('**/assets/terrain/city-satellite.*', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    // Refused at the network level: the cheapest failure, so the 544 satellite and street tiles fail fast.
+    await page.route('**/quorel/api/basemap/**', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await waitForScene(page, '底图未能铺满');
+    // The placeholder's dark blue-green (#1a3038, toned), not imagery and not the lighter sky.
+    await page.waitForTimeout(100);
+    const [r, g, b] = await groundColour(page);
+    expect(r).toBeLessThan(60);
+    expect(g).toBeGreaterThan(r);
+    expect(b).toBeGreaterThan(r);
+    expect(g).toBeLessThan(90);
+    await screenshot(page, 'twin-no-imagery');
+    // Only the refused files and tiles are reported.
+    expect(errors.filter((error) => !/Failed to load resource/.test(error))).toEqual([]);
+  }, 180_000);
+
+  it('leaves one WebGL context and no more textures or buffers after ten visits', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    const counts = await countWebGL(page);
+    /** The counts once two reads 300 ms apart agree (the sky arrives after the ground). */
+    const steady = async () => {
+      let last: WebGLCounts | undefined;
+      let now = await counts();
+      while (JSON.stringify(now) !== JSON.stringify(last)) {
+        last = now;
+        await page.waitForTimeout(300);
+        now = await counts();
+      }
+      return now;
+    };
+    await page.goto('/');
+    await waitForScene(page);
+    const first = await steady();
+    expect(first.contexts).toBe(1);
+    // Through the router rather than by clicks: while a scene loads, software WebGL starves the frames
+    // that clicks wait for, and this test is about what a visit leaves behind, not about the links.
+    const go = (path: string) =>
+      page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+    for (let visit = 0; visit < 10; visit++) {
+      await go('/devices');
+      await page.getByText('本平台设备台账；实时值仍只读物联网开放 API').waitFor();
+      await expect.poll(async () => (await counts()).contexts, slow).toBe(0);
+      await go('/');
+      // Every other visit leaves while the scene still loads: its builds are cancelled.
+      if (visit % 2 === 0) await expect.poll(() => twinStatus(page).textContent(), slow).not.toBe('');
+      else await waitForScene(page);
+    }
+    await waitForScene(page);
+    expect(await steady()).toEqual(first);
+    expect(errors).toEqual([]);
+  }, 400_000);
+
+  it('leaves the 2D map working when the 3D code cannot be loaded', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.route('**/assets/TwinEngine-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await waitForScene(page, '三维场景无法启动');
+    await page.getByRole('button', { name: '平面' }).click();
+    await page.locator('.street-map .twin-marker').first().waitFor();
+    expect(await page.locator('.street-map .twin-marker').count()).toBeGreaterThan(0);
+    expect(errors.filter((error) => !/TwinEngine|Failed to load resource/.test(error))).toEqual([]);
+  }, 180_000);
+
+  it('shows the scene on a phone, names only on waypoints and the selection', async () => {
+    const { page, errors } = await openSignedIn(e2e, '/', narrow);
+    await waitForScene(page);
+    const [pin] = await clickablePins(page);
+    await settled(pin!);
+    await screenshot(page, 'twin-narrow');
+    expect(await page.locator('.twin-canvas .twin-marker-name:visible').count()).toBe(0);
+    expect(errors).toEqual([]);
+  }, 180_000);
+});

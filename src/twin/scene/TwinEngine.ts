@@ -1,0 +1,554 @@
+/**
+ * The 3D situation view as an engine: a terrain draped with satellite imagery under the sky, the orbit
+ * camera with its limits and floor, the detail overlays that appear where the camera comes close, the site
+ * pins and the route line. It owns every resource it makes and releases all of them in `dispose()`.
+ */
+import { MOUSE, PerspectiveCamera, Scene, TOUCH, WebGLRenderer, type Object3D } from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
+import type { BootProgress } from '../../situation/model/bootProgress';
+import type { RoutePoint, SiteRecord } from '../../situation/model/siteRecords';
+import {
+  chooseDetail,
+  detailReady,
+  noDetailKey,
+  rememberDetail,
+  type DetailRequest,
+} from '../model/detailLevel';
+import {
+  applyViewToCamera,
+  cameraFov,
+  fallbackViewportPx,
+  homeCamera,
+  keepTargetInBounds,
+  mapBounds,
+  viewStateFromCamera,
+  type MapViewState,
+  type ViewHandle,
+} from '../model/mapView';
+import {
+  forwardWheel,
+  markerLift,
+  removeMarker,
+  syncMarkers,
+  type Marker,
+  type MarkerHost,
+} from '../model/sceneMarkers';
+import { defaultExaggeration } from '../model/terrainModel';
+import {
+  buildGround,
+  createPlaceholder,
+  isCancellation,
+  type GroundLayer,
+  type Placeholder,
+} from './groundLayer';
+import { buildRouteLine, disposeRouteLine, resizeRouteLine, type RouteLine } from './routeLine';
+import { applySceneSettings, cameraFar, createSkyDome, loadSkyEnvironment } from './skyEnvironment';
+import { groundHeightAt, loadTerrain } from './terrainAsset';
+import { attachTouchGestures } from './touchInput';
+
+/** What the page gives the view; read afresh whenever used, so callbacks set up earlier see the newest. */
+export interface TwinInputs {
+  sites: readonly SiteRecord[];
+  onSelectSite: (site: SiteRecord) => void;
+  viewRef: ViewHandle;
+  onPreload?: ((progress: BootProgress) => void) | undefined;
+}
+
+export interface TwinSceneState {
+  scene: Scene;
+  camera: PerspectiveCamera;
+  controls: OrbitControls;
+  placeholder: Placeholder;
+  gis: GroundLayer | null;
+  detail: GroundLayer | null;
+  detailKey: string | null;
+  detailCache: Map<string, GroundLayer>;
+  lodKey: string;
+  markers: Map<number, Marker<CSS2DObject>>;
+  routeLine: RouteLine | null;
+}
+
+const narrowQuery = '(max-width: 820px)';
+const detailDelayMs = 520;
+const maxPixelRatio = 1.75;
+
+const mainGroundOptions = {
+  style: 'satellite',
+  zoom: 14,
+  withTerrain: true,
+  exaggerate: defaultExaggeration,
+  maxTiles: 420,
+  overlay: false,
+  y: 0,
+} as const;
+
+const detailOptions = {
+  style: 'satellite',
+  withTerrain: true,
+  exaggerate: defaultExaggeration,
+  maxTiles: 100,
+  overlay: true,
+  // One metre above the ground it lies on.
+  y: 0.04,
+} as const;
+
+export class TwinEngine {
+  private readonly state: TwinSceneState;
+  private readonly renderer: WebGLRenderer;
+  private readonly labels: CSS2DRenderer;
+  private readonly home = homeCamera();
+  private readonly releases: (() => void)[] = [];
+  private readonly markerHost: MarkerHost<CSS2DObject>;
+  private readonly groundAbort = new AbortController();
+  private closed = false;
+  private active = false;
+  private size = { width: 1, height: 1 };
+  private detailAbort: AbortController | null = null;
+  private detailTimer: ReturnType<typeof setTimeout> | undefined;
+  private releaseSky: (() => void) | null = null;
+  /** Something other than the camera changed since the last drawing. */
+  private dirty = true;
+  /** The camera pose and texture versions of the last drawing. */
+  private drawnStamp = '';
+
+  /**
+   * @param inputs the page's newest inputs
+   * @param onStatus receives every load phase, also once the page's boot screen has gone
+   */
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly inputs: () => TwinInputs,
+    private readonly onStatus: (progress: BootProgress) => void,
+  ) {
+    const home = this.home;
+    const scene = new Scene();
+    const camera = new PerspectiveCamera(cameraFov, 1, 1, cameraFar);
+    camera.position.set(home.position.x, home.position.y, home.position.z);
+
+    const renderer = new WebGLRenderer({ antialias: true });
+    renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, maxPixelRatio));
+    this.renderer = renderer;
+    this.releases.push(applySceneSettings(scene, renderer));
+    const surface = renderer.domElement;
+    surface.classList.add('twin-surface');
+    container.appendChild(surface);
+
+    const labels = new CSS2DRenderer();
+    labels.domElement.className = 'twin-labels';
+    container.appendChild(labels.domElement);
+    this.labels = labels;
+    // Taken in the capture phase, before a pin sees it: the wheel zooms also over a pin.
+    const onLabelWheel = (event: WheelEvent) => forwardWheel(event, surface);
+    labels.domElement.addEventListener('wheel', onLabelWheel, { capture: true, passive: false });
+    this.releases.push(() => labels.domElement.removeEventListener('wheel', onLabelWheel, { capture: true }));
+
+    const controls = new OrbitControls(camera, surface);
+    controls.enableDamping = true;
+    controls.dampingFactor = 0.09;
+    controls.rotateSpeed = 0.55;
+    controls.zoomSpeed = 0.92;
+    controls.panSpeed = 0.62;
+    controls.minPolarAngle = 0.08;
+    controls.maxPolarAngle = (70 * Math.PI) / 180;
+    controls.minDistance = home.minDistance;
+    controls.maxDistance = home.maxDistance;
+    controls.target.set(home.target.x, home.target.y, home.target.z);
+    controls.update();
+
+    const narrow = window.matchMedia(narrowQuery);
+    const mapInput = () => {
+      if (narrow.matches) {
+        controls.touches = { ONE: TOUCH.PAN, TWO: null };
+        controls.mouseButtons = { LEFT: MOUSE.PAN, MIDDLE: MOUSE.DOLLY, RIGHT: MOUSE.ROTATE };
+      } else {
+        controls.touches = { ONE: TOUCH.ROTATE, TWO: TOUCH.DOLLY_PAN };
+        controls.mouseButtons = { LEFT: MOUSE.ROTATE, MIDDLE: MOUSE.DOLLY, RIGHT: MOUSE.PAN };
+      }
+    };
+    mapInput();
+    narrow.addEventListener('change', mapInput);
+    this.releases.push(() => narrow.removeEventListener('change', mapInput));
+    this.releases.push(attachTouchGestures(controls, camera, surface, () => narrow.matches));
+
+    const placeholder = createPlaceholder();
+    scene.add(placeholder.mesh);
+
+    this.state = {
+      scene,
+      camera,
+      controls,
+      placeholder,
+      gis: null,
+      detail: null,
+      detailKey: null,
+      detailCache: new Map(),
+      lodKey: noDetailKey,
+      markers: new Map(),
+      routeLine: null,
+    };
+    this.markerHost = {
+      markers: this.state.markers,
+      makeAnchor: (el) => {
+        // A zero-size anchor on the projected point; the pin stands on it as the 2D pins do.
+        const anchor = document.createElement('div');
+        anchor.className = 'twin-marker-anchor';
+        anchor.appendChild(el);
+        const object = new CSS2DObject(anchor);
+        scene.add(object);
+        return object;
+      },
+      groundHeight: (x, z) => (this.state.gis ? groundHeightAt(this.state.gis.mesh, x, z, 0) : null),
+      select: (siteId) => {
+        const site = this.inputs().sites.find((s) => s.id === siteId);
+        if (site) this.inputs().onSelectSite(site);
+      },
+    };
+
+    this.resize();
+    const observer = new ResizeObserver(() => this.resize());
+    observer.observe(container);
+    this.releases.push(() => observer.disconnect());
+    renderer.setAnimationLoop(() => this.frame());
+    // The sky follows the ground: decoding and prefiltering it would hold up the first picture of the
+    // region, and at the start view the camera looks down at the ground, not at the sky.
+    void this.loadGround().finally(() => {
+      if (!this.closed) this.startSky();
+    });
+  }
+
+  /** Shows or hides the view; a view that becomes visible takes the shared view. */
+  setActive(active: boolean): void {
+    if (this.closed) return;
+    const becameActive = active && !this.active;
+    this.active = active;
+    this.dirty = true;
+    if (becameActive)
+      applyViewToCamera(
+        this.inputs().viewRef.current,
+        this.state.camera,
+        this.state.controls,
+        this.viewportPx(),
+      );
+  }
+
+  /** Frames a view, active or not; afterwards the user may zoom closer than the home limit. */
+  fit(view: MapViewState): void {
+    if (this.closed) return;
+    const { controls, camera } = this.state;
+    controls.minDistance = Math.min(controls.minDistance, Math.max(40, this.home.minDistance * 0.28));
+    applyViewToCamera(view, camera, controls, this.viewportPx());
+  }
+
+  /** Brings the pins in line with the sites, the selection and the waypoints. */
+  syncMarkers(
+    sites: readonly SiteRecord[],
+    selectedId: number | null | undefined,
+    stopIds: readonly number[],
+  ): void {
+    if (this.closed) return;
+    syncMarkers(this.markerHost, sites, selectedId, stopIds);
+    this.dirty = true;
+  }
+
+  /** Replaces the route line. */
+  setRoute(route: readonly RoutePoint[] | null | undefined): void {
+    if (this.closed) return;
+    const { state } = this;
+    if (state.routeLine) disposeRouteLine(state.routeLine);
+    state.routeLine = buildRouteLine(route, this.surfaceMesh(), this.size);
+    if (state.routeLine) state.scene.add(state.routeLine);
+    this.dirty = true;
+  }
+
+  /** Releases everything the view made; afterwards every method refuses to run. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const { state, renderer } = this;
+    renderer.setAnimationLoop(null);
+    clearTimeout(this.detailTimer);
+    this.detailAbort?.abort();
+    this.groundAbort.abort();
+    for (const release of this.releases.splice(0)) release();
+    state.controls.dispose();
+    state.gis?.mesh.removeFromParent();
+    state.gis?.dispose();
+    state.gis = null;
+    for (const layer of state.detailCache.values()) {
+      layer.mesh.removeFromParent();
+      layer.dispose();
+    }
+    if (state.detail && ![...state.detailCache.values()].includes(state.detail)) state.detail.dispose();
+    state.detailCache.clear();
+    state.detail = null;
+    state.detailKey = null;
+    this.releaseSky?.();
+    this.releaseSky = null;
+    for (const marker of state.markers.values()) removeMarker(marker);
+    state.markers.clear();
+    if (state.routeLine) disposeRouteLine(state.routeLine);
+    state.routeLine = null;
+    state.placeholder.mesh.removeFromParent();
+    state.placeholder.dispose();
+    state.scene.clear();
+    renderer.dispose();
+    // Browsers keep only a few contexts alive; give this one back now rather than at collection.
+    renderer.forceContextLoss();
+    renderer.domElement.remove();
+    this.labels.domElement.remove();
+  }
+
+  private viewportPx(): number {
+    return this.container.clientHeight || fallbackViewportPx;
+  }
+
+  /** The mesh the pins, the route and the camera floor stand on: the current overlay, else the main ground. */
+  private surfaceMesh(): Object3D | null {
+    return this.state.detail?.mesh ?? this.state.gis?.mesh ?? null;
+  }
+
+  /**
+   * The surface height under (x, z): the current overlay where it lies, else the main ground, else `fallback`.
+   * An overlay covers a small square only; what lies beyond it stands on the main ground.
+   */
+  private surfaceHeight(x: number, z: number, fallback: number): number {
+    const { detail, gis } = this.state;
+    if (detail) {
+      const onDetail = groundHeightAt(detail.mesh, x, z, Number.NaN);
+      if (!Number.isNaN(onDetail)) return onDetail;
+    }
+    return gis ? groundHeightAt(gis.mesh, x, z, fallback) : fallback;
+  }
+
+  /** Sets every pin onto the surface. */
+  private reseatMarkers(): void {
+    for (const { obj } of this.state.markers.values())
+      obj.position.y = this.surfaceHeight(obj.position.x, obj.position.z, 0) + markerLift;
+    this.dirty = true;
+  }
+
+  private resize(): void {
+    if (this.closed) return;
+    const width = this.container.clientWidth || 1;
+    const height = this.container.clientHeight || 1;
+    this.size = { width, height };
+    const { camera, routeLine } = this.state;
+    camera.aspect = width / height;
+    camera.updateProjectionMatrix();
+    this.renderer.setSize(width, height);
+    this.labels.setSize(width, height);
+    if (routeLine) resizeRouteLine(routeLine, this.size);
+    this.dirty = true;
+  }
+
+  private frame(): void {
+    if (this.closed || !this.active) return;
+    const { camera, controls, scene } = this.state;
+    controls.update();
+    keepTargetInBounds(controls.target, camera);
+    const d = camera.position.distanceTo(controls.target);
+    if (this.surfaceMesh()) {
+      const floor = this.surfaceHeight(camera.position.x, camera.position.z, 0) + Math.max(5, d * 0.05);
+      if (camera.position.y < floor) camera.position.y = floor;
+    }
+    const choice = chooseDetail(d, controls.target, this.state.lodKey);
+    if (choice.key !== this.state.lodKey) {
+      this.state.lodKey = choice.key;
+      clearTimeout(this.detailTimer);
+      // A key that lasts less than this is never requested: a passing zoom fetches nothing.
+      this.detailTimer = setTimeout(() => {
+        this.detailTimer = undefined;
+        if (!this.closed) this.requestDetail(choice.detail);
+      }, detailDelayMs);
+    }
+    this.inputs().viewRef.current = viewStateFromCamera(
+      camera.position,
+      controls.target,
+      controls.getAzimuthalAngle(),
+      controls.getPolarAngle(),
+      this.viewportPx(),
+    );
+    // Software rendering of a lit, sky-lit terrain is slow: an unchanged picture is not drawn again.
+    const stamp = this.drawingStamp();
+    if (!this.dirty && stamp === this.drawnStamp) return;
+    this.dirty = false;
+    this.drawnStamp = stamp;
+    this.renderer.render(scene, camera);
+    this.labels.render(scene, camera);
+  }
+
+  /** The camera's pose and the versions of the ground textures that fill as tiles arrive. */
+  private drawingStamp(): string {
+    const { camera, controls, gis, detail } = this.state;
+    const p = camera.position;
+    const q = camera.quaternion;
+    const t = controls.target;
+    return [
+      p.x,
+      p.y,
+      p.z,
+      q.x,
+      q.y,
+      q.z,
+      q.w,
+      t.x,
+      t.z,
+      gis?.mesh.material.map?.version,
+      detail?.mesh.material.map?.version,
+    ].join();
+  }
+
+  private report(progress: BootProgress): void {
+    if (this.closed) return;
+    this.onStatus(progress);
+    this.inputs().onPreload?.(progress);
+  }
+
+  private startSky(): void {
+    loadSkyEnvironment(this.renderer).then(
+      (sky) => {
+        if (this.closed) {
+          sky.dispose();
+          return;
+        }
+        sky.apply(this.state.scene);
+        this.releaseSky = () => sky.dispose();
+        this.dirty = true;
+      },
+      () => {
+        if (this.closed) return;
+        try {
+          const dome = createSkyDome(2400);
+          this.state.scene.add(dome.mesh);
+          this.dirty = true;
+          this.releaseSky = () => {
+            dome.mesh.removeFromParent();
+            dome.dispose();
+          };
+        } catch {
+          // without a raster for the gradient the clear colour is the sky
+        }
+      },
+    );
+  }
+
+  private async loadGround(): Promise<void> {
+    this.report({ phase: '正在读取地貌', loaded: 0, total: 1, done: false });
+    try {
+      await loadTerrain();
+      this.report({ phase: '地貌已就绪，正在铺设卫星影像', loaded: 0, total: 1, done: false });
+    } catch {
+      this.report({ phase: '地貌未能读取，继续铺设卫星影像', loaded: 0, total: 1, done: false });
+    }
+    if (this.closed) return;
+    try {
+      const layer = await buildGround({
+        ...mainGroundOptions,
+        bounds: mapBounds(),
+        signal: this.groundAbort.signal,
+        onMesh: (handed) => this.handOverGround(handed),
+        onProgress: (filling) =>
+          this.report({
+            phase: '正在铺设卫星影像',
+            loaded: filling.loaded,
+            total: Math.max(1, filling.total),
+            done: false,
+          }),
+      });
+      this.handOverGround(layer);
+      this.report({ phase: '场景已就绪', loaded: layer.loaded, total: Math.max(1, layer.total), done: true });
+      if (!this.closed && layer === this.state.gis) this.reseatMarkers();
+    } catch (error) {
+      if (this.closed || isCancellation(error)) return;
+      this.report({ phase: '底图未能铺满', loaded: 0, total: 1, done: true });
+      const { gis, scene, placeholder } = this.state;
+      if (gis && gis.loaded === 0) {
+        scene.remove(gis.mesh);
+        gis.dispose();
+        this.state.gis = null;
+      }
+      if (!this.state.gis) placeholder.mesh.visible = true;
+      this.dirty = true;
+    }
+  }
+
+  private handOverGround(layer: GroundLayer): void {
+    if (this.closed) {
+      layer.dispose();
+      return;
+    }
+    const { state } = this;
+    if (state.gis === layer) return;
+    state.scene.add(layer.mesh);
+    if (state.gis) {
+      state.gis.mesh.removeFromParent();
+      state.gis.dispose();
+    }
+    state.gis = layer;
+    state.placeholder.mesh.visible = false;
+    this.reseatMarkers();
+  }
+
+  /** Replaces the requested detail; the previous request's running build is cancelled first. */
+  private requestDetail(request: DetailRequest | null): void {
+    this.detailAbort?.abort();
+    this.detailAbort = null;
+    const { state } = this;
+    if (!request) {
+      if (state.detail) state.detail.mesh.visible = false;
+      state.detail = null;
+      state.detailKey = null;
+      for (const layer of state.detailCache.values()) layer.mesh.visible = false;
+      this.dirty = true;
+      return;
+    }
+    const cached = state.detailCache.get(request.key);
+    if (cached) {
+      this.showDetailLayer(request.key, cached);
+      return;
+    }
+    const controller = new AbortController();
+    this.detailAbort = controller;
+    let shown = false;
+    // The layer as soon as its first tile is painted, so a build cancelled later can still be released.
+    let built: GroundLayer | null = null;
+    const showWhenReady = (layer: GroundLayer, final: boolean) => {
+      if (shown || controller.signal.aborted || this.closed || !detailReady(layer, final)) return;
+      shown = true;
+      this.showDetailLayer(request.key, layer);
+    };
+    const releaseUnlessKept = (layer: GroundLayer | null) => {
+      if (layer && (this.closed || (layer !== state.detailCache.get(request.key) && layer !== state.detail)))
+        layer.dispose();
+    };
+    buildGround({
+      ...detailOptions,
+      bounds: request.bounds,
+      zoom: request.zoom,
+      elevationMid: state.gis?.elevationMid,
+      signal: controller.signal,
+      onMesh: (layer) => {
+        built = layer;
+      },
+      onProgress: (layer) => showWhenReady(layer, false),
+    }).then(
+      (layer) => {
+        showWhenReady(layer, true);
+        releaseUnlessKept(layer);
+      },
+      () => releaseUnlessKept(built),
+    );
+  }
+
+  private showDetailLayer(key: string, layer: GroundLayer): void {
+    const { state } = this;
+    for (const [cachedKey, cached] of state.detailCache) cached.mesh.visible = cachedKey === key;
+    if (!layer.mesh.parent) state.scene.add(layer.mesh);
+    layer.mesh.visible = true;
+    state.detail = layer;
+    state.detailKey = key;
+    rememberDetail(state, key, layer);
+    this.reseatMarkers();
+  }
+}

@@ -1,0 +1,126 @@
+/**
+ * The sky of the 3D view: the HDR sky photograph as background and image-based light, the painted
+ * gradient dome that stands in when the photograph cannot be loaded, and the fixed lights, fog and
+ * colour settings of the scene.
+ */
+import {
+  ACESFilmicToneMapping,
+  BackSide,
+  CanvasTexture,
+  DirectionalLight,
+  EquirectangularReflectionMapping,
+  Fog,
+  HemisphereLight,
+  Mesh,
+  MeshBasicMaterial,
+  PMREMGenerator,
+  SRGBColorSpace,
+  SphereGeometry,
+  type DataTexture,
+  type Scene,
+  type Texture,
+  type WebGLRenderer,
+} from 'three';
+import { HDRLoader } from 'three/examples/jsm/loaders/HDRLoader.js';
+import { resolveUrl } from '../../frame/model/region';
+
+export const cameraFar = 8000;
+const clearColour = 0x0a161d;
+
+/** Fog, clear colour, tone mapping and the two fixed lights; yields the release of the lights. */
+export function applySceneSettings(scene: Scene, renderer: WebGLRenderer): () => void {
+  scene.fog = new Fog(0xb7c9c2, 1600, 3600);
+  renderer.setClearColor(clearColour, 1);
+  renderer.outputColorSpace = SRGBColorSpace;
+  renderer.toneMapping = ACESFilmicToneMapping;
+  renderer.toneMappingExposure = 1.05;
+  const sky = new HemisphereLight(0xe8f0ee, 0x2a3238, 0.55);
+  const sun = new DirectionalLight(0xfff4e5, 1.2);
+  sun.position.set(60, 80, 30);
+  // The light's default target is the origin, so it shines towards it.
+  scene.add(sky, sun);
+  return () => {
+    sky.removeFromParent();
+    sun.removeFromParent();
+    sky.dispose();
+    sun.dispose();
+  };
+}
+
+export interface SkyEnvironment {
+  texture: DataTexture;
+  environment: Texture;
+  apply(scene: Scene): void;
+  dispose(): void;
+}
+
+/** The sky photograph and the environment map prefiltered from it; fails when the file is missing or bad. */
+export async function loadSkyEnvironment(renderer: WebGLRenderer): Promise<SkyEnvironment> {
+  const texture = await new HDRLoader().loadAsync(resolveUrl('/env/sky.hdr'));
+  texture.mapping = EquirectangularReflectionMapping;
+  const pmrem = new PMREMGenerator(renderer);
+  let environment: Texture;
+  try {
+    environment = pmrem.fromEquirectangular(texture).texture;
+  } catch (error) {
+    texture.dispose();
+    throw error;
+  } finally {
+    pmrem.dispose();
+  }
+  return {
+    texture,
+    environment,
+    apply(scene) {
+      scene.background = texture;
+      scene.backgroundIntensity = 1.08;
+      scene.backgroundBlurriness = 0;
+      scene.environment = environment;
+    },
+    dispose() {
+      texture.dispose();
+      environment.dispose();
+    },
+  };
+}
+
+const domeStops: readonly [number, string][] = [
+  [0, '#07141c'],
+  [0.45, '#123044'],
+  [0.78, '#5fa3a0'],
+  [1, '#d5e6de'],
+];
+
+export interface SkyDome {
+  mesh: Mesh<SphereGeometry, MeshBasicMaterial>;
+  dispose(): void;
+}
+
+/** A painted half-sphere, dark at the zenith and pale at the horizon; fails when no raster can be made. */
+export function createSkyDome(radius = 2400): SkyDome {
+  const canvas = document.createElement('canvas');
+  canvas.width = 8;
+  canvas.height = 512;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建天空渐变');
+  const gradient = context.createLinearGradient(0, 0, 0, canvas.height);
+  for (const [offset, colour] of domeStops) gradient.addColorStop(offset, colour);
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  const texture = new CanvasTexture(canvas);
+  texture.colorSpace = SRGBColorSpace;
+  // The sphere's texture rows run from the zenith (top row) down to the horizon (bottom row).
+  const geometry = new SphereGeometry(radius, 48, 24, 0, Math.PI * 2, 0, Math.PI / 2);
+  const material = new MeshBasicMaterial({ map: texture, side: BackSide, depthWrite: false, fog: false });
+  const mesh = new Mesh(geometry, material);
+  mesh.position.set(0, -2, 0);
+  mesh.name = 'sky-dome';
+  return {
+    mesh,
+    dispose() {
+      texture.dispose();
+      geometry.dispose();
+      material.dispose();
+    },
+  };
+}
