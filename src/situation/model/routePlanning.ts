@@ -1,5 +1,5 @@
 import { listOf, numberOrUndefined, objectOf, textOf } from './answerFields';
-import { hereSiteId, readRoutePath } from './siteRecords';
+import { readRoutePath } from './siteRecords';
 import type { RouteResult, RouteStop } from './routeStops';
 
 /** Reads the route service's answer; stops without an id or coordinates are left out. */
