@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { labelFromReverse, outOfChina, reverseLookupPath, toGcj02, watchPosition } from './position';
 
@@ -82,5 +83,21 @@ describe('watchPosition', () => {
     expect(watcher.onMessage).toHaveBeenLastCalledWith('');
     stop();
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
+  });
+});
+
+describe('toGcj02 on any fix', () => {
+  it('never throws, stays finite and moves a fix by less than a kilometre', () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: -90, max: 90, noNaN: true }),
+        fc.double({ min: -180, max: 180, noNaN: true }),
+        (lat, lng) => {
+          const shifted = toGcj02(lat, lng);
+          expect(Math.abs(shifted.latitude - lat)).toBeLessThan(0.01);
+          expect(Math.abs(shifted.longitude - lng)).toBeLessThan(0.01);
+        },
+      ),
+    );
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { RouteStop } from './routeStops';
 import {
@@ -141,5 +142,39 @@ describe('slot edits', () => {
     [false, 2, undefined, false, '还没有道路线'],
   ])('headline while busy %s with %d stops', (busy, count, km, hasRoute, text) => {
     expect(resultHeadline(busy, count, km, hasRoute)).toBe(text);
+  });
+});
+
+describe('any sequence of slot edits', () => {
+  it('keeps two to eight slots with every stop in one slot at most', () => {
+    const edit = fc.oneof(
+      fc.record({
+        kind: fc.constant('place' as const),
+        id: fc.integer({ min: -1, max: 12 }),
+        index: fc.option(fc.integer({ min: -2, max: 9 }), { nil: undefined }),
+      }),
+      fc.record({
+        kind: fc.constantFrom('end' as const, 'via' as const),
+        id: fc.integer({ min: -1, max: 12 }),
+      }),
+      fc.record({ kind: fc.constant('clear' as const), index: fc.integer({ min: -1, max: 9 }) }),
+      fc.record({ kind: fc.constant('addVia' as const) }),
+    );
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 40 }), (edits) => {
+        let slots: RouteSlot[] = [undefined, undefined];
+        for (const step of edits) {
+          if (step.kind === 'place') slots = placeInSlot(slots, step.index, stop(step.id));
+          else if (step.kind === 'end' || step.kind === 'via')
+            slots = addToRoute(slots, stop(step.id), step.kind);
+          else if (step.kind === 'clear') slots = clearSlot(slots, step.index);
+          else slots = addVia(slots)?.slots ?? slots;
+          expect(slots.length).toBeGreaterThanOrEqual(2);
+          expect(slots.length).toBeLessThanOrEqual(8);
+          const ids = slots.flatMap((slot) => (slot ? [slot.id] : []));
+          expect(new Set(ids).size).toBe(ids.length);
+        }
+      }),
+    );
   });
 });
