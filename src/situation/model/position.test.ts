@@ -87,7 +87,7 @@ describe('watchPosition', () => {
 });
 
 describe('toGcj02 on any fix', () => {
-  it('never throws, stays finite and moves a fix by less than a kilometre', () => {
+  it('never throws, stays finite and moves a fix by less than 0.01°', () => {
     fc.assert(
       fc.property(
         fc.double({ min: -90, max: 90, noNaN: true }),
