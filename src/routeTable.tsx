@@ -28,7 +28,10 @@ export const routeTable: RouteObject[] = [
       </RequireSession>
     ),
     children: [
-      { index: true, element: <PlaceholderPage title="态势一张图" /> },
+      {
+        index: true,
+        lazy: () => import('./situation/SituationMapPage').then((m) => ({ Component: m.SituationMapPage })),
+      },
       { path: 'twin/:id', element: <PlaceholderPage title="泵房全景" /> },
       { path: 'board', element: toHome },
       { path: 'map', element: toHome },

@@ -1,19 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { labelFromReverse, outOfChina, reverseLookupPath, toGcj02, watchPosition } from './position';
+import { outOfChina, toGcj02 } from './gcj02';
+import { labelFromReverse, reverseLookupPath, watchPosition } from './position';
 
-describe('toGcj02', () => {
-  it.each([
-    [29.582, 106.22, 29.579307, 106.223775],
-    [39.9, 116.4, 39.901404, 116.406243],
-    [48.85, 2.35, 48.85, 2.35],
-    [0.5, 110, 0.5, 110],
-  ])('(%d, %d) → (%d, %d)', (lat, lng, gcjLat, gcjLng) => {
-    const { latitude, longitude } = toGcj02(lat, lng);
-    expect(latitude.toFixed(6)).toBe(gcjLat.toFixed(6));
-    expect(longitude.toFixed(6)).toBe(gcjLng.toFixed(6));
-  });
-
+describe('outOfChina', () => {
   it.each([
     [30, 72.003, true],
     [30, 72.004, false],

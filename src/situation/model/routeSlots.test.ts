@@ -1,124 +1,136 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { RouteStop } from './routeStops';
+import { currentPositionStop, type RouteStop } from './routeStops';
 import {
-  activeAfterMove,
   addToRoute,
-  addVia,
+  addViaSlot,
   beginRoute,
   clearSlot,
-  clearedSlots,
   placeInSlot,
+  reorderSlots,
+  resetSlots,
   resultHeadline,
   rowAtPointer,
-  slotLook,
+  slotLabel,
+  slotPlaceholder,
   type RouteSlot,
 } from './routeSlots';
+import type { SiteRecord } from './siteRecords';
 
 const stop = (id: number): RouteStop => ({
   id,
-  name: id < 0 ? '我的位置' : String.fromCharCode(64 + id),
+  name: `站${id}`,
   address: '',
   latitude: 29.5,
   longitude: 106.2,
-  kind: id < 0 ? 'here' : 'existing',
+  kind: 'existing',
 });
-const [A, B, C, D, E, F, G, H] = [1, 2, 3, 4, 5, 6, 7, 8].map(stop) as [
-  RouteStop,
-  RouteStop,
-  RouteStop,
-  RouteStop,
-  RouteStop,
-  RouteStop,
-  RouteStop,
-  RouteStop,
-];
-const here = stop(-1);
+const site = (id: number, surveyStatus = 'existing'): SiteRecord => ({
+  ...stop(id),
+  deviceCount: 0,
+  alertCount: 0,
+  health: 'ok',
+  surveyStatus,
+});
+const here = currentPositionStop({ latitude: 29.57, longitude: 106.22 }, '北街3号')!;
+const [A, B, C] = [stop(1), stop(2), stop(3)];
 const _ = undefined;
-/** Slots written as letters, "_" for an empty slot. */
-const names = (slots: readonly RouteSlot[]) => slots.map((slot) => slot?.name ?? '_').join('');
-
-describe('slotLook', () => {
-  it.each([
-    [0, 2, '起点', '输入起点', '#3dbe7a'],
-    [1, 2, '终点', '输入终点', '#e25b4a'],
-    [1, 3, '途经', '输入途经点', '#d7a35b'],
-  ])('slot %d of %d', (index, count, label, placeholder, dot) => {
-    expect(slotLook(index, count)).toEqual({ label, placeholder, dot });
-  });
-});
+/** Slot contents as ids, empty slots as null. */
+const ids = (slots: readonly RouteSlot[]) => slots.map((slot) => slot?.id ?? null);
+const full = (count: number) => Array.from({ length: count }, (__, i) => stop(10 + i));
 
 describe('placeInSlot', () => {
   it.each([
-    ['fills the empty via slot', [A, _, B], undefined, C, 'ACB'],
-    ['inserts a via point into full slots', [A, B], undefined, C, 'ACB'],
-    ['replaces the end of eight full slots', [A, B, C, D, E, F, G, H], undefined, stop(9), 'ABCDEFGI'],
-    ['moves a stop out of its old slot', [A, C, B], 0, C, 'C_B'],
-    ['replaces what the given slot held', [A, B], 1, C, 'AC'],
-    ['falls back to the first empty slot for an index outside', [_, B], 5, C, 'CB'],
-  ])('%s', (_case, slots, index, placed, expected) => {
-    expect(names(placeInSlot(slots as RouteSlot[], index, placed as RouteStop))).toBe(expected);
+    ['fills the via slot', [A, _, B], undefined, C, [1, 3, 2]],
+    ['inserts a via point before the end', [A, B], undefined, C, [1, 3, 2]],
+    ['replaces the end of eight filled slots', full(8), undefined, C, [10, 11, 12, 13, 14, 15, 16, 3]],
+    ['inserts into seven filled slots', full(7), undefined, C, [10, 11, 12, 13, 14, 15, 3, 16]],
+    ['puts it into the active slot', [A, B], 0, C, [3, 2]],
+    ['an index outside the list counts as none', [A, _], 5, C, [1, 3]],
+    ['moves a stop out of its old slot', [A, _, B], 1, B, [1, 2, null]],
+    ['moves it into the first empty slot', [B, _], undefined, B, [2, null]],
+  ] as const)('%s', (_case, slots, index, placed, expected) => {
+    expect(ids(placeInSlot(slots, index, placed))).toEqual(expected);
   });
 });
 
 describe('beginRoute', () => {
   it.each([
-    ['from the position, nothing chosen', here, undefined, '我的位置_', 1],
-    ['without a position', undefined, undefined, '__', 0],
-    ['without a position, towards a site', undefined, A, '_A', 0],
-    ['from the position towards a site', here, A, '我的位置A', undefined],
-    ['towards the position itself', here, here, '我的位置_', 1],
-  ])('%s', (_case, position, target, expected, active) => {
-    const start = beginRoute(position, target);
-    expect(names(start.slots)).toBe(expected);
-    expect(start.activeSlot).toBe(active);
+    ['with a position: [我的位置, empty], the end to fill', here, undefined, [-1, null], 1],
+    ['without one: [empty, empty], the start to fill', undefined, undefined, [null, null], 0],
+    ['到这里 with a position: both set, nothing to fill', here, site(4), [-1, 4], undefined],
+    ['到这里 without a position: the start to fill', undefined, site(4), [null, 4], 0],
+    ['到这里 on the position itself', here, site(-1, 'here'), [-1, null], 1],
+  ] as const)('%s', (_case, position, target, slots, active) => {
+    const begun = beginRoute(position, target);
+    expect(ids(begun.slots)).toEqual(slots);
+    expect(begun.activeSlot).toBe(active);
   });
 });
 
 describe('addToRoute', () => {
   it.each([
-    ['end on [A, B]', [A, B], 'end', 'AC'],
-    ['via on [A, B]', [A, B], 'via', 'ACB'],
-    ['via on [A, empty]', [A, _], 'via', 'AC_'],
-    ['end on no slots', [], 'end', '_C'],
-    ['via on eight slots with a filled end', [A, B, D, E, F, G, H, stop(9)], 'via', 'ABDEFGHI'],
-    ['via on eight slots holding the site and an empty end', [A, C, D, E, F, G, H, _], 'via', 'ADEFGHC_'],
-    ['end on slots already holding the site', [C, A, B], 'end', 'AC'],
-  ])('%s', (_case, slots, mode, expected) => {
-    expect(names(addToRoute(slots as RouteSlot[], C, mode as 'end' | 'via'))).toBe(expected);
+    ['设为终点 replaces the end', [A, B], 'end', [1, 4]],
+    ['加途经点 goes before the end', [A, B], 'via', [1, 4, 2]],
+    ['加途经点 before an empty end', [A, _], 'via', [1, 4, null]],
+    ['from too few slots', [], 'end', [null, 4]],
+    ['a site already in a slot leaves it', [stop(4), A, B], 'end', [1, 4]],
+    ['a full list takes no further via point', full(8), 'via', [10, 11, 12, 13, 14, 15, 16, 17]],
+    [
+      'a full list with an empty end gets the site as end',
+      [...full(7), _],
+      'via',
+      [10, 11, 12, 13, 14, 15, 16, 4],
+    ],
+  ] as const)('%s', (_case, slots, mode, expected) => {
+    expect(ids(addToRoute(slots, stop(4), mode))).toEqual(expected);
   });
 });
 
 describe('slot edits', () => {
-  it('clears the start and the end in place and removes a via row', () => {
-    expect(names(clearSlot([A, B, C], 0))).toBe('_BC');
-    expect(names(clearSlot([A, B, C], 1))).toBe('AC');
-    expect(names(clearSlot([A, B, C], 2))).toBe('AB_');
+  it.each([
+    ['the start is emptied', [A, C, B], 0, [null, 3, 2]],
+    ['a via point leaves the list', [A, C, B], 1, [1, 2]],
+    ['the end is emptied', [A, B], 1, [1, null]],
+  ] as const)('clearing: %s', (_case, slots, index, expected) => {
+    expect(ids(clearSlot(slots, index))).toEqual(expected);
   });
 
-  it('adds an active empty via point before the end, up to eight slots', () => {
-    const added = addVia([A, B])!;
-    expect(names(added.slots)).toBe('A_B');
+  it('adds an empty via point before the end and makes it the one to fill, up to 8 slots', () => {
+    const added = addViaSlot([A, B])!;
+    expect(ids(added.slots)).toEqual([1, null, 2]);
     expect(added.activeSlot).toBe(1);
-    expect(addVia([A, B, C, D, E, F, G, H])).toBeUndefined();
+    expect(addViaSlot(full(8))).toBeUndefined();
   });
 
   it.each([
-    [1, 1, 3, 4, 3],
-    [2, 1, 3, 4, 2],
-    [1, 1, 1, 4, 1],
-    [1, 1, 4, 4, 1],
-    [undefined, 1, 3, 4, undefined],
-  ])('active %s after moving %d to %d of %d is %s', (active, from, to, count, after) => {
-    expect(activeAfterMove(active, from, to, count)).toBe(after);
+    ['the moved active slot stays active', 0, 0, 2, [2, 3, 1], 2],
+    ['another active slot keeps its index', 1, 0, 2, [2, 3, 1], 1],
+    ['a move onto itself changes nothing', 1, 1, 1, [1, 2, 3], 1],
+    ['an index outside the list changes nothing', 0, 0, 3, [1, 2, 3], 0],
+  ] as const)('reordering: %s', (_case, active, from, to, expected, nextActive) => {
+    const moved = reorderSlots([A, B, C], active, from, to);
+    expect(ids(moved.slots)).toEqual(expected);
+    expect(moved.activeSlot).toBe(nextActive);
   });
 
-  it('clears the result back to the position or to an active start', () => {
-    expect(clearedSlots(undefined)).toEqual({ slots: [_, _], activeSlot: 0 });
-    expect(clearedSlots(here)).toEqual({ slots: [here, _], activeSlot: 1 });
+  it('清空 keeps the position as the start and asks for the next slot', () => {
+    expect(resetSlots(here)).toEqual({ slots: [here, undefined], activeSlot: 1 });
+    expect(resetSlots(undefined)).toEqual({ slots: [undefined, undefined], activeSlot: 0 });
   });
 
-  it('finds the row under a dragging pointer, top edge in and bottom edge out', () => {
+  it.each([
+    [0, 3, '起点', '输入起点'],
+    [1, 3, '途经', '输入途经点'],
+    [2, 3, '终点', '输入终点'],
+  ])('slot %d of %d is %s (%s)', (index, count, label, placeholder) => {
+    expect(slotLabel(index, count)).toBe(label);
+    expect(slotPlaceholder(index, count)).toBe(placeholder);
+  });
+});
+
+describe('route card reading', () => {
+  it('finds the row under a dragging pointer, top edge in and bottom edge out, the last of overlapping rows', () => {
     const rows = [
       { top: 0, bottom: 40 },
       { top: 40, bottom: 80 },
@@ -136,12 +148,12 @@ describe('slot edits', () => {
   });
 
   it.each([
-    [true, 3, 2.5, true, '正在规划路线'],
-    [false, 2, 2.5, true, '2.5 公里'],
-    [false, 1, undefined, false, '选择起点和终点'],
-    [false, 2, undefined, false, '还没有道路线'],
-  ])('headline while busy %s with %d stops', (busy, count, km, hasRoute, text) => {
-    expect(resultHeadline(busy, count, km, hasRoute)).toBe(text);
+    [true, 3, { distanceKm: 2.5 }, '正在规划路线'],
+    [false, 2, { distanceKm: 2.5 }, '2.5 公里'],
+    [false, 1, undefined, '选择起点和终点'],
+    [false, 2, undefined, '还没有道路线'],
+  ])('headline while busy %s with %d stops and route %o: %s', (busy, count, route, text) => {
+    expect(resultHeadline(busy, count, route)).toBe(text);
   });
 });
 
@@ -159,16 +171,22 @@ describe('any sequence of slot edits', () => {
       }),
       fc.record({ kind: fc.constant('clear' as const), index: fc.integer({ min: -1, max: 9 }) }),
       fc.record({ kind: fc.constant('addVia' as const) }),
+      fc.record({
+        kind: fc.constant('move' as const),
+        from: fc.integer({ min: -1, max: 9 }),
+        to: fc.integer({ min: -1, max: 9 }),
+      }),
     );
     fc.assert(
       fc.property(fc.array(edit, { maxLength: 40 }), (edits) => {
-        let slots: RouteSlot[] = [undefined, undefined];
+        let slots: readonly RouteSlot[] = [undefined, undefined];
         for (const step of edits) {
           if (step.kind === 'place') slots = placeInSlot(slots, step.index, stop(step.id));
           else if (step.kind === 'end' || step.kind === 'via')
             slots = addToRoute(slots, stop(step.id), step.kind);
           else if (step.kind === 'clear') slots = clearSlot(slots, step.index);
-          else slots = addVia(slots)?.slots ?? slots;
+          else if (step.kind === 'move') slots = reorderSlots(slots, undefined, step.from, step.to).slots;
+          else slots = addViaSlot(slots)?.slots ?? slots;
           expect(slots.length).toBeGreaterThanOrEqual(2);
           expect(slots.length).toBeLessThanOrEqual(8);
           const ids = slots.flatMap((slot) => (slot ? [slot.id] : []));

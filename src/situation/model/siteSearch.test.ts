@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { fuzzyScore, normaliseSearchText, rankSites } from './siteSearch';
 
 const site = (name: string, address = '') => ({ name, address });
+const score = (query: string, text: string, weight: number) =>
+  fuzzyScore(normaliseSearchText(text), normaliseSearchText(query), weight);
 
 describe('normaliseSearchText', () => {
   it.each([
@@ -11,70 +13,63 @@ describe('normaliseSearchText', () => {
     ['青石·小区', '青石小区'],
     ['青石 小区', '青石小区'],
     ['青石-小区', '青石小区'],
-    ['a・b.c。d,e，f、g_h—i\tj', 'abcdefghij'],
-    ['ＡＢ１２', 'ａｂ１２'],
-    ['·', ''],
+    ['青石\u3000小区。', '青石小区'],
+    ['a_b,c，d、e—f・g.h', 'abcdefgh'],
+    ['ＡＢ１', 'ａｂ１'],
   ])('%j → %j', (text, normalised) => {
     expect(normaliseSearchText(text)).toBe(normalised);
   });
 });
 
-describe('fuzzyScore', () => {
-  const name = normaliseSearchText('青石小区');
+describe('fuzzyScore for 青石小区, address 南街12号', () => {
   it.each([
-    ['青石', 4000],
-    ['石小', 3999],
-    ['青小', 2194],
-    ['青区', 2188],
-    ['青x', 0],
-    ['', 0],
-  ])('青石小区 against %j scores %d', (needle, score) => {
-    expect(fuzzyScore(name, needle, 4000)).toBe(score);
-  });
-
-  it('scores an address match with its own weight and never below 1 for a long subsequence', () => {
-    expect(fuzzyScore('南街12号', '南街', 1200)).toBe(1200);
-    expect(fuzzyScore(`a${'x'.repeat(500)}b`, 'ab', 1200)).toBe(1);
-    expect(fuzzyScore('', 'a', 1200)).toBe(0);
+    ['青石', '青石小区', 4000, 4000],
+    ['石小', '青石小区', 4000, 3999],
+    ['青小', '青石小区', 4000, 2194],
+    ['青区', '青石小区', 4000, 2188],
+    ['南街', '南街12号', 1200, 1200],
+    ['青x', '青石小区', 4000, 0],
+    ['', '青石小区', 4000, 0],
+    ['青', '', 4000, 0],
+    // A long gap still leaves a match worth something.
+    ['ab', `a${'x'.repeat(500)}b`, 4000, 1],
+  ])('%j in %j (weight %d) scores %d', (query, text, weight, expected) => {
+    expect(score(query, text, weight)).toBe(expected);
   });
 });
 
 describe('rankSites', () => {
   const qingshi = site('青石小区', '南街12号');
-  const garden = site('青石花园');
-  const other = site('白塔泵站', '北路');
+  const garden = site('青石花园', '北街1号');
+  const other = site('滨江水厂', '青石路8号');
 
   it.each([
-    ['青石', [garden, qingshi].sort((a, b) => new Intl.Collator('zh').compare(a.name, b.name))],
+    ['青石', [garden, qingshi, other]],
+    ['青区', [qingshi]],
     ['南街', [qingshi]],
     ['青x', []],
     ['   ', [qingshi, garden, other]],
     ['·', [qingshi, garden, other]],
-  ])('%j', (query, expected) => {
+  ])('query %j', (query, expected) => {
     expect(rankSites([qingshi, garden, other], query)).toEqual(expected);
   });
 
-  it('puts name matches above address matches and keeps the input order of equal entries', () => {
-    const byAddress = site('泵站甲', '青石路');
-    const twinA = { ...site('青石小区'), id: 1 };
-    const twinB = { ...site('青石小区'), id: 2 };
-    expect(rankSites([byAddress, twinB, twinA], '青石')).toEqual([twinB, twinA, byAddress]);
+  it('orders equal scores by pinyin and keeps equal names in input order', () => {
+    const twin = site('青石花园', '另一处');
+    // 花 (hua) comes before 小 (xiao) in pinyin order.
+    expect(rankSites([qingshi, garden, twin], '青石')).toEqual([garden, twin, qingshi]);
   });
 
-  it('lists a chosen site first once its full name is the query', () => {
-    expect(rankSites([garden, qingshi, other], qingshi.name)[0]).toBe(qingshi);
+  it('puts name matches above address matches and lists a chosen site first once its name is the query', () => {
+    expect(rankSites([other, qingshi], '青石')).toEqual([qingshi, other]);
+    expect(rankSites([garden, other, qingshi], qingshi.name)[0]).toBe(qingshi);
   });
 
   it('never throws and only ever returns sites it was given', () => {
     fc.assert(
-      fc.property(
-        fc.array(fc.record({ name: fc.string(), address: fc.string() })),
-        fc.string(),
-        (sites, query) => {
-          const ranked = rankSites(sites, query);
-          expect(ranked.every((entry) => sites.includes(entry))).toBe(true);
-        },
-      ),
+      fc.property(fc.array(fc.record({ name: fc.string(), address: fc.string() })), fc.string(), (sites, query) => {
+        expect(rankSites(sites, query).every((entry) => sites.includes(entry))).toBe(true);
+      }),
     );
   });
 });

@@ -1,22 +1,22 @@
 import type { SiteRecord } from './siteRecords';
 
-// Blanks and the separators people type differently from the stored names.
-const ignoredCharacters = /[\s·・.。,，、_\-—]/gu;
+/** Blanks and the separators people type differently: middle dots, full stops, commas, dashes, underscores. */
+const ignoredCharacters = /[\s\u00b7\u30fb.\u3002,\uff0c\u3001_\-\u2014]/gu;
 
-/** Lower case, without white space and without the dots, commas, dashes and underscores of a name. */
+/** Lower case without blanks and separators, so "青石·小区" and "青石 小区" read alike. */
 export function normaliseSearchText(text: string): string {
   return text.toLowerCase().replace(ignoredCharacters, '');
 }
 
-const nameWeight = 4000;
-const addressWeight = 1200;
+export const nameWeight = 4000;
+export const addressWeight = 1200;
 const subsequenceFactor = 0.55;
 const gapPenalty = 6;
 
 /**
- * How well `needle` matches `haystack` (both normalised), 0 for no match: a contained needle scores
- * the weight less its position; a needle found only as a subsequence scores less, the more so the
- * more characters it skips.
+ * How well `needle` matches `haystack` (both normalised): a substring scores `weight` less its
+ * position; characters found in order with gaps score 55 % of it less 6 per skipped character, at
+ * least 1; no match scores 0.
  */
 export function fuzzyScore(haystack: string, needle: string, weight: number): number {
   if (haystack === '' || needle === '') return 0;
@@ -24,33 +24,35 @@ export function fuzzyScore(haystack: string, needle: string, weight: number): nu
   if (at >= 0) return weight - at;
   let previous = -1;
   let gaps = 0;
-  for (let index = 0; index < needle.length; index += 1) {
-    const found = haystack.indexOf(needle[index]!, previous + 1);
+  for (let i = 0; i < needle.length; i += 1) {
+    const found = haystack.indexOf(needle[i]!, previous + 1);
     if (found < 0) return 0;
-    if (index > 0) gaps += found - previous - 1;
+    if (i > 0) gaps += found - previous - 1;
     previous = found;
   }
   return Math.max(1, Math.round(weight * subsequenceFactor) - gaps * gapPenalty);
 }
 
-const byChineseName = new Intl.Collator('zh');
+const nameOrder = new Intl.Collator('zh');
 
-/** The sites that match `query`, best first; every site, in its order, for an empty query. */
+/**
+ * The sites matching the query, best first; equal scores in Chinese collation of their names (pinyin),
+ * equal names in input order. A query that normalises to nothing lists every site as it came.
+ */
 export function rankSites<T extends Pick<SiteRecord, 'name' | 'address'>>(
   sites: readonly T[],
   query: string,
 ): T[] {
-  const needle = normaliseSearchText(query.trim());
-  if (needle === '') return [...sites];
-  const scored: { site: T; score: number; order: number }[] = [];
-  sites.forEach((site, order) => {
-    const nameScore = fuzzyScore(normaliseSearchText(site.name), needle, nameWeight);
+  const q = normaliseSearchText(query.trim());
+  if (q === '') return [...sites];
+  const scored: { site: T; score: number }[] = [];
+  for (const site of sites) {
+    const nameScore = fuzzyScore(normaliseSearchText(site.name), q, nameWeight);
     const score =
-      nameScore > 0 ? nameScore : fuzzyScore(normaliseSearchText(site.address ?? ''), needle, addressWeight);
-    if (score > 0) scored.push({ site, score, order });
-  });
-  scored.sort(
-    (a, b) => b.score - a.score || byChineseName.compare(a.site.name, b.site.name) || a.order - b.order,
-  );
+      nameScore > 0 ? nameScore : fuzzyScore(normaliseSearchText(site.address ?? ''), q, addressWeight);
+    if (score > 0) scored.push({ site, score });
+  }
+  // Array sort is stable, so equal names keep their input order.
+  scored.sort((a, b) => b.score - a.score || nameOrder.compare(a.site.name, b.site.name));
   return scored.map((entry) => entry.site);
 }

@@ -1,0 +1,202 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import { apiRequest } from '../frame/api';
+import { BootScreen } from '../frame/BootScreen';
+import { loadDefaultView, type DefaultView } from '../frame/defaultView';
+import { currentRegion, isAppShell } from '../frame/model/region';
+import { useSession } from '../frame/session';
+import { useShellTools } from '../frame/ShellTools';
+import { useLoad } from '../frame/useLoad';
+import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
+import { initialViewState, type MapViewState } from '../twin/model/mapView';
+import { isBootDone, markBootDone } from './bootOnce';
+import { bootView, type BootProgress } from './model/bootProgress';
+import { drawnRoutePath } from './model/routeStops';
+import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
+import { initialSituationState, situationReducer, type SituationAction } from './model/situationState';
+import { readDashboardSummary, readSurveySites, type SiteRecord, type SurveySite } from './model/siteRecords';
+import { RunBoard } from './RunBoard';
+import type { MapViewInputs } from './shared/mapViewInputs';
+import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
+import { StreetMapView } from './StreetMapView';
+import './SituationMapPage.css';
+
+// The 3D side of the page; the terrain scene takes the stand-in's place here.
+const TwinScene = lazy(() => import('./TwinSceneStandIn').then((m) => ({ default: m.TwinSceneStandIn })));
+
+const summaryPeriodMs = 30_000;
+const noEntries: SurveySite[] = [];
+const narrowQuery = '(max-width: 820px)';
+
+/** The layout is tested when an action runs, not remembered. */
+const isNarrow = () => window.matchMedia(narrowQuery).matches;
+
+/**
+ * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
+ * starts on time even when the previous one has not answered; the previous one is then given up,
+ * and the reducer applies only the newest refresh's answer.
+ */
+function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
+  // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
+  const refreshCount = useRef(0);
+  useEffect(() => {
+    let running: AbortController | undefined;
+    const refresh = async () => {
+      running?.abort();
+      const controller = new AbortController();
+      running = controller;
+      const seq = ++refreshCount.current;
+      dispatch({ type: 'refreshStarted', seq });
+      const { signal } = controller;
+      try {
+        await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
+        const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
+        if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
+      } catch (error) {
+        if (signal.aborted) return;
+        const text = (error instanceof Error && error.message) || '孪生态势加载失败';
+        dispatch({ type: 'refreshSettled', seq, summary: undefined, error: text });
+      }
+    };
+    void refresh();
+    const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
+    return () => {
+      window.clearInterval(timer);
+      running?.abort();
+    };
+  }, [dispatch]);
+}
+
+/** The signed-in user's default view, each time the user becomes known or changes. */
+function useDefaultView(dispatch: Dispatch<SituationAction>): void {
+  const username = useSession().user?.username;
+  useEffect(() => {
+    if (!username) return;
+    let open = true;
+    void loadDefaultView(username).then((mode) => {
+      if (open) dispatch({ type: 'viewModeSet', mode });
+    });
+    return () => {
+      open = false;
+    };
+  }, [username, dispatch]);
+}
+
+/** "态势一张图": the home screen around the 2D street map and the 3D scene. */
+export function SituationMapPage() {
+  const [state, dispatch] = useReducer(situationReducer, undefined, () =>
+    initialSituationState(isBootDone()),
+  );
+  const viewRef = useRef<MapViewState>(initialViewState(900));
+  const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
+  const entries = survey.data ?? noEntries;
+  useSummaryRefresh(dispatch);
+  useDefaultView(dispatch);
+
+  const { bootProgress } = state;
+  useEffect(() => {
+    if (!bootProgress) markBootDone();
+  }, [bootProgress]);
+
+  const switchView = useCallback((mode: DefaultView) => dispatch({ type: 'viewModeSet', mode }), []);
+  useShellTools({
+    title: '态势一张图',
+    alertCount: state.summary?.activeCount ?? 0,
+    viewMode: state.viewMode,
+    switchView,
+  });
+
+  const { summary, surveyLayer, stops, position, positionLabel } = state;
+  const sites = useMemo(
+    () => deriveSites({ summary, entries, layer: surveyLayer, stops, position, positionLabel }),
+    [summary, entries, surveyLayer, stops, position, positionLabel],
+  );
+  const selected = resolveSelectedSite(state.selectedId, sites, entries);
+  const stopIds = useMemo(() => stops.map((stop) => stop.id), [stops]);
+  const routePath = useMemo(() => drawnRoutePath(state.route), [state.route]);
+
+  const onSelectSite = useCallback(
+    (site: SiteRecord) => dispatch({ type: 'mapSitePicked', site, narrow: isNarrow() }),
+    [],
+  );
+  const onPreload = useCallback(
+    (progress: BootProgress) => dispatch({ type: 'bootProgressed', progress }),
+    [],
+  );
+  const onLayer = useCallback((layer: SurveyLayer) => dispatch({ type: 'layerSet', layer }), []);
+  const onToggleStop = useCallback((site: SiteRecord) => dispatch({ type: 'stopToggled', site }), []);
+
+  const mapInputs: Omit<MapViewInputs, 'active'> = {
+    sites: sites.mapSites,
+    onSelectSite,
+    viewRef,
+    selectedId: state.selectedId,
+    route: routePath,
+    stopIds,
+    fitSeq: state.fit.seq,
+    fitView: state.fit.view,
+  };
+  const threeActive = state.viewMode === '3d';
+  const boot = bootProgress && bootView(bootProgress, state.sitesSynced);
+  const showDeviceBoard = isAppShell() && selected?.surveyStatus === 'existing' && !state.routing;
+
+  return (
+    <div className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}>
+      <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
+        <Suspense fallback={null}>
+          <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
+        </Suspense>
+      </div>
+      <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
+        <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />
+      </div>
+
+      <RunBoard summary={summary} viewRef={viewRef} threeActive={threeActive} />
+
+      <aside className="side-panel" aria-label="调研与预警">
+        <SurveyCard
+          layer={surveyLayer}
+          onLayer={onLayer}
+          count={sites.layerSites.length}
+          unplacedCount={sites.unplacedCount}
+          locateMessage={state.locateMessage}
+          positionLabel={position ? positionLabel : undefined}
+          onUseViewCentre={() =>
+            dispatch({
+              type: 'viewCentreUsed',
+              centre: { latitude: viewRef.current.lat, longitude: viewRef.current.lng },
+            })
+          }
+        />
+        {selected ? (
+          <SiteCard
+            site={selected}
+            positionLabel={positionLabel}
+            isStop={stopIds.includes(selected.id)}
+            onClose={() => dispatch({ type: 'siteSelected', id: undefined })}
+            onToggleStop={onToggleStop}
+          />
+        ) : (
+          <AlertBoard summary={summary} onPickSite={(id) => dispatch({ type: 'unhealthySitePicked', id })} />
+        )}
+      </aside>
+
+      {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+
+      {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
+      {state.errorText && (
+        <p className="error-line situation-error" role="alert">
+          {state.errorText}
+        </p>
+      )}
+
+      {boot && (
+        <BootScreen
+          title={currentRegion().title}
+          phase={boot.phase}
+          detail={boot.detail}
+          progress={boot.progress}
+        />
+      )}
+    </div>
+  );
+}
