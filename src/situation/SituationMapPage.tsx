@@ -14,10 +14,15 @@ import { drawnRoutePath } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
 import { initialSituationState, situationReducer, type SituationAction } from './model/situationState';
 import { readDashboardSummary, readSurveySites, type SiteRecord, type SurveySite } from './model/siteRecords';
+import { isNarrow } from './narrowLayout';
+import { PhoneMapLayer } from './PhoneMapLayer';
 import { RunBoard } from './RunBoard';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
+import { StopList } from './StopList';
 import { StreetMapView } from './StreetMapView';
+import { usePosition } from './usePosition';
+import { useRoutePlanner } from './useRoutePlanner';
 import './SituationMapPage.css';
 
 // The 3D side of the page; the terrain scene takes the stand-in's place here.
@@ -25,10 +30,6 @@ const TwinScene = lazy(() => import('./TwinSceneStandIn').then((m) => ({ default
 
 const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
-const narrowQuery = '(max-width: 820px)';
-
-/** The layout is tested when an action runs, not remembered. */
-const isNarrow = () => window.matchMedia(narrowQuery).matches;
 
 /**
  * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
@@ -91,6 +92,8 @@ export function SituationMapPage() {
   const entries = survey.data ?? noEntries;
   useSummaryRefresh(dispatch);
   useDefaultView(dispatch);
+  usePosition(state.position, dispatch);
+  const planRoute = useRoutePlanner(state.stops, dispatch);
 
   const { bootProgress } = state;
   useEffect(() => {
@@ -166,7 +169,16 @@ export function SituationMapPage() {
               centre: { latitude: viewRef.current.lat, longitude: viewRef.current.lng },
             })
           }
-        />
+        >
+          <StopList
+            stops={stops}
+            route={state.route}
+            busy={state.routeBusy}
+            positionLabel={positionLabel}
+            dispatch={dispatch}
+            planRoute={planRoute}
+          />
+        </SurveyCard>
         {selected ? (
           <SiteCard
             site={selected}
@@ -181,6 +193,16 @@ export function SituationMapPage() {
       </aside>
 
       {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+
+      <PhoneMapLayer
+        state={state}
+        dispatch={dispatch}
+        layerSites={sites.layerSites}
+        selected={selected}
+        viewRef={viewRef}
+        deviceBoardShown={showDeviceBoard}
+        planRoute={planRoute}
+      />
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
       {state.errorText && (

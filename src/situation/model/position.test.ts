@@ -35,17 +35,17 @@ describe('reverse lookup', () => {
 });
 
 describe('watchPosition', () => {
-  const handlers = () => ({ onFix: vi.fn(), onMessage: vi.fn() });
+  const handlers = () => ({ onFix: vi.fn(), onFailure: vi.fn() });
 
   it('says why there is no watch on plain http or without geolocation', () => {
     const geolocation = { watchPosition: vi.fn(), clearWatch: vi.fn() } as unknown as Geolocation;
     const http = handlers();
     watchPosition({ isSecureContext: false, geolocation }, http);
-    expect(http.onMessage).toHaveBeenCalledWith('当前是 http，浏览器不提供定位');
+    expect(http.onFailure).toHaveBeenCalledWith('当前是 http，浏览器不提供定位');
     expect(geolocation.watchPosition).not.toHaveBeenCalled();
     const none = handlers();
     watchPosition({ isSecureContext: true, geolocation: undefined }, none);
-    expect(none.onMessage).toHaveBeenCalledWith('浏览器不支持定位');
+    expect(none.onFailure).toHaveBeenCalledWith('浏览器不支持定位');
   });
 
   it('turns each fix into GCJ-02, reports failures and stops the watch it started', () => {
@@ -67,10 +67,10 @@ describe('watchPosition', () => {
       timeout: 12_000,
     });
     failure({ code: 3 } as GeolocationPositionError);
-    expect(watcher.onMessage).toHaveBeenLastCalledWith('没有拿到当前位置');
+    expect(watcher.onFailure).toHaveBeenCalledWith('没有拿到当前位置');
     success({ coords: { latitude: 29.582, longitude: 106.22 } } as GeolocationPosition);
     expect(watcher.onFix).toHaveBeenCalledWith(toGcj02(29.582, 106.22));
-    expect(watcher.onMessage).toHaveBeenLastCalledWith('');
+    expect(watcher.onFailure).toHaveBeenCalledTimes(1);
     stop();
     expect(geolocation.clearWatch).toHaveBeenCalledWith(7);
   });

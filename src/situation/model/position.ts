@@ -8,7 +8,6 @@ export function reverseLookupPath(position: GeoPoint): string {
 
 export const reverseLookupDelayMs = 400;
 export const positionLabelFallback = '我的位置';
-export const viewCentreLabel = '画面中心';
 
 /** The label a reverse lookup answer gives the position. */
 export function labelFromReverse(answer: unknown): string {
@@ -22,9 +21,10 @@ export interface PositionWatchEnvironment {
 }
 
 export interface PositionWatchHandlers {
+  /** A fix in GCJ-02; it also ends any message about a missing one. */
   onFix(position: GeoPoint): void;
-  /** Why there is no fix, or the empty text once there is one. */
-  onMessage(message: string): void;
+  /** Why there is no fix. */
+  onFailure(message: string): void;
 }
 
 /**
@@ -33,20 +33,17 @@ export interface PositionWatchHandlers {
  */
 export function watchPosition(env: PositionWatchEnvironment, handlers: PositionWatchHandlers): () => void {
   if (!env.isSecureContext) {
-    handlers.onMessage('当前是 http，浏览器不提供定位');
+    handlers.onFailure('当前是 http，浏览器不提供定位');
     return () => {};
   }
   if (!env.geolocation) {
-    handlers.onMessage('浏览器不支持定位');
+    handlers.onFailure('浏览器不支持定位');
     return () => {};
   }
   const geolocation = env.geolocation;
   const id = geolocation.watchPosition(
-    (fix) => {
-      handlers.onFix(toGcj02(fix.coords.latitude, fix.coords.longitude));
-      handlers.onMessage('');
-    },
-    () => handlers.onMessage('没有拿到当前位置'),
+    (fix) => handlers.onFix(toGcj02(fix.coords.latitude, fix.coords.longitude)),
+    () => handlers.onFailure('没有拿到当前位置'),
     { enableHighAccuracy: true, maximumAge: 20_000, timeout: 12_000 },
   );
   return () => geolocation.clearWatch(id);

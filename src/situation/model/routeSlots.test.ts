@@ -11,6 +11,7 @@ import {
   resetSlots,
   resultHeadline,
   rowAtPointer,
+  stopListSummary,
   slotLabel,
   slotPlaceholder,
   type RouteSlot,
@@ -154,6 +155,17 @@ describe('route card reading', () => {
     [false, 2, undefined, '还没有道路线'],
   ])('headline while busy %s with %d stops and route %o: %s', (busy, count, route, text) => {
     expect(resultHeadline(busy, count, route)).toBe(text);
+  });
+});
+
+describe('stopListSummary', () => {
+  it.each([
+    [true, { distanceKm: 3.2, message: '' }, '正在按道路规划…'],
+    [false, { distanceKm: 3.2, message: '预计 9 分钟。' }, '约 3.2 km · 预计 9 分钟。'],
+    [false, { distanceKm: 3.2, message: '' }, '约 3.2 km · 按道路连接。'],
+    [false, undefined, '还没有道路线。'],
+  ])('busy %s, route %o: %s', (busy, route, text) => {
+    expect(stopListSummary(busy, route)).toBe(text);
   });
 });
 

@@ -111,7 +111,10 @@ export function resetSlots(here: RouteStop | undefined): RouteBegin {
  * The row under the pointer while a grip is dragged: the last row whose vertical extent holds `y`
  * (top edge in, bottom edge out), or undefined over none.
  */
-export function rowAtPointer(rows: readonly { top: number; bottom: number }[], y: number): number | undefined {
+export function rowAtPointer(
+  rows: readonly { top: number; bottom: number }[],
+  y: number,
+): number | undefined {
   let found: number | undefined;
   rows.forEach((row, index) => {
     if (y >= row.top && y < row.bottom) found = index;
@@ -125,4 +128,11 @@ export function resultHeadline(busy: boolean, stopCount: number, route: { distan
   if (route) return `${route.distanceKm ?? ''} 公里`;
   if (stopCount < 2) return '选择起点和终点';
   return '还没有道路线';
+}
+
+/** The summary line under the wide stop list (shown from two stops on). */
+export function stopListSummary(busy: boolean, route: { distanceKm?: number; message: string } | undefined) {
+  if (busy) return '正在按道路规划…';
+  if (route) return `约 ${route.distanceKm ?? ''} km · ${route.message || '按道路连接。'}`;
+  return '还没有道路线。';
 }

@@ -125,7 +125,8 @@ describe('sameRoute', () => {
   });
 
   it('takes a shift of up to 1e-5 degrees for the same point', () => {
-    const moved = (by: number) => route(path(9).map((p, i) => (i === 4 ? { ...p, longitude: p.longitude + by } : p)));
+    const moved = (by: number) =>
+      route(path(9).map((p, i) => (i === 4 ? { ...p, longitude: p.longitude + by } : p)));
     expect(sameRoute(route(path(9)), moved(0.000009))).toBe(true);
     expect(sameRoute(route(path(9)), moved(0.00002))).toBe(false);
   });

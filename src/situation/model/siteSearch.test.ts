@@ -67,9 +67,13 @@ describe('rankSites', () => {
 
   it('never throws and only ever returns sites it was given', () => {
     fc.assert(
-      fc.property(fc.array(fc.record({ name: fc.string(), address: fc.string() })), fc.string(), (sites, query) => {
-        expect(rankSites(sites, query).every((entry) => sites.includes(entry))).toBe(true);
-      }),
+      fc.property(
+        fc.array(fc.record({ name: fc.string(), address: fc.string() })),
+        fc.string(),
+        (sites, query) => {
+          expect(rankSites(sites, query).every((entry) => sites.includes(entry))).toBe(true);
+        },
+      ),
     );
   });
 });
