@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { findChromium } from './chromium';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
 import type { PlatformConfig } from '../platform/config';
@@ -18,18 +24,27 @@ export interface E2E {
   /** The page origin, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   browser: Browser;
-  /** A fresh browser context and page; `errors` collects console errors and page exceptions. */
-  newPage(viewport?: {
-    width: number;
-    height: number;
-  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /**
+   * A fresh browser context and page; `errors` collects console errors and page exceptions. `options`
+   * adds to the context's settings (a granted geolocation, say).
+   */
+  newPage(
+    viewport?: { width: number; height: number },
+    options?: BrowserContextOptions,
+  ): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Signs in through the API and stores the token where the client reads it (no captcha); then `page.goto` where you want. */
   loginAsAdmin(page: Page): Promise<string>;
   close(): Promise<void>;
 }
 
-/** Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium. */
-export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise<E2E> {
+/**
+ * Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium,
+ * with `browserArgs` added to its command line.
+ */
+export async function startE2E(
+  overrides: Partial<PlatformConfig> = {},
+  browserArgs: readonly string[] = [],
+): Promise<E2E> {
   const platform = await startTestPlatform(overrides);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -45,6 +60,7 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
+      ...browserArgs,
     ],
   });
   const contexts: BrowserContext[] = [];
@@ -52,8 +68,9 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
     platform,
     baseUrl: platform.baseUrl,
     browser,
-    async newPage(viewport = wide) {
+    async newPage(viewport = wide, options = {}) {
       const context = await browser.newContext({
+        ...options,
         viewport,
         deviceScaleFactor: 1,
         locale: 'zh-CN',
