@@ -251,6 +251,37 @@ describe('route planning on the situation map', () => {
     expect(await slotTexts.allInnerTexts()).toEqual(['起点\n我的位置', `终点\n${name}`]);
     expect((await planned).request.stops.map((stop) => stop.id)).toEqual([-1, expect.any(Number)]);
     expect(await card.count()).toBe(0);
+
+    // With no slot to fill, a pin opens the raised card, which adds its site as a via point. The map is
+    // zoomed out first, so that pins show between the route card and the result.
+    const top = (await page.getByRole('region', { name: '驾车路线' }).boundingBox())!;
+    const bottom = (await page.getByRole('region', { name: '路线结果' }).boundingBox())!;
+    await page.mouse.move(narrow.width / 2, (top.y + top.height + bottom.y) / 2);
+    await page.mouse.wheel(0, 300);
+    const pins = page.locator('.street-map .twin-marker.health-ok');
+    const freePin = async () => {
+      for (let index = 0; index < (await pins.count()); index += 1) {
+        const box = await pins.nth(index).locator('.twin-marker-pin').boundingBox();
+        const pinName = (await pins.nth(index).locator('.twin-marker-name').textContent())!;
+        const free = box && box.x > 130 && box.x < 300 && box.y > top.y + top.height + 20;
+        if (free && pinName !== name && box.y + box.height < bottom.y - 20) return { name: pinName, index };
+      }
+      return undefined;
+    };
+    await expect.poll(freePin).toBeDefined();
+    const picked = await freePin();
+    await pins.nth(picked!.index).locator('.twin-marker-pin').click();
+    await card.getByRole('heading', { name: picked!.name }).waitFor();
+    expect(await card.getByRole('button', { name: '到这里' }).count()).toBe(0);
+    await screenshot(page, 'site-card-raised-narrow');
+    const card3 = nextRoute(page, (body) => body.stops.length === 3);
+    await card.getByRole('button', { name: '加途经点' }).click();
+    expect(await slotTexts.allInnerTexts()).toEqual([
+      '起点\n我的位置',
+      `途经\n${picked!.name}`,
+      `终点\n${name}`,
+    ]);
+    await card3;
     expect(errors).toEqual([]);
   });
 
