@@ -237,6 +237,10 @@ describe('route planning on the situation map', () => {
     const name = (await hits.first().locator('.hit-entry-title').textContent())!;
     expect(name).toContain('小区');
     await screenshot(page, 'map-search-narrow');
+    // A press on the map closes the list; coming back to the input opens it again.
+    await page.mouse.click(narrow.width / 2, 700);
+    await expect.poll(() => hits.count()).toBe(0);
+    await search.click();
     await hits.first().click();
     expect(await search.inputValue()).toBe(name);
     expect(await page.getByRole('list', { name: '搜索结果' }).count()).toBe(0);
