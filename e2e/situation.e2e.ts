@@ -97,6 +97,8 @@ describe('the situation map', () => {
     await opened.page.goto('/');
     const summary = (await (await answer).json()) as SummaryAnswer;
     await opened.page.locator('.street-map .twin-marker').first().waitFor();
+    // The first opening of a run shows the boot screen over the map until the sites are synced.
+    await opened.page.locator('.boot-screen').waitFor({ state: 'detached' });
     return { ...opened, summary };
   }
 

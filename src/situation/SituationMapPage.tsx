@@ -10,19 +10,23 @@ import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { initialViewState, type MapViewState } from '../twin/model/mapView';
 import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from './model/bootProgress';
-import { drawnRoutePath } from './model/routeStops';
+import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
-import { initialSituationState, situationReducer, type SituationAction } from './model/situationState';
+import {
+  initialSituationState,
+  situationReducer,
+  type SituationAction,
+  type SituationState,
+} from './model/situationState';
 import { readDashboardSummary, readSurveySites, type SiteRecord, type SurveySite } from './model/siteRecords';
-import { isNarrow } from './narrowLayout';
-import { PhoneMapLayer } from './PhoneMapLayer';
 import { RunBoard } from './RunBoard';
 import type { MapViewInputs } from './shared/mapViewInputs';
+import { MapSearch, MapTools, NarrowSiteCard } from './NarrowTools';
+import { RouteCard, RouteResultCard, StopList } from './RoutePanels';
+import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
-import { StopList } from './StopList';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
-import { useRoutePlanner } from './useRoutePlanner';
 import './SituationMapPage.css';
 
 // The 3D side of the page; the terrain scene takes the stand-in's place here.
@@ -30,6 +34,10 @@ const TwinScene = lazy(() => import('./TwinSceneStandIn').then((m) => ({ default
 
 const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
+const narrowQuery = '(max-width: 820px)';
+
+/** The layout is tested when an action runs, not remembered. */
+const isNarrow = () => window.matchMedia(narrowQuery).matches;
 
 /**
  * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
@@ -82,6 +90,35 @@ function useDefaultView(dispatch: Dispatch<SituationAction>): void {
   }, [username, dispatch]);
 }
 
+/**
+ * The route planning cycle over the page's stops; `plan` runs one request at once (the buttons).
+ * Answers are applied only while the page is open.
+ */
+function useRoutePlanning(dispatch: Dispatch<SituationAction>, stops: SituationState['stops']) {
+  const planner = useRef<RoutePlanner | undefined>(undefined);
+  useEffect(() => {
+    const created = new RoutePlanner({
+      send: ({ reorder, stops: sent }) =>
+        apiRequest('/api/survey/route', {
+          method: 'POST',
+          body: JSON.stringify({
+            reorder,
+            stops: sent.map(({ id, name, latitude, longitude }) => ({ id, name, latitude, longitude })),
+          }),
+        }).then(readRouteResult),
+      report: dispatch,
+    });
+    planner.current = created;
+    return () => {
+      planner.current = undefined;
+      created.dispose();
+    };
+  }, [dispatch]);
+  // Declared after the planner, so a new planner (StrictMode's second setup) hears the stops too.
+  useEffect(() => planner.current?.stopsChanged(stops), [dispatch, stops]);
+  return useCallback((reorder: boolean) => void planner.current?.plan(reorder), []);
+}
+
 /** "态势一张图": the home screen around the 2D street map and the 3D scene. */
 export function SituationMapPage() {
   const [state, dispatch] = useReducer(situationReducer, undefined, () =>
@@ -93,7 +130,7 @@ export function SituationMapPage() {
   useSummaryRefresh(dispatch);
   useDefaultView(dispatch);
   usePosition(state.position, dispatch);
-  const planRoute = useRoutePlanner(state.stops, dispatch);
+  const onPlan = useRoutePlanning(dispatch, state.stops);
 
   const { bootProgress } = state;
   useEffect(() => {
@@ -143,7 +180,14 @@ export function SituationMapPage() {
   const showDeviceBoard = isAppShell() && selected?.surveyStatus === 'existing' && !state.routing;
 
   return (
-    <div className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}>
+    <div
+      className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
+      onPointerDown={(event) => {
+        if (state.routing || !state.hitListOpen) return;
+        if ((event.target as Element).closest('.map-search, .route-card')) return;
+        dispatch({ type: 'hitListSet', open: false });
+      }}
+    >
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
         <Suspense fallback={null}>
           <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
@@ -176,7 +220,7 @@ export function SituationMapPage() {
             busy={state.routeBusy}
             positionLabel={positionLabel}
             dispatch={dispatch}
-            planRoute={planRoute}
+            onPlan={onPlan}
           />
         </SurveyCard>
         {selected ? (
@@ -192,17 +236,53 @@ export function SituationMapPage() {
         )}
       </aside>
 
-      {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
-
-      <PhoneMapLayer
-        state={state}
-        dispatch={dispatch}
-        layerSites={sites.layerSites}
-        selected={selected}
+      {!state.routing && (
+        <MapSearch
+          query={state.searchQuery}
+          open={state.hitListOpen}
+          layerSites={sites.layerSites}
+          dispatch={dispatch}
+        />
+      )}
+      <MapTools
+        layer={surveyLayer}
+        layerMenuOpen={state.layerMenuOpen}
+        routing={state.routing}
         viewRef={viewRef}
-        deviceBoardShown={showDeviceBoard}
-        planRoute={planRoute}
+        dispatch={dispatch}
       />
+      {state.routing && (
+        <>
+          <RouteCard
+            slots={state.slots}
+            activeSlot={state.activeSlot}
+            query={state.searchQuery}
+            layerSites={sites.layerSites}
+            here={currentPositionStop(position, positionLabel)}
+            positionLabel={positionLabel}
+            dispatch={dispatch}
+          />
+          <RouteResultCard
+            route={state.route}
+            busy={state.routeBusy}
+            stopCount={stops.length}
+            dispatch={dispatch}
+            onPlan={onPlan}
+          />
+        </>
+      )}
+
+      <div className="situation-dock">
+        {state.siteCardOpen && selected && (
+          <NarrowSiteCard
+            site={selected}
+            routing={state.routing}
+            positionLabel={positionLabel}
+            dispatch={dispatch}
+          />
+        )}
+        {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+      </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
       {state.errorText && (

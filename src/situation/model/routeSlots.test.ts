@@ -151,6 +151,7 @@ describe('route card reading', () => {
   it.each([
     [true, 3, { distanceKm: 2.5 }, '正在规划路线'],
     [false, 2, { distanceKm: 2.5 }, '2.5 公里'],
+    [false, 2, {}, '— 公里'],
     [false, 1, undefined, '选择起点和终点'],
     [false, 2, undefined, '还没有道路线'],
   ])('headline while busy %s with %d stops and route %o: %s', (busy, count, route, text) => {

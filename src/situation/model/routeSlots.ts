@@ -122,10 +122,10 @@ export function rowAtPointer(
   return found;
 }
 
-/** The result card's headline. */
+/** The result card's headline; a length the service left out shows as "—". */
 export function resultHeadline(busy: boolean, stopCount: number, route: { distanceKm?: number } | undefined) {
   if (busy) return '正在规划路线';
-  if (route) return `${route.distanceKm ?? ''} 公里`;
+  if (route) return `${route.distanceKm ?? '—'} 公里`;
   if (stopCount < 2) return '选择起点和终点';
   return '还没有道路线';
 }
@@ -133,6 +133,6 @@ export function resultHeadline(busy: boolean, stopCount: number, route: { distan
 /** The summary line under the wide stop list (shown from two stops on). */
 export function stopListSummary(busy: boolean, route: { distanceKm?: number; message: string } | undefined) {
   if (busy) return '正在按道路规划…';
-  if (route) return `约 ${route.distanceKm ?? ''} km · ${route.message || '按道路连接。'}`;
+  if (route) return `约 ${route.distanceKm ?? '—'} km · ${route.message || '按道路连接。'}`;
   return '还没有道路线。';
 }

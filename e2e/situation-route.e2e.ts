@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+
+interface RouteAnswer {
+  distanceKm: number;
+  message: string;
+  stops: { id: number; name: string }[];
+  path: { status?: string }[];
+}
+
+/** Where the phone stands, in WGS-84 as a device reports it. */
+const fix = { latitude: 29.585, longitude: 106.2 };
+const trafficColours = ['#3dbe7a', '#e0b15a', '#e25b4a', '#8e2438', '#f0c27a'];
+
+describe('route planning on the situation map', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+    const token = await e2e.platform.login();
+    await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+  });
+  afterAll(() => e2e.close());
+
+  async function openMap(viewport: { width: number; height: number }, located: boolean) {
+    const opened = await e2e.newPage(viewport);
+    if (located) {
+      await opened.context.grantPermissions(['geolocation']);
+      await opened.context.setGeolocation(fix);
+    }
+    await e2e.loginAsAdmin(opened.page);
+    await opened.page.goto('/');
+    await opened.page.locator('.street-map .twin-marker').first().waitFor();
+    // The first opening of a run shows the boot screen over the map until the sites are synced.
+    await opened.page.locator('.boot-screen').waitFor({ state: 'detached' });
+    return opened;
+  }
+
+  /** The next answer of the route service to a request for `stopCount` stops (any count when omitted). */
+  const routeAnswer = (page: Page, reorder = false, stopCount?: number) =>
+    page
+      .waitForResponse((response) => {
+        if (!response.url().endsWith('/api/survey/route')) return false;
+        const body = response.request().postDataJSON() as { reorder: boolean; stops: unknown[] };
+        return body.reorder === reorder && (stopCount === undefined || body.stops.length === stopCount);
+      })
+      .then(async (response) => (await response.json()) as RouteAnswer);
+
+  const stopNames = (page: Page) =>
+    page.getByRole('list', { name: '途经点' }).locator('.stop-name').allTextContents();
+
+  it('adds two sites after the position, draws the route in traffic colours, reorders by distance and by drag', async () => {
+    const { page, errors } = await openMap(wide, true);
+    const card = page.getByRole('region', { name: '调研图层' });
+    await card.getByText(/^当前位置：/).waitFor();
+    const pins = page.locator('.street-map .twin-marker');
+    // Stations in the open middle of the map, clear of the panels.
+    const names = await pins.evaluateAll((markers) =>
+      markers
+        .filter((marker) => {
+          if (marker.classList.contains('health-here')) return false;
+          const box = marker.getBoundingClientRect();
+          const inside = box.x > 300 && box.right < 1000 && box.y > 150 && box.bottom < 600;
+          // Labels of close stations overlap: keep those whose middle no other marker covers.
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return inside && hit !== null && marker.contains(hit);
+        })
+        .map((marker) => marker.querySelector('.twin-marker-name')!.textContent!),
+    );
+    const sent: { stops: { name: string }[] }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/survey/route')) sent.push(request.postDataJSON());
+    });
+    const answered = routeAnswer(page, false, 3);
+    for (const name of [names[0]!, names[1]!]) {
+      await pins.filter({ hasText: name }).first().click();
+      await page.getByRole('region', { name: '站点' }).getByRole('button', { name: '加入途经点' }).click();
+      await page.getByRole('button', { name: '关闭' }).click();
+    }
+    // The first site already makes two stops with the position; the second plans all three.
+    const route = await answered;
+    expect(sent.at(-1)!.stops.map((stop) => stop.name)).toEqual(['我的位置', names[0], names[1]]);
+    const label = (await card.getByText(/^当前位置：/).textContent())!.replace('当前位置：', '');
+    expect(await stopNames(page)).toEqual([label, names[0], names[1]]);
+    await card.getByText(`约 ${route.distanceKm} km · ${route.message}`).waitFor();
+    await card.getByRole('list', { name: '路况' }).getByText('拥堵', { exact: true }).waitFor();
+
+    const strokes = await page
+      .locator('.street-map .leaflet-overlay-pane path')
+      .evaluateAll((paths) => paths.map((path) => path.getAttribute('stroke')));
+    expect(strokes[0]).toBe('#2a2116');
+    expect(strokes.length).toBeGreaterThan(1);
+    for (const stroke of strokes.slice(1)) expect(trafficColours).toContain(stroke);
+    expect(await pins.filter({ hasText: names[1] }).locator('.twin-marker-order').textContent()).toBe('3');
+    await screenshot(page, 'situation-route-wide');
+
+    const reordered = routeAnswer(page, true);
+    await card.getByRole('button', { name: '按距离重排' }).click();
+    const order = (await reordered).stops.map((stop) => (stop.id < 0 ? label : stop.name));
+    await expect.poll(() => stopNames(page)).toEqual(order);
+
+    const rows = page.getByRole('list', { name: '途经点' }).locator('.stop-row');
+    await rows.nth(2).dragTo(rows.nth(0));
+    await expect.poll(() => stopNames(page)).toEqual([order[2], order[0], order[1]]);
+    expect(errors).toEqual([]);
+  });
+
+  it('plans on a phone with the route card: position as start, a search hit as end, swap and clear', async () => {
+    const { page, errors } = await openMap(narrow, true);
+    await page.getByRole('button', { name: '路线' }).click();
+    const routeCard = page.getByRole('region', { name: '驾车' });
+    const slots = routeCard.locator('.route-slot');
+    await expect.poll(() => slots.count()).toBe(2);
+    expect(await slots.nth(0).textContent()).toBe('起点我的位置');
+    expect(await slots.nth(1).getAttribute('class')).toContain('is-active');
+    const search = routeCard.getByRole('textbox', { name: '搜索途经点' });
+    await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await search.getAttribute('placeholder')).toBe('输入终点');
+
+    await search.fill('小区');
+    const hits = routeCard.getByRole('option');
+    await expect.poll(() => hits.count()).toBeGreaterThan(0);
+    for (const hit of await hits.locator('strong').allTextContents()) expect(hit).toMatch(/小区/);
+    const chosen = (await hits.first().locator('strong').textContent())!;
+    const answered = routeAnswer(page);
+    await hits.first().click();
+    expect(await slots.nth(1).textContent()).toBe(`终点${chosen}`);
+    const route = await answered;
+    const result = page.getByRole('region', { name: '路线结果' });
+    await result.getByText(`${route.distanceKm} 公里`).waitFor();
+    await screenshot(page, 'situation-route-card-narrow');
+
+    await routeCard.getByRole('button', { name: '交换起终点' }).click();
+    expect(await slots.nth(0).textContent()).toBe(`起点${chosen}`);
+    expect(await slots.nth(1).textContent()).toBe('终点我的位置');
+
+    await result.getByRole('button', { name: '清空' }).click();
+    expect(await slots.allTextContents()).toEqual(['起点我的位置', '输入终点']);
+    await result.getByText('选择起点和终点').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('says why there is no position when the browser gives none', async () => {
+    const { page } = await openMap(wide, false);
+    await page.getByRole('region', { name: '调研图层' }).getByText('没有拿到当前位置').waitFor();
+    await page.getByRole('button', { name: '用画面中心当当前位置' }).click();
+    // The centre stands in at once; its address follows from the reverse lookup.
+    const line = page.getByText(/^当前位置：/);
+    await line.waitFor();
+    await expect.poll(() => line.textContent()).toMatch(/^当前位置：溪岚/);
+  });
+});
