@@ -105,7 +105,7 @@ describe('route planning on the situation map', () => {
     expect(errors).toEqual([]);
   });
 
-  it('plans on a phone with the route card: position as start, a search hit as end, swap and clear', async () => {
+  it('plans on a phone with the route card: position as start, a search hit as end, swap, drag and clear', async () => {
     const { page, errors } = await openMap(narrow, true);
     await page.getByRole('button', { name: '路线' }).click();
     const routeCard = page.getByRole('region', { name: '驾车' });
@@ -134,9 +134,44 @@ describe('route planning on the situation map', () => {
     expect(await slots.nth(0).textContent()).toBe(`起点${chosen}`);
     expect(await slots.nth(1).textContent()).toBe('终点我的位置');
 
+    // Dragging the start's grip down past the end's top edge moves it there.
+    const grip = (await routeCard.getByRole('button', { name: '拖动起点' }).boundingBox())!;
+    const end = (await slots.nth(1).boundingBox())!;
+    await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(grip.x + grip.width / 2, end.y + end.height / 2, { steps: 4 });
+    await page.mouse.up();
+    expect(await slots.allTextContents()).toEqual(['起点我的位置', `终点${chosen}`]);
+
     await result.getByRole('button', { name: '清空' }).click();
     expect(await slots.allTextContents()).toEqual(['起点我的位置', '输入终点']);
     await result.getByText('选择起点和终点').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('finds a site with the phone search and opens its card, from which 到这里 starts a route', async () => {
+    const { page, errors } = await openMap(narrow, false);
+    const search = page.getByRole('textbox', { name: '搜索小区' });
+    await search.fill('小区');
+    const hits = page.locator('.map-search').getByRole('option');
+    await expect.poll(() => hits.count()).toBeGreaterThan(1);
+    await screenshot(page, 'situation-search-narrow');
+    const chosen = (await hits.first().locator('strong').textContent())!;
+    await search.press('Enter');
+    expect(await search.inputValue()).toBe(chosen);
+    expect(await hits.count()).toBe(0);
+    const card = page.getByRole('region', { name: '站点' });
+    await card.getByRole('heading', { name: chosen }).waitFor();
+    expect(await card.locator('.narrow-site-card-line').textContent()).toMatch(/^(现有|待建设) · /);
+    await screenshot(page, 'situation-site-card-narrow');
+
+    await card.getByRole('button', { name: '到这里' }).click();
+    const slots = page.getByRole('region', { name: '驾车' }).locator('.route-slot');
+    expect(await slots.allTextContents()).toEqual(['输入起点', `终点${chosen}`]);
+    expect(await slots.nth(0).getAttribute('class')).toContain('is-active');
+    expect(await page.getByRole('textbox', { name: '搜索小区' }).count()).toBe(0);
+    await page.getByRole('button', { name: '返回地图' }).click();
+    await page.getByRole('textbox', { name: '搜索小区' }).waitFor();
     expect(errors).toEqual([]);
   });
 
