@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
+import { findChromium } from './chromium';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 
 interface RouteAnswer {
@@ -183,5 +185,25 @@ describe('route planning on the situation map', () => {
     const line = page.getByText(/^当前位置：/);
     await line.waitFor();
     await expect.poll(() => line.textContent()).toMatch(/^当前位置：溪岚/);
+  });
+
+  it('tells a page served over plain http that the browser gives it no position', async () => {
+    // 127.0.0.1 counts as a secure context; the same platform under a plain host name does not.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ['--host-resolver-rules=MAP map.test 127.0.0.1', '--disable-background-networking'],
+    });
+    try {
+      const context = await browser.newContext({ viewport: wide, locale: 'zh-CN' });
+      await context.grantPermissions(['geolocation']);
+      const page = await context.newPage();
+      await e2e.loginAsAdmin(page);
+      await page.goto(e2e.baseUrl.replace('127.0.0.1', 'map.test'));
+      const card = page.getByRole('region', { name: '调研图层' });
+      await card.getByText('当前是 http，浏览器不提供定位').waitFor();
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    } finally {
+      await browser.close();
+    }
   });
 });
