@@ -1,13 +1,13 @@
 import type { Dispatch } from 'react';
 import { useNavigate } from 'react-router';
-import { CloseIcon, LayersIcon, LocateIcon, RouteIcon, SearchIcon, WaterIcon } from '../frame/icons';
+import { CloseIcon, LayersIcon, LocateIcon, RouteIcon, WaterIcon } from '../frame/icons';
 import type { ViewHandle } from '../twin/model/mapView';
 import { hasPanorama, siteAddressText, siteStatusText } from './model/sidePanel';
 import { surveyLayers, type SurveyLayer } from './model/situationSites';
 import type { SituationAction } from './model/situationState';
 import { rankSites } from './model/siteSearch';
 import type { SiteRecord } from './model/siteRecords';
-import { SiteHitList } from './RoutePanels';
+import { SearchBox, SiteHitList } from './RoutePanels';
 
 export interface MapSearchProps {
   query: string;
@@ -22,36 +22,20 @@ export function MapSearch({ query, open, layerSites, dispatch }: MapSearchProps)
   const choose = (site: SiteRecord) => dispatch({ type: 'searchHitChosen', site, narrow: true });
   return (
     <div className="map-search">
-      <form
-        className="search-form"
-        role="search"
-        onSubmit={(event) => {
-          event.preventDefault();
+      <SearchBox
+        query={query}
+        label="搜索小区"
+        placeholder="搜索小区"
+        onFocus={() => dispatch({ type: 'hitListSet', open: true })}
+        onQuery={(text) => dispatch({ type: 'searchChanged', query: text, openHits: true })}
+        onClear={() => {
+          dispatch({ type: 'searchChanged', query: '', openHits: false });
+          dispatch({ type: 'hitListSet', open: false });
+        }}
+        onSubmit={() => {
           if (query.trim() !== '' && hits[0]) choose(hits[0]);
         }}
-      >
-        <SearchIcon size={16} />
-        <input
-          value={query}
-          placeholder="搜索小区"
-          aria-label="搜索小区"
-          onFocus={() => dispatch({ type: 'hitListSet', open: true })}
-          onChange={(event) => dispatch({ type: 'searchChanged', query: event.target.value, openHits: true })}
-        />
-        {query !== '' && (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="清除"
-            onClick={() => {
-              dispatch({ type: 'searchChanged', query: '', openHits: false });
-              dispatch({ type: 'hitListSet', open: false });
-            }}
-          >
-            <CloseIcon size={16} />
-          </button>
-        )}
-      </form>
+      />
       {open && (
         <SiteHitList hits={hits} emptyText={hits.length === 0 ? '没有这个小区' : undefined} onPick={choose} />
       )}

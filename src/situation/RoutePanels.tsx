@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Dispatch, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type PointerEvent, type Ref } from 'react';
 import { BackIcon, CloseIcon, DragHandleIcon, PlusIcon, SearchIcon, SwapIcon } from '../frame/icons';
 import type { RouteResult, RouteStop } from './model/routeStops';
 import {
@@ -116,6 +116,56 @@ export function StopList({ stops, route, busy, positionLabel, dispatch, onPlan }
       {!tooFew && <p className="stop-summary">{stopListSummary(busy, route)}</p>}
       {route?.traffic && <TrafficLegend />}
     </div>
+  );
+}
+
+export interface SearchBoxProps {
+  query: string;
+  /** The input's accessible name. */
+  label: string;
+  placeholder: string;
+  inputRef?: Ref<HTMLInputElement>;
+  onQuery: (query: string) => void;
+  onClear: () => void;
+  onSubmit: () => void;
+  onFocus?: () => void;
+}
+
+/** A search form: the icon, the input and, while there is a query, the clear button "清除". */
+export function SearchBox({
+  query,
+  label,
+  placeholder,
+  inputRef,
+  onQuery,
+  onClear,
+  onSubmit,
+  onFocus,
+}: SearchBoxProps) {
+  return (
+    <form
+      className="search-form"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <SearchIcon size={16} />
+      <input
+        ref={inputRef}
+        value={query}
+        placeholder={placeholder}
+        aria-label={label}
+        onFocus={onFocus}
+        onChange={(event) => onQuery(event.target.value)}
+      />
+      {query !== '' && (
+        <button type="button" className="icon-button" aria-label="清除" onClick={onClear}>
+          <CloseIcon size={16} />
+        </button>
+      )}
+    </form>
   );
 }
 
@@ -302,39 +352,21 @@ export function RouteCard({
       </button>
       {activeSlot !== undefined && (
         <div className="route-search">
-          <form
-            className="search-form"
-            role="search"
-            onSubmit={(event) => {
-              event.preventDefault();
+          <SearchBox
+            query={query}
+            label="搜索途经点"
+            placeholder={slotPlaceholder(activeSlot, count)}
+            inputRef={input}
+            onQuery={(text) => dispatch({ type: 'searchChanged', query: text, openHits: false })}
+            onClear={() => dispatch({ type: 'searchChanged', query: '', openHits: false })}
+            onSubmit={() => {
               if (blank) {
                 if (here) dispatch({ type: 'slotPicked', choice: 'here' });
               } else if (hits[0]) {
                 dispatch({ type: 'slotPicked', choice: hits[0] });
               }
             }}
-          >
-            <SearchIcon size={16} />
-            <input
-              ref={input}
-              value={query}
-              placeholder={slotPlaceholder(activeSlot, count)}
-              aria-label="搜索途经点"
-              onChange={(event) =>
-                dispatch({ type: 'searchChanged', query: event.target.value, openHits: false })
-              }
-            />
-            {query !== '' && (
-              <button
-                type="button"
-                className="icon-button"
-                aria-label="清除"
-                onClick={() => dispatch({ type: 'searchChanged', query: '', openHits: false })}
-              >
-                <CloseIcon size={16} />
-              </button>
-            )}
-          </form>
+          />
           <SiteHitList
             hits={hits}
             lead={

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
@@ -291,14 +292,17 @@ export function SituationMapPage() {
         </p>
       )}
 
-      {boot && (
-        <BootScreen
-          title={currentRegion().title}
-          phase={boot.phase}
-          detail={boot.detail}
-          progress={boot.progress}
-        />
-      )}
+      {/* Above everything, the top bar included, like the start-up's own boot screen. */}
+      {boot &&
+        createPortal(
+          <BootScreen
+            title={currentRegion().title}
+            phase={boot.phase}
+            detail={boot.detail}
+            progress={boot.progress}
+          />,
+          document.body,
+        )}
     </div>
   );
 }
