@@ -54,7 +54,9 @@ describe('route planning on the situation map', () => {
   it('adds two sites after the position, draws the route in traffic colours, reorders by distance and by drag', async () => {
     const { page, errors } = await openMap(wide, true);
     const card = page.getByRole('region', { name: '调研图层' });
-    await card.getByText(/^当前位置：/).waitFor();
+    // The fix is named by the reverse lookup 400 ms after it arrives.
+    const positionLine = card.getByText(/^当前位置：/);
+    await expect.poll(() => positionLine.textContent()).toMatch(/^当前位置：溪岚/);
     const pins = page.locator('.street-map .twin-marker');
     // Stations in the open middle of the map, clear of the panels.
     const names = await pins.evaluateAll((markers) =>
@@ -82,7 +84,7 @@ describe('route planning on the situation map', () => {
     // The first site already makes two stops with the position; the second plans all three.
     const route = await answered;
     expect(sent.at(-1)!.stops.map((stop) => stop.name)).toEqual(['我的位置', names[0], names[1]]);
-    const label = (await card.getByText(/^当前位置：/).textContent())!.replace('当前位置：', '');
+    const label = (await positionLine.textContent())!.replace('当前位置：', '');
     expect(await stopNames(page)).toEqual([label, names[0], names[1]]);
     await card.getByText(`约 ${route.distanceKm} km · ${route.message}`).waitFor();
     await card.getByRole('list', { name: '路况' }).getByText('拥堵', { exact: true }).waitFor();

@@ -62,23 +62,26 @@ describe('the situation map', () => {
       token,
       body: { id: 'markup-dev', name: markupName, siteId: markupSiteId, latitude: 29.6, longitude: 106.2 },
     });
-    // A critical event of no rule: the evaluation leaves it open, so the site stays unhealthy.
-    openEvent(
-      e2e.platform.platform.store.db,
-      {
-        ruleId: null as unknown as number,
-        deviceId: 'markup-dev',
-        deviceName: markupName,
-        ruleName: '浏览器测试',
-        attrKey: 'pressure',
-        attrLabel: '压力',
-        op: 'gt',
-        threshold: 0.5,
-        value: 0.9,
-        level: 'critical',
-      },
-      Date.now(),
-    );
+    // Critical events of no rule: the evaluation leaves them open, so the site stays unhealthy, and
+    // with more alerts than any seeded site it heads the alert board whatever the simulator raises.
+    for (let i = 0; i < 30; i += 1) {
+      openEvent(
+        e2e.platform.platform.store.db,
+        {
+          ruleId: null as unknown as number,
+          deviceId: 'markup-dev',
+          deviceName: markupName,
+          ruleName: '浏览器测试',
+          attrKey: 'pressure',
+          attrLabel: '压力',
+          op: 'gt',
+          threshold: 0.5,
+          value: 0.9,
+          level: 'critical',
+        },
+        Date.now(),
+      );
+    }
   });
   afterAll(() => e2e.close());
 
@@ -303,15 +306,15 @@ describe('the situation map', () => {
       await page.mouse.up();
     };
     const moves: number[] = [];
-    for (let i = 0; i < 4; i += 1) {
+    for (let i = 0; i < 3; i += 1) {
       const start = await x();
-      await drag(400);
+      await drag(500);
       moves.push((await x()) - start);
     }
     // The map follows the first drag, then stops at the western edge: the last drags move nothing.
     expect(moves[0]).toBeGreaterThan(100);
-    expect(Math.abs(moves[3]!)).toBeLessThan(1);
-    expect(moves.reduce((sum, move) => sum + move, 0)).toBeLessThan(1600);
+    expect(Math.abs(moves[2]!)).toBeLessThan(1);
+    expect(moves.reduce((sum, move) => sum + move, 0)).toBeLessThan(1000);
   });
 
   it('keeps to the narrow layout on a phone: no side panel or ticker, a compact run board, a small compass', async () => {
