@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { findChromium } from './chromium';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
 import type { PlatformConfig } from '../platform/config';
@@ -20,19 +26,26 @@ export interface E2E {
   browser: Browser;
   /**
    * A fresh browser context and page; `errors` collects console errors and page exceptions. The
-   * browser runs in the region's zone unless `timezoneId` names another.
+   * browser runs in the region's zone; `options` adds to the context's settings or replaces them (a
+   * granted geolocation, another time zone).
    */
   newPage(
     viewport?: { width: number; height: number },
-    options?: { timezoneId?: string },
+    options?: BrowserContextOptions,
   ): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Signs in through the API and stores the token where the client reads it (no captcha); then `page.goto` where you want. */
   loginAsAdmin(page: Page): Promise<string>;
   close(): Promise<void>;
 }
 
-/** Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium. */
-export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise<E2E> {
+/**
+ * Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium,
+ * with `browserArgs` added to its command line.
+ */
+export async function startE2E(
+  overrides: Partial<PlatformConfig> = {},
+  browserArgs: readonly string[] = [],
+): Promise<E2E> {
   const platform = await startTestPlatform(overrides);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -48,6 +61,7 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
+      ...browserArgs,
     ],
   });
   const contexts: BrowserContext[] = [];
@@ -55,13 +69,14 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
     platform,
     baseUrl: platform.baseUrl,
     browser,
-    async newPage(viewport = wide, { timezoneId = 'Asia/Shanghai' } = {}) {
+    async newPage(viewport = wide, options = {}) {
       const context = await browser.newContext({
         viewport,
         deviceScaleFactor: 1,
         locale: 'zh-CN',
-        timezoneId,
+        timezoneId: 'Asia/Shanghai',
         baseURL: platform.baseUrl,
+        ...options,
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -1,11 +1,21 @@
 import { useEffect, useRef, useState, type Dispatch, type PointerEvent, type Ref } from 'react';
 import { BackIcon, CloseIcon, DragHandleIcon, PlusIcon, SearchIcon, SwapIcon } from '../frame/icons';
 import type { RouteResult, RouteStop } from './model/routeStops';
-import { maxSlots, slotDotColour, slotLabel, slotPlaceholder, type RouteSlot } from './model/routeSlots';
+import {
+  maxSlots,
+  resultHeadline,
+  rowAtPointer,
+  slotDotColour,
+  slotLabel,
+  slotPlaceholder,
+  stopListSummary,
+  type RouteSlot,
+} from './model/routeSlots';
 import type { SituationAction } from './model/situationState';
 import { rankSites } from './model/siteSearch';
 import type { SiteRecord } from './model/siteRecords';
 import { legendStatuses, trafficColours, trafficLabels } from './model/traffic';
+import { bottomInStage, heightOf, useStageLength } from './stageLength';
 
 /** The four traffic states of a route with their colours. */
 export function TrafficLegend() {
@@ -35,9 +45,6 @@ export function StopList({ stops, route, busy, positionLabel, dispatch, onPlan }
   const dragged = useRef<number | undefined>(undefined);
   const [over, setOver] = useState<number | undefined>(undefined);
   const tooFew = stops.length < 2;
-  let summary = '还没有道路线。';
-  if (busy) summary = '正在按道路规划…';
-  else if (route) summary = `约 ${route.distanceKm ?? '—'} km · ${route.message || '按道路连接。'}`;
   return (
     <div className="stop-list">
       {stops.length === 0 ? (
@@ -106,7 +113,7 @@ export function StopList({ stops, route, busy, positionLabel, dispatch, onPlan }
           </button>
         )}
       </div>
-      {!tooFew && <p className="stop-summary">{summary}</p>}
+      {!tooFew && <p className="stop-summary">{stopListSummary(busy, route)}</p>}
       {route?.traffic && <TrafficLegend />}
     </div>
   );
@@ -208,6 +215,13 @@ export interface RouteCardProps {
   dispatch: Dispatch<SituationAction>;
 }
 
+/** Where the route card's slots end, its padding below "添加途经点" included; the card may end sooner. */
+function routeCardBottom(card: HTMLElement, stage: HTMLElement): number {
+  const addVia = card.querySelector<HTMLElement>('.route-add-via');
+  const cardBottom = bottomInStage(card, stage);
+  return addVia ? Math.min(cardBottom, bottomInStage(addVia, stage) + 8) : cardBottom;
+}
+
 /** "驾车": the route's start, via points and end as slots, in the manner of a driving-directions app. */
 export function RouteCard({
   slots,
@@ -219,6 +233,10 @@ export function RouteCard({
   dispatch,
 }: RouteCardProps) {
   const rows = useRef<(HTMLLIElement | null)[]>([]);
+  // The slots and "添加途经点" are what the run board and the tools make room for; the search below
+  // them overlays the map for a while.
+  const card = useRef<HTMLElement>(null);
+  useStageLength(card, '--route-card-bottom', routeCardBottom);
   const drag = useRef<{ pointerId: number; index: number } | undefined>(undefined);
   const input = useRef<HTMLInputElement>(null);
   const count = slots.length;
@@ -232,11 +250,11 @@ export function RouteCard({
   const moveDrag = (event: PointerEvent) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    let target: number | undefined;
-    rows.current.slice(0, count).forEach((row, index) => {
+    const extents = rows.current.slice(0, count).map((row) => {
       const box = row?.getBoundingClientRect();
-      if (box && event.clientY >= box.top && event.clientY < box.bottom) target = index;
+      return { top: box?.top ?? 0, bottom: box?.bottom ?? 0 };
     });
+    const target = rowAtPointer(extents, event.clientY);
     if (target !== undefined && target !== current.index) {
       dispatch({ type: 'slotMoved', from: current.index, to: target });
       current.index = target;
@@ -247,7 +265,7 @@ export function RouteCard({
   };
 
   return (
-    <section className="route-card" aria-label="驾车">
+    <section className="route-card" aria-label="驾车" ref={card}>
       <div className="route-card-head">
         <button
           type="button"
@@ -379,13 +397,11 @@ export interface RouteResultCardProps {
 
 /** The bottom card while routing: the length, the service's remark, 顺路重排 and 清空. */
 export function RouteResultCard({ route, busy, stopCount, dispatch, onPlan }: RouteResultCardProps) {
-  let headline = '还没有道路线';
-  if (busy) headline = '正在规划路线';
-  else if (route) headline = `${route.distanceKm ?? '—'} 公里`;
-  else if (stopCount < 2) headline = '选择起点和终点';
+  const card = useRef<HTMLElement>(null);
+  useStageLength(card, '--route-result-height', heightOf);
   return (
-    <section className="route-result" aria-label="路线结果">
-      <p className="route-result-headline">{headline}</p>
+    <section className="route-result" aria-label="路线结果" ref={card}>
+      <p className="route-result-headline">{resultHeadline(busy, stopCount, route)}</p>
       <p className="route-result-sub">{route?.message || '驾车路线会按道路自动连上'}</p>
       {route?.traffic && <TrafficLegend />}
       <div className="route-result-actions">

@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  type CSSProperties,
-  type Dispatch,
-} from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
@@ -37,7 +29,7 @@ import { RouteCard, RouteResultCard, StopList } from './RoutePanels';
 import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
-import { usePositionWatch, useReverseGeocode } from './usePosition';
+import { usePosition } from './usePosition';
 import './SituationMapPage.css';
 
 const summaryPeriodMs = 30_000;
@@ -137,8 +129,7 @@ export function SituationMapPage() {
   const entries = survey.data ?? noEntries;
   useSummaryRefresh(dispatch);
   useDefaultView(dispatch);
-  usePositionWatch(dispatch);
-  useReverseGeocode(state.position, dispatch);
+  usePosition(state.position, dispatch);
   const onPlan = useRoutePlanning(dispatch, state.stops);
 
   const { bootProgress } = state;
@@ -191,8 +182,6 @@ export function SituationMapPage() {
   return (
     <div
       className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
-      // The route card grows with its slots; what sits below it moves with it.
-      style={{ '--route-card-room': `${116 + 50 * state.slots.length}px` } as CSSProperties}
       onPointerDown={(event) => {
         if (state.routing || !state.hitListOpen) return;
         if ((event.target as Element).closest('.map-search, .route-card')) return;

@@ -1,51 +1,85 @@
-import { renderHook } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { toGcj02 } from './model/gcj02';
 import type { GeoPoint } from './model/routeStops';
-import { useReverseGeocode } from './usePosition';
+import type { SituationAction } from './model/situationState';
+import { usePosition } from './usePosition';
 
-describe('useReverseGeocode', () => {
-  const asked: string[] = [];
-  beforeEach(() => {
-    vi.useFakeTimers();
-    asked.length = 0;
-    vi.stubGlobal('fetch', async (url: string) => {
-      asked.push(new URL(url, 'http://client').search);
-      return new Response(JSON.stringify({ address: url.includes('29.5000') ? '' : '南街12号' }));
-    });
-  });
+/** Lets fake time pass, with the renders and effects it causes. */
+const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** A device whose fixes and failures the test hands out, and a route service for the lookups. */
+function setUp() {
+  let onFix: PositionCallback = () => {};
+  const geolocation = {
+    watchPosition: vi.fn((success: PositionCallback) => {
+      onFix = success;
+      return 1;
+    }),
+    clearWatch: vi.fn(),
+  };
+  vi.stubGlobal('navigator', { geolocation });
+  vi.stubGlobal('isSecureContext', true);
+  const fetch = vi.fn(
+    async (_url: string, _init?: RequestInit) =>
+      new Response(JSON.stringify({ address: '溪岚区学府路369号' }), { status: 200 }),
+  );
+  vi.stubGlobal('fetch', fetch);
+  const actions: SituationAction[] = [];
+  const dispatch = (action: SituationAction) => actions.push(action);
+  const wrapper = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;
+  const hook = renderHook(
+    ({ position }: { position: GeoPoint | undefined }) => usePosition(position, dispatch),
+    {
+      initialProps: { position: undefined as GeoPoint | undefined },
+      wrapper,
+    },
+  );
+  const fix = (latitude: number, longitude: number) =>
+    onFix({ coords: { latitude, longitude } } as GeolocationPosition);
+  return { hook, fix, fetch, geolocation, actions };
+}
+
+describe('usePosition', () => {
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
-  it('asks once for the last of a burst of fixes, 400 ms after it, with 4 decimals', async () => {
-    const dispatch = vi.fn();
-    const { rerender } = renderHook(({ position }) => useReverseGeocode(position, dispatch), {
-      initialProps: { position: { latitude: 29.61, longitude: 106.2 } as GeoPoint | undefined },
-    });
-    await vi.advanceTimersByTimeAsync(200);
-    rerender({ position: { latitude: 29.62, longitude: 106.21 } });
-    await vi.advanceTimersByTimeAsync(399);
-    expect(asked).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(asked).toEqual(['?lat=29.6200&lng=106.2100']);
-    expect(dispatch).toHaveBeenCalledWith({ type: 'positionLabelSet', label: '南街12号' });
+  it('turns fixes into GCJ-02 and looks up only the last position of a burst, 400 ms later, with 4 decimals', async () => {
+    const { hook, fix, fetch, actions } = setUp();
+    act(() => fix(29.582, 106.22));
+    expect(actions).toContainEqual({ type: 'positionFixed', position: toGcj02(29.582, 106.22) });
+
+    for (const position of [
+      { latitude: 29.4, longitude: 106.1 },
+      { latitude: 29.45, longitude: 106.15 },
+      { latitude: 29.5, longitude: 106.22 },
+    ]) {
+      hook.rerender({ position });
+      await pass(150);
+    }
+    expect(fetch).not.toHaveBeenCalled();
+    await pass(250);
+    expect(fetch.mock.calls.map(([url]) => url)).toEqual([
+      expect.stringMatching(/\/api\/survey\/reverse\?lat=29\.5000&lng=106\.2200$/),
+    ]);
+    expect(actions.at(-1)).toEqual({ type: 'positionLabelSet', label: '溪岚区学府路369号' });
   });
 
-  it('falls back to "我的位置" for an empty address, and drops an answer that comes after closing', async () => {
-    const dispatch = vi.fn();
-    const { rerender, unmount } = renderHook(({ position }) => useReverseGeocode(position, dispatch), {
-      initialProps: { position: { latitude: 29.5, longitude: 106.22 } as GeoPoint | undefined },
-    });
-    await vi.advanceTimersByTimeAsync(400);
-    expect(asked).toEqual(['?lat=29.5000&lng=106.2200']);
-    expect(dispatch).toHaveBeenCalledWith({ type: 'positionLabelSet', label: '我的位置' });
+  it('falls back to 我的位置 when the lookup fails, and a closed page looks nothing up and stops the watch', async () => {
+    const { hook, fetch, geolocation, actions } = setUp();
+    fetch.mockRejectedValueOnce(new TypeError('offline'));
+    hook.rerender({ position: { latitude: 29.5, longitude: 106.2 } });
+    await pass(400);
+    expect(actions.at(-1)).toEqual({ type: 'positionLabelSet', label: '我的位置' });
 
-    rerender({ position: { latitude: 29.7, longitude: 106.3 } });
-    await vi.advanceTimersByTimeAsync(100);
-    unmount();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(asked).toHaveLength(1);
-    expect(dispatch).toHaveBeenCalledTimes(1);
+    hook.rerender({ position: { latitude: 29.51, longitude: 106.2 } });
+    hook.unmount();
+    await pass(1000);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(geolocation.clearWatch).toHaveBeenCalledWith(1);
   });
 });

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { currentPositionStop, type RouteStop } from './routeStops';
 import {
@@ -8,6 +9,9 @@ import {
   placeInSlot,
   reorderSlots,
   resetSlots,
+  resultHeadline,
+  rowAtPointer,
+  stopListSummary,
   slotLabel,
   slotPlaceholder,
   type RouteSlot,
@@ -123,5 +127,85 @@ describe('slot edits', () => {
   ])('slot %d of %d is %s (%s)', (index, count, label, placeholder) => {
     expect(slotLabel(index, count)).toBe(label);
     expect(slotPlaceholder(index, count)).toBe(placeholder);
+  });
+});
+
+describe('route card reading', () => {
+  it('finds the row under a dragging pointer, top edge in and bottom edge out, the last of overlapping rows', () => {
+    const rows = [
+      { top: 0, bottom: 40 },
+      { top: 40, bottom: 80 },
+      { top: 60, bottom: 100 },
+    ];
+    expect([0, 39.9, 40, 70, 99, 100, -1].map((y) => rowAtPointer(rows, y))).toEqual([
+      0,
+      0,
+      1,
+      2,
+      2,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [true, 3, { distanceKm: 2.5 }, '正在规划路线'],
+    [false, 2, { distanceKm: 2.5 }, '2.5 公里'],
+    [false, 2, {}, '— 公里'],
+    [false, 1, undefined, '选择起点和终点'],
+    [false, 2, undefined, '还没有道路线'],
+  ])('headline while busy %s with %d stops and route %o: %s', (busy, count, route, text) => {
+    expect(resultHeadline(busy, count, route)).toBe(text);
+  });
+});
+
+describe('stopListSummary', () => {
+  it.each([
+    [true, { distanceKm: 3.2, message: '' }, '正在按道路规划…'],
+    [false, { distanceKm: 3.2, message: '预计 9 分钟。' }, '约 3.2 km · 预计 9 分钟。'],
+    [false, { distanceKm: 3.2, message: '' }, '约 3.2 km · 按道路连接。'],
+    [false, undefined, '还没有道路线。'],
+  ])('busy %s, route %o: %s', (busy, route, text) => {
+    expect(stopListSummary(busy, route)).toBe(text);
+  });
+});
+
+describe('any sequence of slot edits', () => {
+  it('keeps two to eight slots with every stop in one slot at most', () => {
+    const edit = fc.oneof(
+      fc.record({
+        kind: fc.constant('place' as const),
+        id: fc.integer({ min: -1, max: 12 }),
+        index: fc.option(fc.integer({ min: -2, max: 9 }), { nil: undefined }),
+      }),
+      fc.record({
+        kind: fc.constantFrom('end' as const, 'via' as const),
+        id: fc.integer({ min: -1, max: 12 }),
+      }),
+      fc.record({ kind: fc.constant('clear' as const), index: fc.integer({ min: -1, max: 9 }) }),
+      fc.record({ kind: fc.constant('addVia' as const) }),
+      fc.record({
+        kind: fc.constant('move' as const),
+        from: fc.integer({ min: -1, max: 9 }),
+        to: fc.integer({ min: -1, max: 9 }),
+      }),
+    );
+    fc.assert(
+      fc.property(fc.array(edit, { maxLength: 40 }), (edits) => {
+        let slots: readonly RouteSlot[] = [undefined, undefined];
+        for (const step of edits) {
+          if (step.kind === 'place') slots = placeInSlot(slots, step.index, stop(step.id));
+          else if (step.kind === 'end' || step.kind === 'via')
+            slots = addToRoute(slots, stop(step.id), step.kind);
+          else if (step.kind === 'clear') slots = clearSlot(slots, step.index);
+          else if (step.kind === 'move') slots = reorderSlots(slots, undefined, step.from, step.to).slots;
+          else slots = addViaSlot(slots)?.slots ?? slots;
+          expect(slots.length).toBeGreaterThanOrEqual(2);
+          expect(slots.length).toBeLessThanOrEqual(8);
+          const ids = slots.flatMap((slot) => (slot ? [slot.id] : []));
+          expect(new Set(ids).size).toBe(ids.length);
+        }
+      }),
+    );
   });
 });

@@ -106,3 +106,33 @@ export function reorderSlots(
 export function resetSlots(here: RouteStop | undefined): RouteBegin {
   return { slots: [here, undefined], activeSlot: here ? 1 : 0 };
 }
+
+/**
+ * The row under the pointer while a grip is dragged: the last row whose vertical extent holds `y`
+ * (top edge in, bottom edge out), or undefined over none.
+ */
+export function rowAtPointer(
+  rows: readonly { top: number; bottom: number }[],
+  y: number,
+): number | undefined {
+  let found: number | undefined;
+  rows.forEach((row, index) => {
+    if (y >= row.top && y < row.bottom) found = index;
+  });
+  return found;
+}
+
+/** The result card's headline; a length the service left out shows as "—". */
+export function resultHeadline(busy: boolean, stopCount: number, route: { distanceKm?: number } | undefined) {
+  if (busy) return '正在规划路线';
+  if (route) return `${route.distanceKm ?? '—'} 公里`;
+  if (stopCount < 2) return '选择起点和终点';
+  return '还没有道路线';
+}
+
+/** The summary line under the wide stop list (shown from two stops on). */
+export function stopListSummary(busy: boolean, route: { distanceKm?: number; message: string } | undefined) {
+  if (busy) return '正在按道路规划…';
+  if (route) return `约 ${route.distanceKm ?? '—'} km · ${route.message || '按道路连接。'}`;
+  return '还没有道路线。';
+}

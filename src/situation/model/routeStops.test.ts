@@ -123,6 +123,13 @@ describe('sameRoute', () => {
     const plain = [{ latitude: 1, longitude: 2 }];
     expect(sameRoute(route(plain), route([{ ...plain[0]!, status: 'other' }]))).toBe(true);
   });
+
+  it('takes a shift of up to 1e-5 degrees for the same point', () => {
+    const moved = (by: number) =>
+      route(path(9).map((p, i) => (i === 4 ? { ...p, longitude: p.longitude + by } : p)));
+    expect(sameRoute(route(path(9)), moved(0.000009))).toBe(true);
+    expect(sameRoute(route(path(9)), moved(0.00002))).toBe(false);
+  });
 });
 
 describe('the route service answer', () => {

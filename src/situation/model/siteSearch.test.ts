@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { fuzzyScore, normaliseSearchText, rankSites } from './siteSearch';
 
@@ -57,5 +58,22 @@ describe('rankSites', () => {
     const twin = site('青石花园', '另一处');
     // 花 (hua) comes before 小 (xiao) in pinyin order.
     expect(rankSites([qingshi, garden, twin], '青石')).toEqual([garden, twin, qingshi]);
+  });
+
+  it('puts name matches above address matches and lists a chosen site first once its name is the query', () => {
+    expect(rankSites([other, qingshi], '青石')).toEqual([qingshi, other]);
+    expect(rankSites([garden, other, qingshi], qingshi.name)[0]).toBe(qingshi);
+  });
+
+  it('never throws and only ever returns sites it was given', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ name: fc.string(), address: fc.string() })),
+        fc.string(),
+        (sites, query) => {
+          expect(rankSites(sites, query).every((entry) => sites.includes(entry))).toBe(true);
+        },
+      ),
+    );
   });
 });
