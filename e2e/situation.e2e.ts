@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
 import { formatValue } from '../src/frame/model/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
-import { failRequests } from './monitoringSteps';
+import { failRequests, recordApiCalls } from './monitoringSteps';
 
 interface MapSiteAnswer {
   id: number;
@@ -255,8 +255,18 @@ describe('the situation map', () => {
     await screenshot(page, 'situation-error-wide');
 
     await page.unroute('**/quorel/api/dashboard/summary');
+    const recovered = page.waitForResponse((response) => response.url().endsWith('/api/dashboard/summary'));
     await page.clock.fastForward(30_000);
+    expect((await recovered).ok()).toBe(true);
     await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+
+    // A failed evaluation ends the refresh: the summary is not asked for.
+    const calls = recordApiCalls(page);
+    await failRequests(page, '**/quorel/api/alert-events/evaluate', '规则评估失败');
+    await page.clock.fastForward(30_000);
+    await page.getByRole('alert').filter({ hasText: '规则评估失败' }).waitFor();
+    expect(calls.filter((call) => call.startsWith('POST /api/alert-events/evaluate'))).toHaveLength(1);
+    expect(calls.filter((call) => call.startsWith('GET /api/dashboard/summary'))).toEqual([]);
   });
 
   it('shows the boot screen only on the first opening; leaving the map takes the view switch off the top bar', async () => {
