@@ -35,6 +35,11 @@ export interface E2E {
   ): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Signs in through the API and stores the token where the client reads it (no captcha); then `page.goto` where you want. */
   loginAsAdmin(page: Page): Promise<string>;
+  /**
+   * Closes every page opened so far. Files whose pages keep drawing (the map, the 3D scene, the
+   * panorama) call it after each test, so a finished test's rendering does not slow the next.
+   */
+  closePages(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,6 +96,9 @@ export async function startE2E(
       const token = await platform.login('admin', testAdminPassword);
       await plantToken(page, token);
       return token;
+    },
+    async closePages() {
+      for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
     },
     async close() {
       for (const context of contexts) await context.close().catch(() => undefined);

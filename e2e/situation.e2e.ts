@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
 import { formatValue } from '../src/frame/model/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
@@ -84,6 +84,7 @@ describe('the situation map', () => {
       );
     }
   });
+  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
   /** The map at `/`, signed in, with the summary answer the page received. */
@@ -296,8 +297,8 @@ describe('the situation map', () => {
     expect(await boot.count()).toBe(0);
 
     await viewSwitch.getByRole('button', { name: '三维' }).click();
-    await page.getByText('三维场景正在接入').waitFor();
-    expect(await page.locator('.street-map').isVisible()).toBe(false);
+    await page.locator('.twin-canvas canvas').waitFor();
+    await expect.poll(() => page.locator('.street-map').isVisible()).toBe(false);
   });
 
   it('stops a drag at the edge of the map bounds', async () => {
@@ -361,18 +362,23 @@ describe('the situation map', () => {
   });
 
   it('brings Leaflet with the map only: another signed-in page loads none of it, the map loads it', async () => {
-    const scriptsOf = async (path: string) => {
-      const { page } = await e2e.newPage(wide);
+    // The scripts a page has loaded once its own content shows (the map keeps asking for tiles, so
+    // the network never goes quiet there).
+    const scriptsOf = async (path: string, content: string) => {
+      const { page, context } = await e2e.newPage(wide);
       await e2e.loginAsAdmin(page);
       const bodies: Promise<Buffer>[] = [];
       page.on('response', (response) => {
         if (response.request().resourceType() === 'script') bodies.push(response.body());
       });
-      await page.goto(path, { waitUntil: 'networkidle' });
-      return Promise.all(bodies);
+      await page.goto(path);
+      await page.locator(content).first().waitFor();
+      const loaded = await Promise.all(bodies);
+      await context.close();
+      return loaded;
     };
     const hasLeaflet = (body: Buffer) => body.includes('leaflet-container');
-    expect((await scriptsOf('/sites')).some(hasLeaflet)).toBe(false);
-    expect((await scriptsOf('/')).some(hasLeaflet)).toBe(true);
+    expect((await scriptsOf('/sites', '.sites-table tbody tr')).some(hasLeaflet)).toBe(false);
+    expect((await scriptsOf('/', '.street-map .twin-marker')).some(hasLeaflet)).toBe(true);
   });
 });
