@@ -296,7 +296,7 @@ describe('the situation map', () => {
     expect(await boot.count()).toBe(0);
 
     await viewSwitch.getByRole('button', { name: '三维' }).click();
-    await page.getByText('三维场景正在接入').waitFor();
+    await page.locator('.twin-canvas canvas').waitFor();
     expect(await page.locator('.street-map').isVisible()).toBe(false);
   });
 

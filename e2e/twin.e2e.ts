@@ -217,7 +217,6 @@ describe('the 3D situation view', () => {
     await page.goto('/');
     await waitForScene(page, '底图未能铺满');
     // The placeholder's dark blue-green (#1a3038, toned), not imagery and not the lighter sky.
-    await page.waitForTimeout(100);
     const [r, g, b] = await groundColour(page);
     expect(r).toBeLessThan(60);
     expect(g).toBeGreaterThan(r);
@@ -232,13 +231,16 @@ describe('the 3D situation view', () => {
     const { page, errors } = await e2e.newPage(wide);
     await e2e.loginAsAdmin(page);
     const counts = await countWebGL(page);
-    /** The counts once two reads 300 ms apart agree (the sky arrives after the ground). */
+    /**
+     * The counts once two reads a second apart agree: the sky arrives after the ground, and its decoding
+     * holds the page for a moment, which a read waits out.
+     */
     const steady = async () => {
       let last: WebGLCounts | undefined;
       let now = await counts();
       while (JSON.stringify(now) !== JSON.stringify(last)) {
         last = now;
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(1000);
         now = await counts();
       }
       return now;
