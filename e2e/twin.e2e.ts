@@ -282,7 +282,13 @@ describe('the 3D situation view', () => {
       }
     }
     await waitForScene(page);
-    expect(await steady()).toEqual(first);
+    const last = await steady();
+    expect(last.contexts).toBe(1);
+    expect(last.textures).toBe(first.textures);
+    // The placeholder's four buffers are uploaded only when a frame is drawn before the ground is laid,
+    // which depends on timing; anything beyond them would have grown over the visits.
+    expect(last.buffers).toBeGreaterThanOrEqual(first.buffers - 4);
+    expect(last.buffers).toBeLessThanOrEqual(first.buffers + 4);
     // renderer.info after a view released its things: a view that was complete leaves only what the
     // renderer keeps for itself until its own disposal (the sky background's box and the shared
     // lighting lookup texture); one closed while loading leaves at most those.
