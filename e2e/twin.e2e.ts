@@ -218,7 +218,6 @@ describe('the 3D situation view', () => {
     await page.goto('/');
     await waitForScene(page, '底图未能铺满');
     // The placeholder's dark blue-green (#1a3038, toned), not imagery and not the lighter sky.
-    await page.waitForTimeout(100);
     const [r, g, b] = await groundColour(page);
     expect(r).toBeLessThan(60);
     expect(g).toBeGreaterThan(r);
@@ -233,13 +232,16 @@ describe('the 3D situation view', () => {
     const { page, errors } = await e2e.newPage(wide);
     await e2e.loginAsAdmin(page);
     const counts = await countWebGL(page);
-    /** The counts once two reads 300 ms apart agree (the sky arrives after the ground). */
+    /**
+     * The counts once two reads a second apart agree: the sky arrives after the ground, and its decoding
+     * holds the page for a moment, which a read waits out.
+     */
     const steady = async () => {
       let last: WebGLCounts | undefined;
       let now = await counts();
       while (JSON.stringify(now) !== JSON.stringify(last)) {
         last = now;
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(1000);
         now = await counts();
       }
       return now;
@@ -255,17 +257,52 @@ describe('the 3D situation view', () => {
         window.history.pushState(null, '', to);
         window.dispatchEvent(new PopStateEvent('popstate'));
       }, path);
+    // Each closed view tells what its renderer still held after the view released its things.
+    const keepView = () =>
+      page.evaluate(() => {
+        const kept = window as unknown as { closedViews?: Element[] };
+        kept.closedViews = [...(kept.closedViews ?? []), document.querySelector('.twin-canvas')!];
+      });
+    const leftByClosedViews = () =>
+      page.evaluate(() =>
+        (window as unknown as { closedViews: HTMLElement[] }).closedViews.map((view) => ({
+          ...view.dataset,
+        })),
+      );
     for (let visit = 0; visit < 10; visit++) {
+      await keepView();
       await go('/devices');
       await page.getByText('本平台设备台账；实时值仍只读物联网开放 API').waitFor();
       await expect.poll(async () => (await counts()).contexts, slow).toBe(0);
       await go('/');
       // Every other visit leaves while the scene still loads: its builds are cancelled.
       if (visit % 2 === 0) await expect.poll(() => twinStatus(page).textContent(), slow).not.toBe('');
-      else await waitForScene(page);
+      else {
+        await waitForScene(page);
+        await steady();
+      }
     }
     await waitForScene(page);
-    expect(await steady()).toEqual(first);
+    const last = await steady();
+    expect(last.contexts).toBe(1);
+    expect(last.textures).toBe(first.textures);
+    // The placeholder's four buffers are uploaded only when a frame is drawn before the ground is laid,
+    // which depends on timing; anything beyond them would have grown over the visits.
+    expect(last.buffers).toBeGreaterThanOrEqual(first.buffers - 4);
+    expect(last.buffers).toBeLessThanOrEqual(first.buffers + 4);
+    // renderer.info after a view released its things: a view that was complete leaves only what the
+    // renderer keeps for itself until its own disposal (the sky background's box and the shared
+    // lighting lookup texture); one closed while loading leaves at most those.
+    // The first view closed is the one opened by the page load; each later one was opened the visit before.
+    const left = await leftByClosedViews();
+    const complete = (closed: number) => closed === 0 || (closed - 1) % 2 === 1;
+    expect(left.filter((_, closed) => complete(closed))).toEqual(
+      Array.from({ length: 5 }, () => ({ leftGeometries: '1', leftTextures: '1' })),
+    );
+    for (const view of left.filter((_, closed) => !complete(closed))) {
+      expect(Number(view.leftGeometries)).toBeLessThanOrEqual(1);
+      expect(Number(view.leftTextures)).toBeLessThanOrEqual(1);
+    }
     expect(errors).toEqual([]);
   }, 400_000);
 

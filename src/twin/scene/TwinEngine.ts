@@ -292,6 +292,11 @@ export class TwinEngine {
     state.placeholder.mesh.removeFromParent();
     state.placeholder.dispose();
     state.scene.clear();
+    // What the renderer still holds once all of the above is released: 0 and 0 unless something was
+    // missed. Left on the container for inspection, since renderer.dispose() below frees it anyway.
+    const { geometries, textures } = renderer.info.memory;
+    this.container.dataset.leftGeometries = String(geometries);
+    this.container.dataset.leftTextures = String(textures);
     renderer.dispose();
     // Browsers keep only a few contexts alive; give this one back now rather than at collection.
     renderer.forceContextLoss();
