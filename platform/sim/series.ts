@@ -186,32 +186,42 @@ export function lastReportTime(deviceId: string, ms: number): number | undefined
   return undefined;
 }
 
+const slotsPerDay = dayMs / sampleStepMs;
+
 /**
- * Calls `visit` for each sample time in (start, end] at which the device reported, oldest first:
- * whether the gateway was silent is decided once per local day, not per sample.
+ * Calls `visit` for each local day in which the device reported samples in (start, end], oldest
+ * first, with the day's start and its first and last sample slot in range: whether the gateway was
+ * silent is decided once per day, not per sample.
  */
-function forEachReport(deviceId: string, start: number, end: number, visit: (t: number) => void): void {
+function forEachReportedDay(
+  deviceId: string,
+  start: number,
+  end: number,
+  visit: (dayStart: number, fromSlot: number, toSlot: number) => void,
+): void {
+  const first = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
+  if (first > end) return;
   const seed = onlineSeed(deviceId);
-  let t = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
-  while (t <= end) {
-    const day = localDay(t);
-    const nextDay = (day + 1) * dayMs - localOffsetMs;
-    if (unitHash(seed, day) < offlineChance) {
-      t += Math.ceil((nextDay - t) / sampleStepMs) * sampleStepMs;
-      continue;
-    }
-    for (const last = Math.min(end, nextDay - 1); t <= last; t += sampleStepMs) visit(t);
+  for (let day = localDay(first); day <= localDay(end); day += 1) {
+    if (unitHash(seed, day) < offlineChance) continue;
+    const dayStart = day * dayMs - localOffsetMs;
+    visit(
+      dayStart,
+      Math.max(0, (first - dayStart) / sampleStepMs),
+      Math.min(slotsPerDay - 1, Math.floor((end - dayStart) / sampleStepMs)),
+    );
   }
 }
 
 /** Sample times in (start, end] at which the device reported, oldest first. */
 export function reportTimes(deviceId: string, start: number, end: number): number[] {
   const times: number[] = [];
-  forEachReport(deviceId, start, end, (t) => times.push(t));
+  forEachReportedDay(deviceId, start, end, (dayStart, fromSlot, toSlot) => {
+    for (let slot = fromSlot; slot <= toSlot; slot += 1) times.push(dayStart + slot * sampleStepMs);
+  });
   return times;
 }
 
-const slotsPerDay = dayMs / sampleStepMs;
 /** Days of series kept between requests (2.3 KB each, about 20 MB); the oldest go first. */
 const cachedDaysLimit = 8192;
 /** The 288 values of one series on one local day, by `seriesId` and day: they never change. */
@@ -264,20 +274,14 @@ export function seriesColumns(
   const first = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
   const count = Math.max(0, Math.floor((end - first) / sampleStepMs) + 1);
   const columns = { times: new Float64Array(count), values: new Float64Array(count), length: 0 };
-  if (count === 0) return columns;
   const shape = seriesShape(seed, property);
-  const online = onlineSeed(deviceId);
-  for (let day = localDay(first); day <= localDay(end); day += 1) {
-    if (unitHash(online, day) < offlineChance) continue;
-    const dayStart = day * dayMs - localOffsetMs;
-    const values = valuesOfDay(seriesId, shape, day);
-    const from = Math.max(0, (first - dayStart) / sampleStepMs);
-    const to = Math.min(slotsPerDay - 1, Math.floor((end - dayStart) / sampleStepMs));
-    for (let slot = from; slot <= to; slot += 1) {
+  forEachReportedDay(deviceId, start, end, (dayStart, fromSlot, toSlot) => {
+    const values = valuesOfDay(seriesId, shape, localDay(dayStart));
+    for (let slot = fromSlot; slot <= toSlot; slot += 1) {
       columns.times[columns.length] = dayStart + slot * sampleStepMs;
       columns.values[columns.length] = values[slot]!;
       columns.length += 1;
     }
-  }
+  });
   return columns;
 }
