@@ -15,6 +15,17 @@ export default defineConfig({
         },
       },
       {
+        // The time readers again in a zone far from the region's (and from UTC, where CI runs), so
+        // a time read in the process's zone instead of the region's cannot pass unseen.
+        extends: true,
+        test: {
+          name: 'unit-new-york',
+          environment: 'node',
+          include: ['src/frame/model/regionTime.test.ts', 'src/monitoring/model/iotPayload.test.ts'],
+          env: { TZ: 'America/New_York' },
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'dom',
@@ -29,7 +40,9 @@ export default defineConfig({
           name: 'platform',
           environment: 'node',
           include: ['platform/**/*.test.ts'],
+          // Starting a platform and signing in costs a few scrypt hashes (0.4 s each by design), in hooks as in tests.
           testTimeout: 20000,
+          hookTimeout: 20000,
         },
       },
     ],

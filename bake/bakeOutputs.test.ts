@@ -166,6 +166,26 @@ describe('sky, panorama and login background', () => {
     expect(brightest.value).toBeGreaterThan(data[0]!);
   });
 
+  it('puts the sun where three shows it in the south-south-west afternoon: azimuth 200°, 32° high', () => {
+    const tex = new HDRLoader().parse(arrayBuffer(read('env/sky.hdr')));
+    const data = tex.data as Uint16Array | Float32Array;
+    const width = tex.width ?? 0;
+    let brightest = 0;
+    for (let i = 1; i < width * (tex.height ?? 0); i++)
+      if (data[i * 4]! > data[brightest * 4]!) brightest = i;
+    // three samples a panorama at u = atan2(z, x) / 2π + 0.5 and v = asin(y) / π + 0.5, its first row on top.
+    const u = ((brightest % width) + 0.5) / width;
+    const v = 1 - (Math.floor(brightest / width) + 0.5) / (tex.height ?? 1);
+    const phi = (u - 0.5) * 2 * Math.PI;
+    const elevation = (v - 0.5) * Math.PI;
+    const x = Math.cos(elevation) * Math.cos(phi);
+    const z = Math.cos(elevation) * Math.sin(phi);
+    const degrees = (radians: number) => (radians * 180) / Math.PI;
+    // The scene's frame: x east, z south; azimuth from north towards east.
+    expect((degrees(Math.atan2(x, -z)) + 360) % 360).toBeCloseTo(200, 0);
+    expect(degrees(elevation)).toBeCloseTo(32, 0);
+  });
+
   it.each([
     ['assets/panoramas/pump-room.jpg', 4096, 2048],
     ['login-bg.jpg', 1920, 1080],

@@ -34,17 +34,21 @@ function packedPaths(distDir: string): string[] {
     }
   };
   walk('');
-  return listed
-    .filter(
-      (rel) =>
-        rel === 'index.html' ||
-        rel === 'login-bg.jpg' ||
-        rel === 'env/sky.hdr' ||
-        rel === 'assets/panoramas/pump-room.jpg' ||
-        rel.startsWith('assets/terrain/') ||
-        (rel.startsWith('assets/') && /\.(js|css)$/.test(rel)),
-    )
-    .sort();
+  return (
+    listed
+      // The build's brotli and gzip copies are for the platform's answers, not the pack.
+      .filter((rel) => !/\.(?:br|gz)$/.test(rel))
+      .filter(
+        (rel) =>
+          rel === 'index.html' ||
+          rel === 'login-bg.jpg' ||
+          rel === 'env/sky.hdr' ||
+          rel === 'assets/panoramas/pump-room.jpg' ||
+          rel.startsWith('assets/terrain/') ||
+          (rel.startsWith('assets/') && /\.(js|css)$/.test(rel)),
+      )
+      .sort()
+  );
 }
 
 export function buildPackManifest(distDir: string, now = new Date()): PackManifest {

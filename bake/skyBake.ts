@@ -3,9 +3,10 @@
  * scanlines) with a sun in the south-west afternoon, haze and a warm glow along the horizon.
  */
 
+/** The sun: azimuth from north (−z) towards east (+x), elevation above the horizon. */
 const sun = { azimuth: (200 * Math.PI) / 180, elevation: (32 * Math.PI) / 180 };
 
-/** Linear radiance of the sky in direction (dx, dy, dz), y up. */
+/** Linear radiance of the sky in direction (dx, dy, dz) of the scene's frame: x east, y up, z south. */
 export function skyRadiance(dx: number, dy: number, dz: number, out: Float32Array): void {
   const sx = Math.cos(sun.elevation) * Math.sin(sun.azimuth);
   const sy = Math.sin(sun.elevation);
@@ -98,12 +99,13 @@ export function bakeSky(width = 2048, height = 1024): Buffer {
     const v = (row + 0.5) / height;
     for (let col = 0; col < width; col++) {
       const u = (col + 0.5) / width;
-      // three's equirectangular mapping: u runs with the azimuth, v from the zenith down.
+      // three's equirectangular mapping (equirectUv: u = atan2(z, x) / 2π + 0.5, the top row at the
+      // zenith): the middle column looks east, a quarter further south, the edges west.
       const phi = (u - 0.5) * 2 * Math.PI;
       const theta = v * Math.PI;
       const dy = Math.cos(theta);
-      const dx = Math.sin(theta) * Math.sin(phi);
-      const dz = -Math.sin(theta) * Math.cos(phi);
+      const dx = Math.sin(theta) * Math.cos(phi);
+      const dz = Math.sin(theta) * Math.sin(phi);
       skyRadiance(dx, dy, dz, radiance);
       toRgbe(radiance[0]!, radiance[1]!, radiance[2]!, rgbe, col * 4);
     }

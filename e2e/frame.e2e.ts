@@ -110,6 +110,76 @@ describe('the application frame', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
   });
 
+  it('signs in through the login screen and, after a reload, is still signed in with the same token', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await page.addInitScript(fixedRandom);
+    await page.goto('/login');
+    await fillLogin(page, 'AAAA');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('quorel_token'));
+    expect(token).toMatch(/\S{16,}/);
+    expect((await e2e.platform.api('/api/me', { token: token! })).status).toBe(200);
+
+    const calls = recordApiCalls(page);
+    await page.reload();
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(calls).toContain('GET /api/me');
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBe(token);
+    expect(errors).toEqual([]);
+  });
+
+  it('checks the account and the password before sending anything', async () => {
+    const { page } = await e2e.newPage(wide);
+    await page.addInitScript(fixedRandom);
+    const calls = recordApiCalls(page);
+    await page.goto('/login');
+    const account = page.getByLabel('账号');
+    const alert = page.getByRole('alert');
+    for (const [name, password, message] of [
+      ['', testAdminPassword, '请输入账号'],
+      ['  ', testAdminPassword, '请输入账号'],
+      ['admin', '', '请输入密码'],
+      ['a'.repeat(65), testAdminPassword, '账号过长，最多 64 个字符'],
+      ['admin', 'p'.repeat(257), '密码过长，最多 256 个字符'],
+    ] as const) {
+      await account.fill(name);
+      await fillLogin(page, 'AAAA', password);
+      await expect.poll(() => alert.textContent()).toBe(message);
+    }
+    expect(calls.filter((call) => call.endsWith('/api/login'))).toEqual([]);
+    await screenshot(page, 'frame-login-field-error-wide');
+  });
+
+  it('leads to the login screen, saying why, when the token expires during the session', async () => {
+    const { page } = await e2e.newPage(wide);
+    const token = await e2e.loginAsAdmin(page);
+    await page.goto('/devices');
+    await page.locator('.device-ledger tbody tr').first().waitFor();
+    // The platform ends the session (as its expiry does); the page has not asked anything since.
+    expect((await e2e.platform.api('/api/logout', { method: 'POST', token })).status).toBe(200);
+    await page
+      .getByRole('navigation', { name: '业务' })
+      .getByRole('link', { name: '站点', exact: true })
+      .click();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    expect(await page.getByRole('alert').textContent()).toBe('登录已过期，请重新登录');
+    expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
+    await screenshot(page, 'frame-login-expired-wide');
+
+    // Signing in again clears the message and opens the shell.
+    await page.evaluate(() => {
+      Math.random = () => 0;
+    });
+    await page.getByRole('button', { name: '点击刷新验证码' }).click();
+    await fillLogin(page, 'AAAA');
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+
   it('shows a backend failure in the card, with a new captcha and the fields kept', async () => {
     const { page } = await e2e.newPage(wide);
     await page.addInitScript(fixedRandom);
@@ -335,6 +405,28 @@ describe('the application frame', () => {
     await expect.poll(() => heading(page).textContent()).toBe('设备监测');
     expect(new URL(page.url()).pathname).toBe('/devices');
     expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBe(token);
+  });
+
+  it('decides after all when a navigation begun during the start-up is cancelled', async () => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/quorel/api/health', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    // A 204 answer cancels the navigation: the page was warned it would be left, yet it stays.
+    await page.route('**/nowhere', (route) => route.fulfill({ status: 204 }));
+    await page.goto('/sites');
+    await page.getByRole('status').waitFor();
+    await page.evaluate(() => {
+      window.location.href = '/nowhere';
+    });
+    await page.waitForRequest('**/nowhere');
+    release();
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/sites');
   });
 
   it('still asks /api/me and opens the shell when the health check fails', async () => {

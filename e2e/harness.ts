@@ -18,11 +18,14 @@ export interface E2E {
   /** The page origin, e.g. http://127.0.0.1:41234 */
   baseUrl: string;
   browser: Browser;
-  /** A fresh browser context and page; `errors` collects console errors and page exceptions. */
-  newPage(viewport?: {
-    width: number;
-    height: number;
-  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  /**
+   * A fresh browser context and page; `errors` collects console errors and page exceptions. The
+   * browser runs in the region's zone unless `timezoneId` names another.
+   */
+  newPage(
+    viewport?: { width: number; height: number },
+    options?: { timezoneId?: string },
+  ): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   /** Signs in through the API and stores the token where the client reads it (no captcha); then `page.goto` where you want. */
   loginAsAdmin(page: Page): Promise<string>;
   close(): Promise<void>;
@@ -52,12 +55,12 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
     platform,
     baseUrl: platform.baseUrl,
     browser,
-    async newPage(viewport = wide) {
+    async newPage(viewport = wide, { timezoneId = 'Asia/Shanghai' } = {}) {
       const context = await browser.newContext({
         viewport,
         deviceScaleFactor: 1,
         locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        timezoneId,
         baseURL: platform.baseUrl,
       });
       contexts.push(context);
@@ -71,16 +74,7 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
     },
     async loginAsAdmin(page) {
       const token = await platform.login('admin', testAdminPassword);
-      // Planted once per tab before the client's scripts run; a later sign-out in the test stays signed out.
-      await page.addInitScript((value) => {
-        try {
-          if (window.sessionStorage.getItem('e2e.tokenPlanted')) return;
-          window.localStorage.setItem('quorel_token', value);
-          window.sessionStorage.setItem('e2e.tokenPlanted', '1');
-        } catch {
-          // about:blank and other opaque origins have no storage
-        }
-      }, token);
+      await plantToken(page, token);
       return token;
     },
     async close() {
@@ -89,6 +83,22 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
       await platform.close();
     },
   };
+}
+
+/**
+ * Stores `token` where the client reads it, once per tab before the client's scripts run; a later
+ * sign-out in the test stays signed out. Then `page.goto` where you want.
+ */
+export async function plantToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => {
+    try {
+      if (window.sessionStorage.getItem('e2e.tokenPlanted')) return;
+      window.localStorage.setItem('quorel_token', value);
+      window.sessionStorage.setItem('e2e.tokenPlanted', '1');
+    } catch {
+      // about:blank and other opaque origins have no storage
+    }
+  }, token);
 }
 
 /** Saves a screenshot to .screenshots/<name>.png (look at it with the file viewer). */

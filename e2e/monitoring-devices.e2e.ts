@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, openSignedIn } from './monitoringSteps';
 import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
@@ -15,6 +15,26 @@ function windowOf(request: Request): number {
 
 const historyRequest = (page: Page, key: string) =>
   page.waitForRequest((request) => request.url().includes(`/attrs/${key}/logs?`));
+
+/**
+ * How many minutes apart the times of two texts are, read from their month, day, hour and minute:
+ * 「12-24 08:30」 (a chart tick), 「2026/12/24 08:31:00」 (the readings table), 「12/24 08:31:05」
+ * (the clock). The year is not in every text; 31 December and 1 January stand a day apart.
+ */
+function minutesApart(a: string, b: string): number {
+  const minutesOf = (text: string) => {
+    const [month, day, hour, minute] = /(\d{1,2})[-/](\d{1,2}) (\d\d):(\d\d)/
+      .exec(text)!
+      .slice(1)
+      .map(Number);
+    return Date.UTC(2000, month! - 1, day, hour, minute) / 60_000;
+  };
+  const distance = Math.abs(minutesOf(a) - minutesOf(b));
+  return Math.min(distance, 366 * 1440 - distance);
+}
+
+/** The last time tick of a chart: the time of its last point. */
+const lastTimeTick = (chart: Locator) => chart.locator('.line-chart-tick').last().textContent();
 
 describe('the device detail and the history comparison', () => {
   let e2e: E2E;
@@ -186,5 +206,84 @@ describe('the device detail and the history comparison', () => {
     await page.getByRole('button', { name: '对比查询' }).click();
     await expect.poll(() => page.locator('.error-line').allTextContents()).toEqual(['历史拉取失败']);
     expect(await counts.nth(0).textContent()).toBe(before);
+  });
+
+  it.each(['UTC', 'America/New_York'])(
+    'shows the last history tick, the readings and the clock on the same clock in a browser at %s',
+    async (timezoneId) => {
+      const path = `/devices/${encodeURIComponent(pressureGauge.id)}`;
+      const { page, errors } = await openSignedIn(e2e, path, wide, { timezoneId });
+      const chart = page.getByRole('img', { name: '历史曲线' });
+      await chart.waitFor();
+      const tick = await lastTimeTick(chart);
+      const reading = await page.locator('.attr-table tr.is-selected td').nth(3).textContent();
+      const clock = await page.getByLabel('时钟').textContent();
+      // The simulator samples every 5 minutes; 8 h (the browser's own zone) would be 480.
+      const spread = Math.max(
+        minutesApart(tick!, reading!),
+        minutesApart(tick!, clock!),
+        minutesApart(reading!, clock!),
+      );
+      expect(spread, `${tick} | ${reading} | ${clock}`).toBeLessThanOrEqual(10);
+
+      await page.goto(`/history?device=${encodeURIComponent(pressureGauge.id)}`);
+      await expect.poll(() => page.getByLabel('设备 A').inputValue()).toBe(pressureGauge.id);
+      await page.getByRole('button', { name: '对比查询' }).click();
+      const compared = page.getByRole('img', { name: '历史曲线' }).first();
+      await compared.waitFor();
+      const compareTick = await lastTimeTick(compared);
+      const compareClock = await page.getByLabel('时钟').textContent();
+      expect(minutesApart(compareTick!, compareClock!)).toBeLessThanOrEqual(10);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('shows the drawn key in the selector when a refresh of the current values no longer has it', async () => {
+    const { page } = await openSignedIn(e2e, `/devices/${encodeURIComponent(pressureGauge.id)}`);
+    const selector = page.getByLabel('属性');
+    await expect.poll(() => selector.inputValue()).toBe('pressure');
+    await page.route('**/quorel/api/iot/devices/*/current', async (route) => {
+      const response = await route.fetch();
+      const answer = await response.json();
+      delete answer.data.attrs.pressure;
+      await route.fulfill({ response, json: answer });
+    });
+    await page.getByRole('button', { name: '刷新当前属性' }).click();
+    const keys = page.locator('.attr-table tbody td:nth-child(2)');
+    await expect.poll(async () => (await keys.allTextContents()).includes('pressure')).toBe(false);
+    expect(await selector.inputValue()).toBe('pressure');
+    expect(await selector.locator('option:checked').textContent()).toBe('管网压力 - — MPa');
+    expect(await page.locator('.history-footer').textContent()).toMatch(/当前 管网压力 = — MPa。$/);
+  });
+
+  it('says under each chart of a 30-day comparison that the series was thinned', async () => {
+    const { page } = await openSignedIn(e2e, `/history?device=${encodeURIComponent(pressureGauge.id)}`);
+    await expect.poll(() => page.getByLabel('设备 A').inputValue()).toBe(pressureGauge.id);
+    await page.getByLabel('范围').selectOption('30d');
+    await page.getByRole('button', { name: '对比查询' }).click();
+    const counts = page.locator('.compare-count');
+    // The backend thins a series of thousands of points (one each 5 minutes) to 1000.
+    await expect.poll(() => counts.nth(0).textContent()).toMatch(/^1000 点（原始 \d{4}，已抽稀）$/);
+    await screenshot(page, 'history-thinned-wide');
+  });
+
+  it('opens a device whose id holds an encoded slash and a percent sign, decoding its path once', async () => {
+    const id = 'a/b%2Fc';
+    const created = await e2e.platform.api('/api/devices', {
+      token,
+      method: 'POST',
+      body: { id, name: '斜杠编号设备' },
+    });
+    expect(created.status).toBe(201);
+    const { page } = await openSignedIn(e2e, '/devices');
+    await page.getByPlaceholder('搜索名称或 ID').fill(id);
+    await page
+      .locator('.device-ledger tbody tr', { hasText: '斜杠编号设备' })
+      .getByRole('link', { name: '详情' })
+      .click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/devices/a%2Fb%252Fc');
+    await expect.poll(() => page.locator('.device-detail .page-title').textContent()).toBe('斜杠编号设备');
+    expect(await page.locator('.crumb').textContent()).toBe(`设备 / ${id}`);
+    expect(await page.locator('.error-line').count()).toBe(0);
   });
 });

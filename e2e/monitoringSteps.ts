@@ -12,13 +12,14 @@ export function recordApiCalls(page: Page): string[] {
   return calls;
 }
 
-/** A signed-in page opened at `path`. */
+/** A signed-in page opened at `path` (in the region's zone unless `timezoneId` names another). */
 export async function openSignedIn(
   e2e: E2E,
   path: string,
   viewport: { width: number; height: number } = wide,
+  options: { timezoneId?: string } = {},
 ) {
-  const opened = await e2e.newPage(viewport);
+  const opened = await e2e.newPage(viewport, options);
   await e2e.loginAsAdmin(opened.page);
   await opened.page.goto(path);
   return opened;

@@ -1,6 +1,52 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
+import { openSignedIn } from './monitoringSteps';
+import { distDir, repoRoot } from '../scripts/pipeline';
+
+/** Text that survives minification in each library's code: property names and class names. */
+const libraryMarkers = [
+  { name: 'three.js', marker: 'isBufferGeometry', source: 'node_modules/three/build/three.core.js' },
+  { name: 'Leaflet', marker: 'leaflet-container', source: 'node_modules/leaflet/dist/leaflet-src.esm.js' },
+  { name: 'the line chart', marker: 'line-chart-plot', source: 'src/monitoring/shared/LineChart.tsx' },
+];
+
+/** The client's own scripts a page requests while `visit` runs, as URL paths. */
+async function scriptsLoaded(page: Page, visit: () => Promise<unknown>): Promise<string[]> {
+  const scripts = new Set<string>();
+  const listener = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('.js')) scripts.add(url.pathname);
+  };
+  page.on('request', listener);
+  await visit();
+  await page.waitForLoadState('networkidle');
+  page.off('request', listener);
+  return [...scripts];
+}
+
+/** A served file as it goes over the wire for the given Accept-Encoding (fetch would decode it). */
+function served(url: string, acceptEncoding: string): Promise<{ encoding?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+const decoded = ({ encoding, body }: { encoding?: string; body: Buffer }) =>
+  (encoding === 'gzip' ? zlib.gunzipSync(body) : body).toString();
 
 describe('the served client', () => {
   let e2e: E2E;
@@ -40,5 +86,79 @@ describe('the served client', () => {
         sha256: createHash('sha256').update(body).digest('hex'),
       }).toEqual(file);
     }
+  });
+
+  it('loads at most 115 KB of gzip JavaScript on /login, and none of three.js, Leaflet or the chart', async () => {
+    const { page } = await e2e.newPage();
+    const scripts = await scriptsLoaded(page, () => page.goto('/login'));
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(scripts.length).toBeGreaterThan(0);
+    const files = await Promise.all(scripts.map((script) => served(`${e2e.baseUrl}${script}`, 'gzip')));
+    const gzipBytes = files.reduce((sum, file) => sum + file.body.length, 0);
+    expect(gzipBytes).toBeLessThanOrEqual(115 * 1024);
+    const code = files.map(decoded).join('\n');
+    expect(libraryMarkers.filter(({ marker }) => code.includes(marker)).map(({ name }) => name)).toEqual([]);
+
+    // The markers do stand in each library's code, and the chart's in what a device page loads.
+    for (const { marker, source } of libraryMarkers) {
+      expect(fs.readFileSync(path.join(repoRoot, source), 'utf8')).toContain(marker);
+    }
+    const token = await e2e.platform.login();
+    const devices = await e2e.platform.api<{ items: { id: string }[] }>('/api/devices', { token });
+    const signedIn = await openSignedIn(e2e, '/devices');
+    const detailScripts = await scriptsLoaded(signedIn.page, () =>
+      signedIn.page.goto(`/devices/${encodeURIComponent(devices.body.items[0]!.id)}`),
+    );
+    const detailCode = await Promise.all(
+      detailScripts.map(async (script) => decoded(await served(`${e2e.baseUrl}${script}`, 'gzip'))),
+    );
+    expect(detailCode.some((text) => text.includes('line-chart-plot'))).toBe(true);
+  });
+
+  it('sends scripts brotli-compressed and fetches no script or style again on a second load', async () => {
+    const { page } = await openSignedIn(e2e, '/sites');
+    const encodings = new Map<string, string | undefined>();
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.endsWith('.js')) encodings.set(url.pathname, response.headers()['content-encoding']);
+    });
+    await page.reload({ waitUntil: 'networkidle' });
+    await page.getByText('本平台站点台账，可独立维护').waitFor();
+    // Brotli wherever the build made a copy, which it does for every script but one of a few bytes.
+    const withCopy = (script: string) => fs.existsSync(path.join(distDir, `${script}.br`));
+    expect([...encodings].find(([script]) => /\/index-[^/]+\.js$/.test(script))?.[1]).toBe('br');
+    expect([...encodings]).toEqual(
+      [...encodings.keys()].map((script) => [script, withCopy(script) ? 'br' : undefined]),
+    );
+
+    // What reaches the platform while the same signed-in page loads again.
+    const reached: string[] = [];
+    const record = (request: http.IncomingMessage) => reached.push(request.url ?? '');
+    e2e.platform.platform.app.server.on('request', record);
+    try {
+      await page.goto('/sites', { waitUntil: 'networkidle' });
+      await page.getByText('本平台站点台账，可独立维护').waitFor();
+    } finally {
+      e2e.platform.platform.app.server.off('request', record);
+    }
+    expect(reached).toContain('/sites');
+    expect(reached.filter((url) => /\.(?:js|css)(?:\?|$)/.test(url))).toEqual([]);
+  });
+
+  it('opens a device whose id holds a dot from its address, also on a reload', async () => {
+    const token = await e2e.platform.login();
+    const created = await e2e.platform.api('/api/devices', {
+      method: 'POST',
+      token,
+      body: { id: 'dev.1', name: '带点编号的压力计', productKey: 'pressure' },
+    });
+    expect(created.status).toBe(201);
+    const { page, errors } = await openSignedIn(e2e, '/devices/dev.1');
+    const title = page.locator('.device-detail .page-title', { hasText: '带点编号的压力计' });
+    await title.waitFor();
+    const reloaded = await page.reload();
+    expect(reloaded?.headers()['content-type']).toMatch(/^text\/html/);
+    await title.waitFor();
+    expect(errors).toEqual([]);
   });
 });

@@ -144,7 +144,8 @@ describe('the sites ledger and the site detail', () => {
         .map((site) => e2e.platform.api<SiteDetailResponse>(`/api/sites/${site.id}`, { token })),
     );
     const detail = withDevices.map((answer) => answer.body).find((body) => body.devices.length > 0)!;
-    const { site, devices } = detail;
+    const { devices } = detail;
+    const site = detail.site!;
     const { page, errors } = await openSignedIn(e2e, `/sites/${site.id}`);
     await page.getByRole('heading', { name: site.name, level: 1 }).waitFor();
     const info = page.locator('.site-info');

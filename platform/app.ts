@@ -1,17 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import fastifyHelmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import Ajv from 'ajv';
 import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
 import { HttpError, installErrorHandling } from './http/errors';
+import { serveClientFiles } from './http/clientFiles';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { guestUser, userForToken } from './auth/sessions';
 import { registerApiRoutes } from './routes';
+import { appDownloadsRoutes } from './routes/appDownloads';
 import type { RouteContext } from './routes/context';
+import { bearerToken } from './auth/bearerToken';
+import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
+import { installValidators } from './http/validators';
 
 export const apiPrefix = '/quorel/api';
 
@@ -19,28 +20,12 @@ export interface Platform {
   app: FastifyInstance;
   store: Store;
   seed: SeedOutcome;
+  /** Every API route as registered (method and URL pattern), for the access tests. */
+  apiRoutes: { method: string; url: string }[];
   close(): Promise<void>;
 }
 
 const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-function bearerToken(request: FastifyRequest): string | undefined {
-  const match = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '');
-  return match?.[1];
-}
-
-/**
- * Bodies are checked as sent (a number is not a text); queries and path parameters arrive as
- * texts and are converted to the types their schemas name.
- */
-function installValidators(app: FastifyInstance): void {
-  const common = { allErrors: false, removeAdditional: false, useDefaults: true, strict: false } as const;
-  const bodyAjv = new Ajv({ ...common, coerceTypes: false });
-  const textPartAjv = new Ajv({ ...common, coerceTypes: 'array' });
-  app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? bodyAjv.compile(schema) : textPartAjv.compile(schema),
-  );
-}
 
 /** The platform backend: the API under /quorel/api, the built client and the baked assets at the root. */
 export async function buildApp(config: PlatformConfig): Promise<Platform> {
@@ -55,11 +40,20 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
       redact: ['req.headers.authorization', 'req.body.password'],
     },
     routerOptions: { maxParamLength: 500 },
+    rewriteUrl: screenUrl,
+    clientErrorHandler: answerClientError,
   });
   installErrorHandling(app);
   installValidators(app);
+  const apiRoutes: Platform['apiRoutes'] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(apiPrefix)) return;
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') apiRoutes.push({ method, url: route.url.slice(apiPrefix.length) });
+    }
+  });
 
-  await app.register(fastifyHelmet, {
+  await installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -68,7 +62,8 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
         // Leaflet, three's label layer and React position elements through style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
-        connectSrc: ["'self'"],
+        // The update manifest lives on the vendor's asset host.
+        connectSrc: ["'self'", ...config.updateOrigins],
         workerSrc: ["'self'", 'blob:'],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
@@ -82,6 +77,11 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     // The client's files are plain HTTP on loopback too; no upgrade forcing there.
     strictTransportSecurity: false,
   });
+  // API answers hold one user's data: no cache keeps them (tiles set their own caching).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.originalUrl.startsWith(apiPrefix)) reply.header('cache-control', 'no-store');
+  });
+  refuseNotedUrls(app);
   if (config.corsOrigin) {
     await app.register(fastifyCors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
@@ -90,8 +90,8 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     async (api) => {
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public) return;
-        const token = bearerToken(request);
-        const user = token ? userForToken(store.db, token, ctx.now(), config.tokenTtlHours) : undefined;
+        const token = bearerToken(request.headers.authorization);
+        const user = token ? userForToken(store.db, token, ctx.now(), config) : undefined;
         if (user) {
           request.user = user;
           return;
@@ -110,25 +110,17 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     { prefix: apiPrefix },
   );
 
-  const staticRoots = [config.clientDir, config.publicDir].filter((dir) => fs.existsSync(dir));
-  if (staticRoots.length > 0) {
-    await app.register(fastifyStatic, { root: staticRoots, wildcard: true, index: ['index.html'] });
-  }
-  const indexFile = path.join(config.clientDir, 'index.html');
+  await appDownloadsRoutes(app, config.appDownloadsDir);
+
+  const clientFiles = await serveClientFiles(app, config.clientDir, config.publicDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (url === apiPrefix || url.startsWith(`${apiPrefix}/`)) {
       return reply.status(404).send({ message: '接口不存在' });
     }
-    // Client routes such as /login or /sites/12 are answered by the client's page (HEAD as GET).
-    const reads = request.method === 'GET' || request.method === 'HEAD';
-    if (reads && !path.extname(url) && fs.existsSync(indexFile)) {
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
-        .sendFile('index.html', config.clientDir);
-    }
+    // Client routes such as /login or /devices/dev.1 are answered by the client's page (HEAD as GET).
+    if (clientFiles.sendPage(request, reply)) return reply;
     return reply.status(404).send({ message: '资源不存在' });
   });
 
@@ -136,6 +128,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     app,
     store,
     seed,
+    apiRoutes,
     async close() {
       await app.close();
       store.close();

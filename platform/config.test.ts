@@ -8,6 +8,8 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       tokenTtlHours: 12,
+      sessionMaxDays: 7,
+      tileCacheMb: 256,
       caseReplay: false,
       timeZone: 'Asia/Shanghai',
       corsOrigin: undefined,
@@ -24,7 +26,9 @@ describe('loadConfig', () => {
     [{ QUOREL_CASE_REPLAY: '1' }, { caseReplay: true }],
     [{ QUOREL_CASE_REPLAY: 'true' }, { caseReplay: false }],
     [{ QUOREL_TOKEN_TTL_HOURS: '1.5' }, { tokenTtlHours: 1.5 }],
+    [{ QUOREL_SESSION_MAX_DAYS: '30' }, { sessionMaxDays: 30 }],
     [{ QUOREL_TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
+    [{ QUOREL_TILE_CACHE_MB: '64' }, { tileCacheMb: 64 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -34,6 +38,7 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '80.5' }, /PORT/],
     [{ QUOREL_TOKEN_TTL_HOURS: '-1' }, /QUOREL_TOKEN_TTL_HOURS/],
+    [{ QUOREL_SESSION_MAX_DAYS: '0' }, /QUOREL_SESSION_MAX_DAYS/],
     [{ QUOREL_TIME_ZONE: 'Mars/Olympus' }, /QUOREL_TIME_ZONE/],
   ])('refuses %j at start', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

@@ -8,16 +8,28 @@ export interface PlatformConfig {
   dataDir: string;
   /** Password of user 1 on the first start; a generated one is printed when unset. */
   adminPassword?: string;
+  /** Hours a session lasts unused; every use renews it. */
   tokenTtlHours: number;
+  /** Days after sign-in when a session ends however often it is used. */
+  sessionMaxDays: number;
   caseReplay: boolean;
   /** Time zone of the time texts the IoT history answers with. */
   timeZone: string;
   /** The one origin allowed to call the API from another page; no CORS when unset. */
   corsOrigin?: string;
+  /** Megabytes of rendered basemap tiles kept in the data folder; the oldest go first. */
+  tileCacheMb: number;
   /** The built client (index.html and its bundles). */
   clientDir: string;
   /** The baked static assets. */
   publicDir: string;
+  /** The local copy of the app's update folder: "latest.json" and the APKs it names. */
+  appDownloadsDir: string;
+  /**
+   * Origins the client fetches its update manifest from (the vendor's asset host, or another
+   * manifest address): the page's content policy lets its requests reach them.
+   */
+  updateOrigins: string[];
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -43,23 +55,49 @@ function timeZoneName(text: string | undefined): string {
   return name;
 }
 
+/** The origin of an absolute https address or bare host name; nothing for an application path. */
+function originOf(text: string | undefined, name: string): string | undefined {
+  if (!text || text.startsWith('/')) return undefined;
+  let url: URL;
+  try {
+    url = new URL(text.includes('://') ? text : `https://${text}`);
+  } catch {
+    throw new Error(`${name} must be an https address or a path, got "${text}"`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${name} must be an https address, got "${text}"`);
+  return url.origin;
+}
+
 /** Reads the platform's settings from the environment; every setting has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig {
   // 0 asks the system for any free port.
   const port = env.PORT === '0' ? 0 : positiveNumber(env.PORT, 8080, 'PORT');
   if (!Number.isInteger(port) || port > 65535)
     throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const dataDir = path.resolve(env.QUOREL_DATA_DIR || path.join(repoRoot, '.data'));
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.QUOREL_DATA_DIR || path.join(repoRoot, '.data')),
+    dataDir,
     adminPassword: env.QUOREL_ADMIN_PASSWORD || undefined,
     tokenTtlHours: positiveNumber(env.QUOREL_TOKEN_TTL_HOURS, 12, 'QUOREL_TOKEN_TTL_HOURS'),
+    sessionMaxDays: positiveNumber(env.QUOREL_SESSION_MAX_DAYS, 7, 'QUOREL_SESSION_MAX_DAYS'),
     caseReplay: env.QUOREL_CASE_REPLAY === '1',
     timeZone: timeZoneName(env.QUOREL_TIME_ZONE),
     corsOrigin: env.QUOREL_CORS_ORIGIN || undefined,
+    tileCacheMb: positiveNumber(env.QUOREL_TILE_CACHE_MB, 256, 'QUOREL_TILE_CACHE_MB'),
     clientDir: path.resolve(env.QUOREL_CLIENT_DIR || path.join(repoRoot, 'dist')),
     publicDir: path.resolve(env.QUOREL_PUBLIC_DIR || path.join(repoRoot, 'public')),
+    appDownloadsDir: path.resolve(env.QUOREL_APP_DOWNLOADS_DIR || path.join(dataDir, 'app-downloads')),
+    // The client's build reads the same two settings (vite.config.ts).
+    updateOrigins: [
+      ...new Set(
+        [
+          originOf(env.QUOREL_ASSET_HOST || 'https://assets.quorel.cn', 'QUOREL_ASSET_HOST'),
+          originOf(env.QUOREL_UPDATE_MANIFEST, 'QUOREL_UPDATE_MANIFEST'),
+        ].filter((origin) => origin !== undefined),
+      ),
+    ],
     now: () => Date.now(),
   };
 }

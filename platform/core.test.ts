@@ -1,15 +1,20 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+import { tokenHash } from './auth/sessions';
 import { parseRegionProfile } from '../src/frame/model/region';
 
 const hour = 3600_000;
 
 describe('platform core over HTTP', () => {
   let t: TestPlatform;
+  /** The administrator's token, for tests that do not end their session. */
+  let admin: string;
   beforeAll(async () => {
     t = await startTestPlatform();
+    admin = await t.login();
   });
   afterAll(() => t.close());
 
@@ -56,6 +61,54 @@ describe('platform core over HTTP', () => {
     t.setNow(undefined);
   });
 
+  it('ends a session at its absolute lifetime however recently it was used', async () => {
+    const token = await t.login();
+    const start = Date.now();
+    for (let hours = 10; hours < 7 * 24; hours += 10) {
+      t.setNow(start + hours * hour);
+      expect((await t.api('/api/me', { token })).status).toBe(200);
+    }
+    t.setNow(start + 7 * 24 * hour - 60_000);
+    expect((await t.api('/api/me', { token })).status).toBe(200);
+    t.setNow(start + 7 * 24 * hour + 1000);
+    expect((await t.api('/api/me', { token })).status).toBe(401);
+    t.setNow(undefined);
+  });
+
+  it('renews a session at most once a minute, so a plain read writes nothing', async () => {
+    const token = await t.login();
+    const expiry = () =>
+      (
+        t.platform.store.db
+          .prepare('SELECT expires_at AS at FROM sessions WHERE token_hash = ?')
+          .get(tokenHash(token)) as { at: number }
+      ).at;
+    const start = Date.now();
+    t.setNow(start);
+    await t.api('/api/me', { token });
+    const first = expiry();
+    t.setNow(start + 50_000);
+    expect((await t.api('/api/me', { token })).status).toBe(200);
+    expect(expiry()).toBe(first);
+    t.setNow(start + 70_000);
+    await t.api('/api/me', { token });
+    expect(first).toBeLessThan(start + 12 * hour);
+    expect(expiry()).toBe(start + 70_000 + 12 * hour);
+    t.setNow(undefined);
+  });
+
+  it.each([
+    ['two blanks', 'Bearer  '],
+    ['a tab', 'Bearer\t'],
+  ])('reads a token after %s alike in every route and in logout, which revokes it', async (_case, prefix) => {
+    const token = await t.login();
+    const headers = { authorization: `${prefix}${token}` };
+    expect((await t.api('/api/me', { headers })).status).toBe(200);
+    expect((await t.api('/api/logout', { method: 'POST', headers })).body).toEqual({ ok: true });
+    expect((await t.api('/api/me', { headers })).status).toBe(401);
+    expect((await t.api('/api/me', { token })).status).toBe(401);
+  });
+
   it.each([
     ['malformed JSON', '{"username": ', 400, /JSON/],
     ['a wrong-typed field', { username: 7, password: 'x' }, 400, /username/],
@@ -89,6 +142,90 @@ describe('platform core over HTTP', () => {
     expect(answer.body.message).toBe('接口不存在');
   });
 
+  it('marks every API answer, failures too, as not to be stored', async () => {
+    const answers = await Promise.all(
+      [
+        t.api('/api/me', { token: admin }),
+        t.api('/api/me'),
+        t.api('/api/no-such-thing', { token: admin }),
+        t.api('/api/sites/x', { token: admin }),
+      ].map(async (answer) => [(await answer).status, (await answer).headers.get('cache-control')]),
+    );
+    expect(answers).toEqual([
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [404, 'no-store'],
+      [400, 'no-store'],
+    ]);
+  });
+
+  // Plain decimal only: JavaScript's number reading would take each refused text for 16, 10 or 1.
+  it.each([
+    ['PUT', '/api/work-orders/0x10', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/1e0', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/+1', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/0b1', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/0o1', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/%201', '路径参数 id 类型不正确'],
+    ['PUT', '/api/work-orders/1.0', '路径参数 id 类型不正确'],
+    ['GET', '/api/sites/1e0', '路径参数 id 类型不正确'],
+    ['GET', '/api/devices?siteId=0x1', '查询参数 siteId 类型不正确'],
+    ['GET', '/api/alarms?page=1e1', '查询参数 page 类型不正确'],
+    ['GET', '/api/alarms?page=2&page=0x2', '查询参数 page 类型不正确'],
+    ['GET', '/api/survey/reverse?lat=2.958e1&lng=106.22', '查询参数 lat 类型不正确'],
+    ['GET', '/api/survey/reverse?lat=29.58&lng=.5', '查询参数 lng 类型不正确'],
+    ['GET', '/api/basemap/street/15/0x6A/1', '路径参数 x 类型不正确'],
+    ['PUT', '/api/work-orders/16', 'served'],
+    ['GET', '/api/sites/007', 'served'],
+    ['GET', '/api/alarms?page=2', 'served'],
+    ['GET', '/api/survey/reverse?lat=29.58&lng=106.22', 'served'],
+    ['GET', '/api/survey/reverse?lat=-29.5&lng=-0.25', 'served'],
+  ])('%s %s → %s', async (method, apiPath, refusal) => {
+    const answer = await t.api(apiPath, {
+      method,
+      token: admin,
+      body: method === 'PUT' ? { status: 1 } : undefined,
+    });
+    if (refusal !== 'served')
+      expect({ status: answer.status, body: answer.body }).toEqual({
+        status: 400,
+        body: { message: refusal },
+      });
+    else expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ['/quorel/api/devices/%ZZ', 400, '请求地址格式不正确'],
+    ['/quorel/api/alarms?q=%E4%B8', 400, '请求地址格式不正确'],
+    ['/%ZZ', 400, '请求地址格式不正确'],
+    ['/quorel/api/devices/a%00b', 400, '请求地址不能含空字符'],
+    ['/assets/%00.js', 400, '请求地址不能含空字符'],
+    [`/quorel/api/devices/${'d'.repeat(600)}`, 414, '请求地址过长'],
+  ])('answers %s with its Chinese message and the security headers', async (url, status, message) => {
+    const answer = await fetch(`${t.baseUrl}${url}`);
+    expect({ status: answer.status, body: await answer.json() }).toEqual({ status, body: { message } });
+    expect(answer.headers.get('content-security-policy')).toMatch(/default-src 'self'/);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('answers a request Node cannot parse with a Chinese message', async () => {
+    const { port } = new URL(t.baseUrl);
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write(`GET /quorel/api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(/^HTTP\/1\.1 431 /);
+    expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+    expect(JSON.parse(body!)).toEqual({ message: '请求头过大' });
+  });
+
   it('keeps the default view per user', async () => {
     const token = await t.login();
     expect((await t.api('/api/me/prefs', { token })).body).toEqual({ prefs: { defaultView: '3d' } });
@@ -117,64 +254,7 @@ describe('platform core over HTTP', () => {
       expect(dump).not.toContain(secret);
       expect(raw.includes(secret)).toBe(false);
     }
-    expect(dump).toMatch(/scrypt\$32768\$8\$1\$/);
-  });
-});
-
-describe('login throttling', () => {
-  let t: TestPlatform;
-  beforeAll(async () => {
-    t = await startTestPlatform();
-  });
-  afterAll(() => t.close());
-
-  it('locks an account after five wrong passwords for 15 minutes', async () => {
-    const wrong = { method: 'POST', body: { username: 'admin', password: 'wrong-one' } };
-    for (let i = 0; i < 5; i++) {
-      const answer = await t.api('/api/login', wrong);
-      expect(answer.status).toBe(401);
-      expect(answer.body.message).toBe('账号或密码错误');
-    }
-    const sixth = await t.api('/api/login', {
-      method: 'POST',
-      body: { username: 'admin', password: testAdminPassword },
-    });
-    expect(sixth.status).toBe(429);
-    expect(sixth.body.message).toMatch(/分钟后再试/);
-    t.setNow(Date.now() + 16 * 60_000);
-    expect(
-      (
-        await t.api('/api/login', {
-          method: 'POST',
-          body: { username: 'admin', password: testAdminPassword },
-        })
-      ).status,
-    ).toBe(200);
-    t.setNow(undefined);
-  });
-
-  it('keeps the lock for 15 minutes after the fifth failure, however the five were spread', async () => {
-    const start = Date.now();
-    const tryAt = async (minutes: number, password: string) => {
-      t.setNow(start + minutes * 60_000);
-      return t.api('/api/login', { method: 'POST', body: { username: 'admin', password } });
-    };
-    for (const minutes of [0, 1, 2, 3, 14]) expect((await tryAt(minutes, 'wrong-one')).status).toBe(401);
-    // The first failures have left the last 15 minutes, the lock has not.
-    const locked = await tryAt(16, testAdminPassword);
-    expect(locked.status).toBe(429);
-    expect(locked.body.message).toMatch(/13 分钟后再试/);
-    expect((await tryAt(28.5, testAdminPassword)).status).toBe(429);
-    // Unlocked 15 minutes after the fifth failure; one more failure then does not lock again.
-    expect((await tryAt(29.5, 'wrong-one')).status).toBe(401);
-    expect((await tryAt(29.6, testAdminPassword)).status).toBe(200);
-    t.setNow(undefined);
-  });
-
-  it('answers an unknown account like a wrong password', async () => {
-    const answer = await t.api('/api/login', { method: 'POST', body: { username: 'nobody', password: 'x' } });
-    expect(answer.status).toBe(401);
-    expect(answer.body.message).toBe('账号或密码错误');
+    expect(dump).toMatch(/scrypt\$131072\$8\$1\$/);
   });
 });
 

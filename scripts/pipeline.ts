@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runBakeIfStale } from '../bake/run';
 import { writePackManifest } from '../bake/packManifest';
+import { precompressFolder } from './precompress';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(repoRoot, 'dist');
@@ -18,9 +19,14 @@ export function newestMtime(entry: string): number {
   return newest;
 }
 
-const clientSources = ['src', 'index.html', 'vite.config.ts', 'package-lock.json', 'tsconfig.json'].map((p) =>
-  path.join(repoRoot, p),
-);
+const clientSources = [
+  'src',
+  'index.html',
+  'vite.config.ts',
+  'scripts/precompress.ts',
+  'package-lock.json',
+  'tsconfig.json',
+].map((p) => path.join(repoRoot, p));
 
 export function clientBuildIsStale(): boolean {
   const builtAt = newestMtime(path.join(distDir, 'index.html'));
@@ -58,6 +64,8 @@ export async function prepareAssetsAndClient(): Promise<void> {
     if (!npx(['vite', 'build', '--logLevel', 'warn'], 'vite build', env))
       throw new Error('The client build failed.');
   }
-  // Cheap (a digest of about 15 MB), so it is written on every run and always matches dist/.
+  // Cheap (a digest of about 15 MB), so it is written on every run and always matches dist/; its
+  // compressed copies with it (the build's are of the copy it took from public/).
   writePackManifest(distDir);
+  await precompressFolder(distDir);
 }

@@ -56,7 +56,10 @@ export const routeTable: RouteObject[] = [
         lazy: () =>
           import('./monitoring/HistoryComparePage').then((m) => ({ Component: m.HistoryComparePage })),
       },
-      { path: 'alarms', element: <PlaceholderPage title="预警中心" /> },
+      {
+        path: 'alarms',
+        lazy: () => import('./alarms/AlarmCentrePage').then((m) => ({ Component: m.AlarmCentrePage })),
+      },
       {
         path: 'orders',
         lazy: () => import('./monitoring/WorkOrdersPage').then((m) => ({ Component: m.WorkOrdersPage })),
@@ -66,9 +69,18 @@ export const routeTable: RouteObject[] = [
         lazy: () =>
           import('./monitoring/DeviceProfilesPage').then((m) => ({ Component: m.DeviceProfilesPage })),
       },
-      { path: 'permissions', element: <PlaceholderPage title="权限一览" /> },
-      { path: 'org', element: <PlaceholderPage title="组织用户" /> },
-      { path: 'settings', element: <PlaceholderPage title="系统设置" /> },
+      {
+        path: 'permissions',
+        lazy: () => import('./admin/PermissionsPage').then((m) => ({ Component: m.PermissionsPage })),
+      },
+      {
+        path: 'org',
+        lazy: () => import('./admin/OrganisationPage').then((m) => ({ Component: m.OrganisationPage })),
+      },
+      {
+        path: 'settings',
+        lazy: () => import('./frame/SettingsPage').then((m) => ({ Component: m.SettingsPage })),
+      },
     ],
   },
   { path: '/wall', element: toHome },

@@ -43,8 +43,15 @@ const selectEvents = `
 
 const visibleEvent = deviceVisibleSql('e.device_id');
 
-/** A muted event whose minutes have run out is waiting for an operator again. */
+/**
+ * A muted event whose minutes have run out is waiting for an operator again. Looks first: the
+ * summary asks on every read, and an update is a write transaction even when it changes no row.
+ */
 export function endExpiredMutes(db: Database.Database, now: number): void {
+  const due = db
+    .prepare(`SELECT 1 FROM alert_events WHERE status = 'muted' AND muted_until <= ? LIMIT 1`)
+    .get(now);
+  if (due === undefined) return;
   db.prepare(
     `UPDATE alert_events SET status = 'open', muted_until = NULL, updated_at = ?
       WHERE status = 'muted' AND muted_until <= ?`,

@@ -1,12 +1,13 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-// scrypt with N = 2^15, r = 8, p = 1 (OWASP's recommended minimum) and a 16-byte salt;
-// stored as "scrypt$N$r$p$salt$hash" so the parameters can be raised later.
-const N = 32768;
+// scrypt with N = 2^17, r = 8, p = 1 (OWASP's minimum for scrypt) and a 16-byte salt; stored as
+// "scrypt$N$r$p$salt$hash", so a hash made with weaker parameters is recognised and made again.
+const N = 131072;
 const r = 8;
 const p = 1;
 const keyLength = 32;
-const maxmem = 64 * 1024 * 1024;
+// One derivation needs 128 · N · r bytes (128 MiB here); Node's default ceiling is 32 MiB.
+const maxmem = 2 * 128 * N * r;
 
 function derive(password: string, salt: Buffer, n: number, rr: number, pp: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -16,23 +17,47 @@ function derive(password: string, salt: Buffer, n: number, rr: number, pp: numbe
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, N, r, p);
+function encode(salt: Buffer, key: Buffer): string {
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, rr, pp, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !rr || !pp || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(rr), Number(pp));
-  return key.length === expected.length && timingSafeEqual(key, expected);
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return encode(salt, await derive(password, salt, N, r, p));
 }
 
 /** For seeding inside a synchronous transaction. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, keyLength, { N, r, p, maxmem });
-  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+  return encode(salt, scryptSync(password, salt, keyLength, { N, r, p, maxmem }));
+}
+
+function parameters(
+  stored: string,
+): { n: number; rr: number; pp: number; salt: Buffer; hash: Buffer } | undefined {
+  const [scheme, n, rr, pp, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !n || !rr || !pp || !salt || !hash) return undefined;
+  const numbers = [n, rr, pp].map(Number);
+  if (!numbers.every((value) => Number.isSafeInteger(value) && value > 0)) return undefined;
+  // Only the parameters this platform has written; anything larger would only cost memory.
+  if (numbers[0]! > N || numbers[1]! !== r || numbers[2]! !== p) return undefined;
+  return {
+    n: numbers[0]!,
+    rr: numbers[1]!,
+    pp: numbers[2]!,
+    salt: Buffer.from(salt, 'base64'),
+    hash: Buffer.from(hash, 'base64'),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = parameters(stored);
+  if (!parts) return false;
+  const key = await derive(password, parts.salt, parts.n, parts.rr, parts.pp);
+  return key.length === parts.hash.length && timingSafeEqual(key, parts.hash);
+}
+
+/** A stored hash made with weaker parameters than new hashes get; rehashed at the next sign-in. */
+export function needsRehash(stored: string): boolean {
+  return parameters(stored)?.n !== N;
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { PlatformConfig } from '../config';
 
 /** The caller of a request as every route sees it. */
 export interface AuthUser {
@@ -20,19 +21,35 @@ export const guestUser: AuthUser = {
 };
 
 const hourMs = 3600_000;
+const dayMs = 24 * hourMs;
 
 /** Tokens are stored only as their SHA-256, so a copy of the store signs nobody in. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export function issueToken(db: Database.Database, userId: number, now: number, ttlHours: number): string {
+/** How long a session lasts: an idle expiry renewed on use, and an end that no use moves. */
+export type SessionLifetime = Pick<PlatformConfig, 'tokenTtlHours' | 'sessionMaxDays'>;
+
+// A session is renewed at most this often, so a plain read does not write to the store.
+const renewEveryMs = 60_000;
+
+export function issueToken(
+  db: Database.Database,
+  userId: number,
+  now: number,
+  lifetime: SessionLifetime,
+): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ? OR created_at <= ?').run(
+    now,
+    now - lifetime.sessionMaxDays * dayMs,
+  );
+  db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
     tokenHash(token),
     userId,
-    now + ttlHours * hourMs,
+    now + lifetime.tokenTtlHours * hourMs,
+    now,
   );
   return token;
 }
@@ -49,23 +66,31 @@ export function loadUser(db: Database.Database, userId: number): AuthUser | unde
   return row && { ...row, isAdmin: row.isAdmin === 1, isGuest: false };
 }
 
-/** The user a token signs in, renewing its expiry; undefined when unknown or expired. */
+/**
+ * The user a token signs in, or undefined when it is unknown, idle past its expiry or older than the
+ * absolute lifetime. The idle expiry moves forward on use, at most once a minute.
+ */
 export function userForToken(
   db: Database.Database,
   token: string,
   now: number,
-  ttlHours: number,
+  lifetime: SessionLifetime,
 ): AuthUser | undefined {
   const hash = tokenHash(token);
   const session = db
-    .prepare('SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?')
-    .get(hash) as { userId: number; expiresAt: number } | undefined;
+    .prepare(
+      'SELECT user_id AS userId, expires_at AS expiresAt, created_at AS createdAt FROM sessions WHERE token_hash = ?',
+    )
+    .get(hash) as { userId: number; expiresAt: number; createdAt: number } | undefined;
   if (!session) return undefined;
-  if (session.expiresAt <= now) {
+  if (session.expiresAt <= now || session.createdAt + lifetime.sessionMaxDays * dayMs <= now) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     return undefined;
   }
-  db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(now + ttlHours * hourMs, hash);
+  const renewed = now + lifetime.tokenTtlHours * hourMs;
+  if (renewed - session.expiresAt >= renewEveryMs) {
+    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash);
+  }
   return loadUser(db, session.userId);
 }
 

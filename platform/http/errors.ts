@@ -66,7 +66,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.status(400).send({ message: '请求内容为空，需要 JSON 对象' });
     }
-    if (status === 400) {
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
       return reply.status(400).send({ message: '请求内容不是有效的 JSON' });
     }
     if (status >= 400 && status < 500) {

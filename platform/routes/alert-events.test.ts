@@ -41,10 +41,23 @@ const act = (id: number, action: string, body: unknown = {}) =>
     token: admin,
     body,
   });
+/** Closes the gauge's active low-pressure events, so the next evaluation at `low` opens a new one. */
+const closeGaugeEvents = async () => {
+  for (const event of await gaugeEvents()) if (event.status !== 'resolved') await act(event.id, 'resolve');
+};
+/** A fresh open low-pressure event of the gauge, at `low`. */
+const openGaugeEvent = async () => {
+  platform.setNow(low);
+  await closeGaugeEvents();
+  await evaluate();
+  const open = (await gaugeEvents()).filter((event) => event.status === 'open');
+  expect(open).toHaveLength(1);
+  return open[0]!;
+};
 
 beforeAll(async () => {
   // The clock jumps days ahead; sessions must outlive that.
-  platform = await startTestPlatform({ tokenTtlHours: 24 * 400 });
+  platform = await startTestPlatform({ tokenTtlHours: 24 * 400, sessionMaxDays: 400 });
   admin = await platform.login();
   const devices = (await platform.api<{ items: Device[] }>('/api/devices', { token: admin })).body.items;
   gauge = devices.find((device) => device.productKey === 'pressure')!;
@@ -57,11 +70,15 @@ afterAll(() => platform.close());
 describe('evaluation', () => {
   it('opens one event for an excursion, keeps it while it lasts and resolves it when the value returns', async () => {
     platform.setNow(low);
+    await closeGaugeEvents();
+    const earlier = new Set((await gaugeEvents()).map((event) => event.id));
+    const made = async () => (await gaugeEvents()).filter((event) => !earlier.has(event.id));
     const first = await evaluate();
     expect(shapeProblems(first, evaluateResultShape)).toEqual([]);
     expect(first).toMatchObject({ ok: true, scanned: expect.any(Number) });
     expect(first.triggered).toBeGreaterThanOrEqual(1);
-    const [opened] = await gaugeEvents();
+    const [opened, ...others] = await made();
+    expect(others).toEqual([]);
     expect(opened).toMatchObject({
       status: 'open',
       level: 'warning',
@@ -71,39 +88,35 @@ describe('evaluation', () => {
     expect(opened!.value).toBeLessThan(0.2);
 
     expect((await evaluate()).triggered).toBe(0);
-    expect(await gaugeEvents()).toHaveLength(1);
+    expect(await made()).toHaveLength(1);
 
     platform.setNow(back);
     const later = await evaluate();
     expect(later.resolved).toBeGreaterThanOrEqual(1);
-    expect(await gaugeEvents()).toEqual([expect.objectContaining({ id: opened!.id, status: 'resolved' })]);
+    expect(await made()).toEqual([expect.objectContaining({ id: opened!.id, status: 'resolved' })]);
   });
 
   it('keeps a muted event muted until its minutes run out, then resolves it', async () => {
-    platform.setNow(low);
-    await evaluate();
-    const [current] = (await gaugeEvents()).filter((event) => event.status === 'open');
-    expect((await act(current!.id, 'mute', { minutes: 1440 })).body.item.status).toBe('muted');
+    const current = await openGaugeEvent();
+    expect((await act(current.id, 'mute', { minutes: 1440 })).body.item.status).toBe('muted');
 
     platform.setNow(back);
     await evaluate();
-    expect((await gaugeEvents()).find((event) => event.id === current!.id)?.status).toBe('muted');
+    expect((await gaugeEvents()).find((event) => event.id === current.id)?.status).toBe('muted');
 
     const afterMute = findSampleTime(gauge, 'pressure', (value) => value >= 0.2, low + 1440 * minute);
     platform.setNow(afterMute);
     await evaluate();
-    expect((await gaugeEvents()).find((event) => event.id === current!.id)?.status).toBe('resolved');
+    expect((await gaugeEvents()).find((event) => event.id === current.id)?.status).toBe('resolved');
   });
 
   it('brings an expired mute back as open while the rule still holds', async () => {
-    platform.setNow(low);
-    await evaluate();
-    const [current] = (await gaugeEvents()).filter((event) => event.status === 'open');
-    await act(current!.id, 'mute', { minutes: 1 });
+    const current = await openGaugeEvent();
+    await act(current.id, 'mute', { minutes: 1 });
     platform.setNow(low + 5 * minute);
     const list = await events('?status=open');
-    expect(list.map((event) => event.id)).toContain(current!.id);
-    await act(current!.id, 'resolve');
+    expect(list.map((event) => event.id)).toContain(current.id);
+    await act(current.id, 'resolve');
   });
 
   it('leaves the events of a device whose gateway is silent as they are', async () => {
@@ -135,14 +148,8 @@ describe('evaluation', () => {
 });
 
 describe('event actions', () => {
-  let event: AlertEvent;
-  beforeAll(async () => {
-    platform.setNow(low);
-    await evaluate();
-    event = (await gaugeEvents()).find((candidate) => candidate.status === 'open')!;
-  });
-
   it('confirms, escalates one level at a time and closes', async () => {
+    const event = await openGaugeEvent();
     expect((await act(event.id, 'ack')).body.item).toMatchObject({ status: 'acked', level: 'warning' });
     expect((await act(event.id, 'escalate')).body.item).toMatchObject({ status: 'acked', level: 'critical' });
     const again = await act(event.id, 'escalate');
@@ -153,13 +160,13 @@ describe('event actions', () => {
   });
 
   it('un-mutes an event it escalates', async () => {
-    await evaluate();
-    const next = (await gaugeEvents()).find((candidate) => candidate.status === 'open')!;
+    const next = await openGaugeEvent();
     await act(next.id, 'mute', { minutes: 60 });
     expect((await act(next.id, 'escalate')).body.item).toMatchObject({ status: 'open', level: 'critical' });
   });
 
   it('refuses bad bodies and ids with a message naming the field', async () => {
+    const event = await openGaugeEvent();
     const calls: ApiCall[] = [
       ['POST', `/api/alert-events/${event.id}/mute`, { minutes: 0 }],
       ['POST', `/api/alert-events/${event.id}/mute`, { minutes: 1441 }],
@@ -191,6 +198,8 @@ describe('event actions', () => {
 
 describe('event list', () => {
   it('answers the records the events table reads, newest first, filtered by status', async () => {
+    await act((await openGaugeEvent()).id, 'resolve');
+    await evaluate();
     const all = await events('?status=all');
     expect(listProblems(all, alertEventShape)).toEqual([]);
     expect(all.length).toBeGreaterThan(0);
@@ -206,6 +215,8 @@ describe('event list', () => {
 
   it('shows a user with one granted device only that device, in lists, evaluation and actions', async () => {
     platform.setNow(low);
+    // Events of other devices, opened by the administrator's evaluation.
+    await evaluate();
     const plain = await signInPlainUser(platform, admin, 'event-viewer', [gauge.id]);
     const result = await evaluate(plain.token);
     expect(result).toMatchObject({ ok: true, scanned: 1 });

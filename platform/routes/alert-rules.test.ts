@@ -10,6 +10,7 @@ import {
 import { alertRuleShape } from '../testing/alarmReaders';
 
 const env = useAdminPlatform();
+const seeded = useAdminPlatform();
 
 interface Rule {
   id: number;
@@ -35,7 +36,9 @@ const rule = {
 
 describe('alert rules', () => {
   it('lists the seeded rules as the rule table reads them', async () => {
-    const items = await rules();
+    // Read from a store as seeded: the other tests add and delete rules.
+    const items = (await seeded.platform.api<{ items: Rule[] }>('/api/alert-rules', { token: seeded.admin }))
+      .body.items;
     expect(listProblems(items, alertRuleShape)).toEqual([]);
     expect(items).toHaveLength(5);
     expect(items.some((item) => !item.enabled)).toBe(true);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin, type RouteContext } from './context';
+import { adminOnly, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { numericIdParams, requiredText } from './ledgerFields';
 import { deleteRule, listRules, saveRule } from '../alarms/ruleStore';
@@ -23,6 +23,7 @@ export async function alertRulesRoutes(app: FastifyInstance, ctx: RouteContext):
   app.post<{ Body: RuleBody }>(
     '/alert-rules',
     {
+      ...adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -41,7 +42,6 @@ export async function alertRulesRoutes(app: FastifyInstance, ctx: RouteContext):
       },
     },
     async (request, reply) => {
-      requireAdmin(request);
       const body = request.body;
       // JSON reads 1e999 as Infinity; no reading ever compares against that.
       if (!Number.isFinite(body.threshold)) throw new HttpError(400, '参数 threshold 必须是有限数值');
@@ -64,9 +64,8 @@ export async function alertRulesRoutes(app: FastifyInstance, ctx: RouteContext):
 
   app.delete<{ Params: { id: number } }>(
     '/alert-rules/:id',
-    { schema: { params: numericIdParams } },
+    { ...adminOnly, schema: { params: numericIdParams } },
     async (request) => {
-      requireAdmin(request);
       if (!deleteRule(db, request.params.id, ctx.now())) throw new HttpError(404, '规则不存在');
       return { ok: true };
     },

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,6 +50,8 @@ describe('GET /api/basemap/{kind}/{z}/{x}/{y}', () => {
     ['/api/basemap/street/19/1/1', 'z'],
     ['/api/basemap/street/15/-1/1', 'x'],
     ['/api/basemap/street/15/40000/1', 'x'],
+    ['/api/basemap/street/15/32768/1', 'x'],
+    ['/api/basemap/street/10/1/1024', 'y'],
     ['/api/basemap/street/15/1/1.5', 'y'],
     ['/api/basemap/street/15/1/abc', 'y'],
   ])('refuses %s naming %s', async (url, field) => {
@@ -56,6 +59,35 @@ describe('GET /api/basemap/{kind}/{z}/{x}/{y}', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.message).toContain(field);
     expect(answer.body.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it.each([
+    [15, 32767, 0],
+    [10, 1023, 1023],
+  ])('answers the last tile of zoom %i (%i, %i)', async (z, x, y) => {
+    expect((await tile('street', z, x, y)).status).toBe(200);
+  });
+
+  it('keeps the tiles on disk within the configured size', async () => {
+    const bounded = await startTestPlatform({ tileCacheMb: 0.05 });
+    try {
+      for (let i = 0; i < 12; i++) {
+        const { status } = await fetch(
+          `${bounded.baseUrl}/quorel/api/basemap/satellite/16/${centre.x * 2 + (i % 4)}/${centre.y * 2 + (i >> 2)}`,
+        );
+        expect(status).toBe(200);
+      }
+      const folder = path.join(bounded.config.dataDir, 'tiles');
+      const sizes = fs
+        .readdirSync(folder, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => fs.statSync(path.join(entry.parentPath, entry.name)).size);
+      expect(sizes.length).toBeGreaterThan(0);
+      expect(sizes.reduce((sum, size) => sum + size, 0)).toBeLessThanOrEqual(0.05 * 1024 * 1024);
+      expect(sizes.length).toBeLessThan(12);
+    } finally {
+      await bounded.close();
+    }
   });
 
   it('paints neighbouring tiles so they meet at their edges', async () => {

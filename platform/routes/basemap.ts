@@ -16,7 +16,10 @@ interface TileParams {
 
 export async function basemapRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const tilesDir = path.join(ctx.config.dataDir, 'tiles');
-  const cache = new TileCache(path.join(tilesDir, bakeVersion()));
+  const cache = new TileCache(path.join(tilesDir, bakeVersion()), {
+    memoryTiles: 600,
+    diskBytes: ctx.config.tileCacheMb * 1024 * 1024,
+  });
   // Tiles of earlier versions of the world are never asked for again.
   void fs
     .readdir(tilesDir)

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PlatformConfig } from '../config';
 import type { Store } from '../store/db';
 import type { AuthUser } from '../auth/sessions';
@@ -23,13 +23,23 @@ declare module 'fastify' {
   }
 }
 
-/** Only administrators may change the organisation, grants and other shared settings. */
-export function requireAdmin(request: FastifyRequest): void {
-  if (!request.user?.isAdmin) throw new HttpError(403, '无权限');
-}
+/**
+ * Route options of the routes only administrators may call (the organisation, grants and other shared
+ * settings): the caller is refused before the body is even checked, so nobody else learns its rules.
+ */
+export const adminOnly = {
+  preValidation: async (request: FastifyRequest) => {
+    if (!request.user?.isAdmin) throw new HttpError(403, '无权限');
+  },
+} as const;
 
 /** Decodes one path parameter; Fastify hands them over still percent-encoded only when malformed. */
 export function pathId(value: unknown, name = 'id'): string {
   if (typeof value !== 'string' || value === '') throw new HttpError(400, `路径参数 ${name} 无效`);
   return value;
+}
+
+/** Answers with UTF-8 JSON made beforehand (the store's kept answers), sent as it is. */
+export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
 }

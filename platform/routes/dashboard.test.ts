@@ -51,7 +51,7 @@ const evaluate = (token = admin) =>
   platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
 
 beforeAll(async () => {
-  platform = await startTestPlatform({ tokenTtlHours: 24 * 400 });
+  platform = await startTestPlatform({ tokenTtlHours: 24 * 400, sessionMaxDays: 400 });
   admin = await platform.login();
   const devices = (await platform.api<{ items: Device[] }>('/api/devices', { token: admin })).body.items;
   gauge = devices.find((device) => device.productKey === 'pressure' && device.siteId !== null)!;
@@ -106,6 +106,12 @@ describe('dashboard summary', () => {
     expect(after.activeCount).toBe(before.activeCount);
     expect(after.active.map((event) => event.id)).not.toContain(alert.id);
     expect(after.ticker.map((line) => line.id)).not.toContain(alert.id);
+    // Once its minutes have run out, the next summary has it back, with nothing else asked.
+    platform.setNow(low + 31 * 60_000);
+    const later = await summary();
+    expect(later.active.find((event) => event.id === alert.id)?.status).toBe('open');
+    expect(later.ticker.map((line) => line.id)).toContain(alert.id);
+    platform.setNow(low);
     await platform.api(`/api/alert-events/${alert.id}/ack`, { method: 'POST', token: admin, body: {} });
   });
 

@@ -1,9 +1,19 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from './context';
+import { sendJson, type RouteContext } from './context';
 import { buildSummary } from '../alarms/summary';
+import { endExpiredMutes } from '../alarms/eventStore';
+import { seesAllDevices } from '../store/devices';
 
 export async function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  app.get('/dashboard/summary', async (request) =>
-    buildSummary(ctx.store.db, request.user, ctx.now(), ctx.config.timeZone),
-  );
+  app.get('/dashboard/summary', async (request, reply) => {
+    const { user } = request;
+    const now = ctx.now();
+    // The one part that moves with the clock: a mute that ran out changes the store first.
+    endExpiredMutes(ctx.store.db, now);
+    const key = `summary|${user.id}|${seesAllDevices(user)}`;
+    return sendJson(
+      reply,
+      ctx.store.answers.json(key, () => buildSummary(ctx.store.db, user, now, ctx.config.timeZone)),
+    );
+  });
 }

@@ -9,6 +9,8 @@ import {
 } from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
+// Read by the test of the seed as it stands, written by none: the others add profiles.
+const seeded = useAdminPlatform();
 
 interface Profile {
   id: number;
@@ -23,16 +25,20 @@ interface Profile {
 const listProfiles = async (token: string, query = '') =>
   (await env.platform.api<{ items: Profile[] }>(`/api/device-profiles${query}`, { token })).body.items;
 
-describe('device profiles', () => {
+describe('device profiles as seeded', () => {
   it('lists about 30 profiles, some with HTML bodies, some never changed', async () => {
-    const answer = await env.platform.api<{ items: Profile[] }>('/api/device-profiles', { token: env.admin });
+    const answer = await seeded.platform.api<{ items: Profile[] }>('/api/device-profiles', {
+      token: seeded.admin,
+    });
     expect(answer.status).toBe(200);
     expect(answer.body.items.length).toBe(30);
     expect(listProblems(answer.body.items, deviceProfileShape)).toEqual([]);
     expect(answer.body.items.some((profile) => profile.content.includes('<p>'))).toBe(true);
     expect(answer.body.items.some((profile) => profile.updateTime === undefined)).toBe(true);
   });
+});
 
+describe('device profiles', () => {
   it('adds a profile to a device and lists it under that device only', async () => {
     const device = (
       await env.platform.api<{ items: { id: string }[] }>('/api/devices?siteId=9', { token: env.admin })

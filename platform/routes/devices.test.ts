@@ -10,6 +10,8 @@ import {
 } from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
+// Read by the test of the seed as it stands, written by none: the others add devices of any id.
+const seeded = useAdminPlatform();
 
 interface Device {
   id: string;
@@ -24,9 +26,9 @@ interface Device {
 const listDevices = async (token: string, query = '') =>
   (await env.platform.api<{ items: Device[] }>(`/api/devices${query}`, { token })).body.items;
 
-describe('device ledger', () => {
+describe('device ledger as seeded', () => {
   it('lists the catalog with site names, IoT-style ids and what each device measures', async () => {
-    const answer = await env.platform.api<{ items: Device[] }>('/api/devices', { token: env.admin });
+    const answer = await seeded.platform.api<{ items: Device[] }>('/api/devices', { token: seeded.admin });
     expect(answer.status).toBe(200);
     const items = answer.body.items;
     expect(listProblems(items, deviceRecordShape)).toEqual([]);
@@ -40,7 +42,9 @@ describe('device ledger', () => {
       new Set(['pump', 'pressure', 'flow', 'quality', 'tank']),
     );
   });
+});
 
+describe('device ledger', () => {
   it('filters by site and answers one device', async () => {
     const ofSite = await listDevices(env.admin, '?siteId=4');
     expect(ofSite.length).toBeGreaterThanOrEqual(2);
@@ -95,10 +99,20 @@ describe('device ledger', () => {
     [{ id: 'dev-x', siteId: 9999 }, 400, '所属站点不存在'],
     [{ id: 'dev-x', latitude: 95 }, 400, '参数 latitude 过大'],
     [{ id: 'dev-x', productKey: 'laser' }, 400, '参数 productKey 取值不在允许范围内'],
-    [{ id: 'dev-new-1' }, 409, '设备 ID 已存在'],
   ])('refuses the new device %j', async (body, status, message) => {
     const answer = await env.platform.api('/api/devices', { method: 'POST', token: env.admin, body });
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
+  });
+
+  it('refuses an id that exists', async () => {
+    const add = () =>
+      env.platform.api('/api/devices', { method: 'POST', token: env.admin, body: { id: 'dev-twice' } });
+    expect((await add()).status).toBe(201);
+    const again = await add();
+    expect({ status: again.status, body: again.body }).toEqual({
+      status: 409,
+      body: { message: '设备 ID 已存在' },
+    });
   });
 
   it('decodes an id in the path exactly once', async () => {

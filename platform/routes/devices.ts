@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { pathId, type RouteContext } from './context';
+import { pathId, sendJson, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import {
   deleteDevice,
@@ -41,7 +41,15 @@ export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         querystring: { type: 'object', additionalProperties: false, properties: { siteId: recordIdField } },
       },
     },
-    async (request) => ({ items: listVisibleDevices(db, request.user, request.query.siteId) }),
+    async (request, reply) => {
+      const { user, query } = request;
+      // Who may see what is in the store; the key names the caller and the site asked for.
+      const key = `devices|${user.id}|${seesAllDevices(user)}|${query.siteId ?? ''}`;
+      return sendJson(
+        reply,
+        ctx.store.answers.json(key, () => ({ items: listVisibleDevices(db, user, query.siteId) })),
+      );
+    },
   );
 
   app.get<{ Params: { id: string } }>('/devices/:id', async (request) => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAdmin, type RouteContext } from './context';
+import { adminOnly, type RouteContext } from './context';
 import { requireEmptyBody } from '../alarms/actionBody';
 import { requiredText } from './ledgerFields';
 import { listDict, putDictEntry } from '../alarms/dictStore';
@@ -20,6 +20,7 @@ export async function dictRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   app.put<{ Body: DictBody }>(
     '/dict/attrs',
     {
+      ...adminOnly,
       schema: {
         body: {
           type: 'object',
@@ -35,7 +36,6 @@ export async function dictRoutes(app: FastifyInstance, ctx: RouteContext): Promi
       },
     },
     async (request) => {
-      requireAdmin(request);
       const body = request.body;
       const key = requiredText(body.key, 'key');
       const aliases = [
@@ -48,8 +48,7 @@ export async function dictRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     },
   );
 
-  app.post('/dict/attrs/sync', async (request) => {
-    requireAdmin(request);
+  app.post('/dict/attrs/sync', adminOnly, async (request) => {
     requireEmptyBody(request.body);
     return syncDict(db, ctx.now());
   });

@@ -22,7 +22,7 @@ const logsPath = (id: string, key: string, start: number, end: number) =>
   `/api/iot/devices/${encodeURIComponent(id)}/attrs/${encodeURIComponent(key)}/logs?start=${start}&end=${end}`;
 
 beforeAll(async () => {
-  platform = await startTestPlatform({ tokenTtlHours: 24 * 400 });
+  platform = await startTestPlatform({ tokenTtlHours: 24 * 400, sessionMaxDays: 400 });
   admin = await platform.login();
   const devices = (await get<{ items: Device[] }>('/api/devices')).body.items;
   // Devices that report on every day of the month before `noon`, so every sample is there.

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pathId, type RouteContext } from './context';
+import { historyAnswerJson } from './historyAnswer';
 import { HttpError } from '../http/errors';
 import { findVisibleDevice } from '../store/devices';
-import { formatTimeText } from '../store/timeText';
-import { attrSeries, currentReadings, deviceProperty } from '../sim/iotDevice';
+import { attrSamples, currentReadings, deviceProperty } from '../sim/iotDevice';
 import { reportedProperties } from '../sim/thingModels';
-import { lttb } from '../sim/lttb';
+import { lttbIndices } from '../sim/lttb';
 import { listDict } from '../alarms/dictStore';
 import { namesAttr } from '../alarms/ruleLogic';
 
@@ -56,7 +56,7 @@ export async function iotRoutes(app: FastifyInstance, ctx: RouteContext): Promis
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { start, end } = request.query;
       if (!Number.isFinite(start) || !Number.isFinite(end))
         throw new HttpError(400, '查询参数 start、end 必须是毫秒数');
@@ -64,24 +64,22 @@ export async function iotRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       if (end - start > maxSpanMs) throw new HttpError(400, '查询时间跨度不能超过 31 天');
       const device = visibleDevice(request);
       const key = pathId(request.params.key, 'key');
-      const dict = listDict(db);
-      const property =
-        deviceProperty(device, key) ??
-        reportedProperties(device.productKey).find((candidate) => namesAttr(dict, key, candidate.key));
+      let property = deviceProperty(device, key);
+      // The dictionary is read only for a key that is not the attribute's own.
+      if (!property) {
+        const dict = listDict(db);
+        property = reportedProperties(device.productKey).find((candidate) =>
+          namesAttr(dict, key, candidate.key),
+        );
+      }
       // The IoT platform has nothing after the present moment.
-      const series = property ? attrSeries(device, property, start, Math.min(end, ctx.now())) : [];
-      const drawn = lttb(series, historyPointLimit);
-      const { timeZone } = ctx.config;
-      return {
-        data: {
-          attrs: {
-            measures: [
-              { attr: property?.key ?? key, values: drawn.map(([t, v]) => [formatTimeText(t, timeZone), v]) },
-            ],
-          },
-        },
-        ...(drawn.length < series.length ? { meta: { rawPoints: series.length } } : {}),
-      };
+      const samples = property
+        ? attrSamples(device, property, start, Math.min(end, ctx.now()))
+        : { times: new Float64Array(0), values: new Float64Array(0), length: 0 };
+      const kept = lttbIndices(samples.times, samples.values, samples.length, historyPointLimit);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(historyAnswerJson(property?.key ?? key, samples, kept, ctx.config.timeZone));
     },
   );
 }

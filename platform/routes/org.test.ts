@@ -9,6 +9,8 @@ import {
 } from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
+// Read by the test of the seed as it stands, written by none: the others add users.
+const seeded = useAdminPlatform();
 
 interface Org {
   users: {
@@ -27,9 +29,9 @@ const loadOrg = async () => (await env.platform.api<Org>('/api/org', { token: en
 const post = (path: string, body: unknown, token = env.admin) =>
   env.platform.api(path, { method: 'POST', token, body });
 
-describe('organisation', () => {
+describe('organisation as seeded', () => {
   it('answers about 12 users in a department tree with roles', async () => {
-    const answer = await env.platform.api<Org>('/api/org', { token: env.admin });
+    const answer = await seeded.platform.api<Org>('/api/org', { token: seeded.admin });
     expect(answer.status).toBe(200);
     const { users, roles, depts } = answer.body;
     expect(listProblems(users, orgUserShape)).toEqual([]);
@@ -45,7 +47,9 @@ describe('organisation', () => {
       depts.some((dept) => dept.parentId !== 0 && dept.parentId !== 1 && deptIds.has(dept.parentId)),
     ).toBe(true);
   });
+});
 
+describe('organisation', () => {
   it('adds a user who can then sign in; the name defaults to the account', async () => {
     const created = await post('/api/org/users', {
       username: ' newbie ',

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { requireAdmin, type RouteContext } from './context';
+import { adminOnly, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { hashPassword } from '../auth/password';
 import { tokenHash } from '../auth/sessions';
@@ -31,11 +31,6 @@ function callerTokenHash(request: FastifyRequest): string | undefined {
   const token = /^Bearer\s+(\S+)$/.exec(request.headers.authorization ?? '')?.[1];
   return token && tokenHash(token);
 }
-
-/** Route options of the administrators' routes: refused before the body is even checked. */
-export const adminOnly = {
-  preValidation: async (request: FastifyRequest) => requireAdmin(request),
-} as const;
 
 interface UserBody {
   username: string;

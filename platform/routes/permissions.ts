@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { pathId, type RouteContext } from './context';
-import { adminOnly } from './org';
+import { adminOnly, pathId, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { findPermission, grantDevice, listPermissions, revokeDevice } from '../store/permissions';
 import { deviceExists } from '../store/devices';

@@ -61,6 +61,32 @@ describe('POST /api/survey/route', () => {
     expect(reordered.body.message).toContain('重排');
   });
 
+  it('plans through exactly 25 stops', async () => {
+    const grid = Array.from({ length: 25 }, (_, i) => ({
+      id: i + 1,
+      name: `点${i + 1}`,
+      latitude: 29.55 + 0.015 * Math.floor(i / 5),
+      longitude: 106.19 + 0.015 * (i % 5),
+    }));
+    const answer = await platform.api<RouteAnswer>('/api/survey/route', {
+      method: 'POST',
+      token,
+      body: { reorder: true, stops: grid },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.stops).toHaveLength(25);
+    expect(answer.body.stops[0]!.id).toBe(1);
+  });
+
+  it.each([
+    ['the first', 0, '途经点 1 不在本区域范围内'],
+    ['the last', 3, '途经点 4 不在本区域范围内'],
+  ])('refuses %s stop outside the region, naming it', async (_which, index, message) => {
+    const sent = stops.map((s, i) => (i === index ? { ...s, latitude: 29.8 } : s));
+    const answer = await platform.api('/api/survey/route', { method: 'POST', token, body: { stops: sent } });
+    expect({ status: answer.status, body: answer.body }).toEqual({ status: 400, body: { message } });
+  });
+
   it.each([
     ['one stop', { stops: stops.slice(0, 1) }, 'stops'],
     ['no stops', { stops: [] }, 'stops'],

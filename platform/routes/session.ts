@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { HttpError } from '../http/errors';
-import { verifyPassword } from '../auth/password';
+import { hashPassword, needsRehash, verifyPassword } from '../auth/password';
 import { issueToken, loadUser, revokeToken } from '../auth/sessions';
-import { clearFailures, lockRemainingMs, recordFailure } from '../auth/throttle';
+import { bearerToken } from '../auth/bearerToken';
+import { forgiveAttempt, reserveAttempt } from '../auth/throttle';
 
 // Checked against when the account does not exist, so a wrong name costs as long as a wrong password.
 const absentUserHash =
-  'scrypt$32768$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+  'scrypt$131072$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx.store;
@@ -30,27 +31,39 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     async (request) => {
       const username = request.body.username.trim();
       const now = ctx.now();
-      const remaining = lockRemainingMs(db, username, now);
-      if (remaining > 0) {
-        throw new HttpError(429, `密码错误次数过多，请 ${Math.ceil(remaining / 60_000)} 分钟后再试`);
+      const attempt = reserveAttempt(db, username, request.ip, now);
+      if (!attempt.allowed) {
+        const minutes = Math.ceil(attempt.remainingMs / 60_000);
+        throw new HttpError(
+          429,
+          attempt.reason === 'address'
+            ? `密码错误次数过多，请 ${minutes} 分钟后再试`
+            : `该账号密码错误次数过多，已暂停登录，请 ${minutes} 分钟后再试`,
+        );
       }
       const row = db
         .prepare('SELECT id, password_hash AS hash FROM users WHERE username = ?')
         .get(username) as { id: number; hash: string } | undefined;
       const ok = await verifyPassword(request.body.password, row?.hash ?? absentUserHash);
-      if (!row || !ok) {
-        recordFailure(db, username, now);
-        throw new HttpError(401, '账号或密码错误');
+      if (!row || !ok) throw new HttpError(401, '账号或密码错误');
+      forgiveAttempt(db, username, request.ip, attempt.id);
+      if (needsRehash(row.hash)) {
+        const stronger = await hashPassword(request.body.password);
+        // Only if no one set another password meanwhile.
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          stronger,
+          row.id,
+          row.hash,
+        );
       }
-      clearFailures(db, username);
       const user = loadUser(db, row.id)!;
-      const token = issueToken(db, user.id, now, ctx.config.tokenTtlHours);
+      const token = issueToken(db, user.id, now, ctx.config);
       return { token, user: { id: user.id, username: user.username, displayName: user.displayName } };
     },
   );
 
   app.post('/logout', async (request) => {
-    const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    const token = bearerToken(request.headers.authorization);
     if (token) revokeToken(db, token);
     return { ok: true };
   });

@@ -15,16 +15,19 @@ import {
 } from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
+// Read by the tests of the seed as it stands, written by none: the others add and delete sites.
+const seeded = useAdminPlatform();
 
 describe('GET /api/survey/pumps', () => {
   it('lists built stations tied to their site and planned ones, some without a position', async () => {
-    const answer = await env.platform.api<{ items: Record<string, unknown>[] }>('/api/survey/pumps', {
-      token: env.admin,
+    const answer = await seeded.platform.api<{ items: Record<string, unknown>[] }>('/api/survey/pumps', {
+      token: seeded.admin,
     });
     expect(answer.status).toBe(200);
     expect(listProblems(answer.body.items, surveySiteShape)).toEqual([]);
-    const sites = (await env.platform.api<{ items: { id: number }[] }>('/api/sites', { token: env.admin }))
-      .body.items;
+    const sites = (
+      await seeded.platform.api<{ items: { id: number }[] }>('/api/sites', { token: seeded.admin })
+    ).body.items;
     const siteIds = new Set(sites.map((site) => site.id));
     const existing = answer.body.items.filter((entry) => entry.status !== 'planned');
     expect(existing.length).toBe(sites.length);
@@ -39,10 +42,10 @@ describe('GET /api/survey/pumps', () => {
   });
 });
 
-describe('sites ledger', () => {
+describe('sites ledger as seeded', () => {
   it('lists about 36 sites with meter numbers, owners and departments as the ledger reads them', async () => {
-    const answer = await env.platform.api<{ items: Record<string, unknown>[] }>('/api/sites', {
-      token: env.admin,
+    const answer = await seeded.platform.api<{ items: Record<string, unknown>[] }>('/api/sites', {
+      token: seeded.admin,
     });
     expect(answer.status).toBe(200);
     const items = answer.body.items;
@@ -62,7 +65,9 @@ describe('sites ledger', () => {
       expect(site.longitude as number).toBeLessThanOrEqual(106.262);
     }
   });
+});
 
+describe('sites ledger', () => {
   it('answers a site with its devices', async () => {
     const answer = await env.platform.api<{ site: { id: number; createTime: string }; devices: unknown[] }>(
       '/api/sites/3',

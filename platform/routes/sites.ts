@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { RouteContext } from './context';
+import { sendJson, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { deleteSite, findSite, insertSite, listSites } from '../store/sites';
 import { listVisibleDevices } from '../store/devices';
@@ -25,7 +25,12 @@ export async function sitesRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   const { db } = ctx.store;
   const { timeZone } = ctx.config;
 
-  app.get('/sites', async () => ({ items: listSites(db, timeZone) }));
+  app.get('/sites', async (_request, reply) =>
+    sendJson(
+      reply,
+      ctx.store.answers.json('sites', () => ({ items: listSites(db, timeZone) })),
+    ),
+  );
 
   app.get<{ Params: { id: number } }>(
     '/sites/:id',

@@ -9,6 +9,8 @@ import {
 } from '../testing/ledgerFixtures';
 
 const env = useAdminPlatform();
+// Read by the test of the seed as it stands, written by none: the others add orders.
+const seeded = useAdminPlatform();
 
 interface Order {
   id: number;
@@ -23,9 +25,9 @@ interface Order {
 const listOrders = async () =>
   (await env.platform.api<{ items: Order[] }>('/api/work-orders', { token: env.admin })).body.items;
 
-describe('work orders', () => {
+describe('work orders as seeded', () => {
   it('lists about 40 orders, newest first, some with HTML bodies and handlers', async () => {
-    const answer = await env.platform.api<{ items: Order[] }>('/api/work-orders', { token: env.admin });
+    const answer = await seeded.platform.api<{ items: Order[] }>('/api/work-orders', { token: seeded.admin });
     expect(answer.status).toBe(200);
     const items = answer.body.items;
     expect(items.length).toBe(40);
@@ -36,7 +38,9 @@ describe('work orders', () => {
     const times = items.map((order) => order.createTime);
     expect(times).toEqual([...times].sort().reverse());
   });
+});
 
+describe('work orders', () => {
   it('creates an order handled by its creator, keeping HTML content as text', async () => {
     const user = await signInPlainUser(env.platform, env.admin, 'orderer');
     const created = await env.platform.api<{ item: Order }>('/api/work-orders', {

@@ -6,12 +6,22 @@ import { businessBounds } from '../world/region';
 import { buildDomainSeed } from './domainSeed';
 import { writeDomainSeed } from './domainSeedWriter';
 
+let unusablePasswordHash: string | undefined;
+/**
+ * The hash imported accounts share: of a random password that is never kept, so nobody signs in with it.
+ * Made once per process, since each costs a full scrypt (a test run seeds many stores).
+ */
+function importedAccountHash(): string {
+  unusablePasswordHash ??= hashPasswordSync(randomBytes(24).toString('base64url'));
+  return unusablePasswordHash;
+}
+
 /** Sites, devices, survey, work orders, profiles, the organisation and its grants of the region. */
 export const domainSeedStep: SeedStep = {
   name: 'domain',
   run(store, config) {
     const now = config.now();
     const seed = buildDomainSeed({ places: worldPlaces(), placeOnLand, bounds: businessBounds, now });
-    writeDomainSeed(store.db, seed, hashPasswordSync(randomBytes(24).toString('base64url')), now);
+    writeDomainSeed(store.db, seed, importedAccountHash(), now);
   },
 };

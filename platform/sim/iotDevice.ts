@@ -1,5 +1,5 @@
 import type { DeviceKind } from '../store/devices';
-import { lastReportTime, reportTimes, sampleValue, seriesSeed } from './series';
+import { lastReportTime, sampleValue, seriesColumns, seriesSeed, type SampleColumns } from './series';
 import { reportedProperties, type ThingProperty } from './thingModels';
 import type { SeriesPoint } from './lttb';
 
@@ -37,6 +37,17 @@ export function deviceProperty(device: SimDevice, key: string): ThingProperty | 
   return reportedProperties(device.productKey).find((property) => property.key === key);
 }
 
+/** Every sample of one attribute in (start, end], oldest first, as columns of times and values. */
+export function attrSamples(
+  device: SimDevice,
+  property: ThingProperty,
+  start: number,
+  end: number,
+): SampleColumns {
+  const seriesId = `${device.productKey}\u0000${device.id}\u0000${property.key}`;
+  return seriesColumns(seriesId, device.id, seriesSeed(device.id, property.key), property, start, end);
+}
+
 /** Every sample of one attribute in (start, end], oldest first. */
 export function attrSeries(
   device: SimDevice,
@@ -44,6 +55,6 @@ export function attrSeries(
   start: number,
   end: number,
 ): SeriesPoint[] {
-  const seed = seriesSeed(device.id, property.key);
-  return reportTimes(device.id, start, end).map((t) => [t, sampleValue(seed, property, t)] as const);
+  const { times, values, length } = attrSamples(device, property, start, end);
+  return Array.from({ length }, (_, i) => [times[i]!, values[i]!] as const);
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { attrSeries, currentReadings, deviceProperty } from './iotDevice';
 import { lttb, type SeriesPoint } from './lttb';
-import { dailyPattern, lastReportTime, reportTimes, sampleStepMs, sampleValue, seriesSeed } from './series';
+import {
+  dailyPattern,
+  deviceOffline,
+  lastReportTime,
+  reportTimes,
+  sampleStepMs,
+  sampleValue,
+  seriesSeed,
+} from './series';
 import { productOf, thingModels } from './thingModels';
 
 const day = 86_400_000;
@@ -79,6 +87,31 @@ describe('simulated series', () => {
     const [id] = silent;
     expect(currentReadings({ id: id!, productKey: 'pressure' }, mayFirst + 3_600_000).online).toBe(false);
     expect(reportTimes(id!, mayFirst, mayFirst + 2 * 3_600_000)).toHaveLength(0);
+  });
+
+  it('gives a month of every kind the values of sample-by-sample evaluation, silent days left out', () => {
+    // Starts off the 5-minute grid and ends off the local midnight, so partial days at both ends count.
+    const start = mayFirst - 7 * 3_600_000 - 1234;
+    const end = start + 31 * day + 5_000_000;
+    for (const product of thingModels) {
+      for (const id of ['a1b2c3d4e5f60718', 'dev-5', 'dev-17']) {
+        const device = { id, productKey: product.productKey };
+        for (const property of product.properties) {
+          const expected: [number, number][] = [];
+          for (let t = Math.ceil((start + 1) / sampleStepMs) * sampleStepMs; t <= end; t += sampleStepMs) {
+            if (!deviceOffline(id, t))
+              expected.push([t, sampleValue(seriesSeed(id, property.key), property, t)]);
+          }
+          expect(attrSeries(device, property, start, end)).toEqual(expected);
+          // Again from the days kept by the first call.
+          expect(attrSeries(device, property, start + 3 * day, end)).toEqual(
+            expected.filter(([t]) => t > start + 3 * day),
+          );
+        }
+      }
+    }
+    // dev-5 and dev-17 are silent on some days of that month, so the skip is exercised.
+    expect(reportTimes('dev-5', start, end).length).toBeLessThan((31 * day) / sampleStepMs);
   });
 
   it('gives a running total that only grows', () => {

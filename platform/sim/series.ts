@@ -8,10 +8,20 @@ const dayMs = 24 * hourMs;
 /** The region's water use follows its local day (UTC+8). */
 const localOffsetMs = 8 * hourMs;
 const excursionBlockMs = 6 * hourMs;
+/** The slow drift of a series repeats every 9 days. */
+const driftPeriodMs = 9 * dayMs;
 /** Share of 6-hour blocks in which a series leaves its band once. */
 const excursionChance = 0.2;
 /** Share of device-days on which a device's gateway stays silent. */
 const offlineChance = 0.03;
+
+/**
+ * `ms` modulo `period` for whole milliseconds, in [0, period): exact below 2^52, and a few times
+ * faster than `%` on numbers beyond 32 bits, which V8 hands to fmod.
+ */
+function wholeModulo(ms: number, period: number): number {
+  return ms - Math.floor(ms / period) * period;
+}
 
 /** FNV-1a of a text: the seed of one series. */
 export function textHash(text: string): number {
@@ -34,7 +44,7 @@ export function unitHash(seed: number, index: number): number {
 
 /** Water use over the local day in [-1, 1]: peaks around 07:30 and 19:30, a dip at noon, lowest at night. */
 export function dailyPattern(ms: number): number {
-  const hour = ((((ms + localOffsetMs) % dayMs) + dayMs) % dayMs) / hourMs;
+  const hour = wholeModulo(ms + localOffsetMs, dayMs) / hourMs;
   const twice = (4 * Math.PI * (hour - 7.5)) / 24;
   const once = (2 * Math.PI * (hour - 13.5)) / 24;
   return 0.75 * Math.cos(twice) + 0.25 * Math.cos(once);
@@ -49,15 +59,14 @@ function excursionIn(seed: number, block: number): { start: number; end: number 
 }
 
 /** How far an excursion has gone at a time: ramps over 15 minutes at both ends. */
-function excursionWeight(seed: number, ms: number): number {
-  const span = excursionIn(seed, Math.floor(ms / excursionBlockMs));
+function excursionWeight(span: { start: number; end: number } | undefined, ms: number): number {
   if (!span || ms < span.start || ms >= span.end) return 0;
   const ramp = 3 * sampleStepMs;
   return Math.min(1, (ms - span.start + sampleStepMs) / ramp, (span.end - ms) / ramp);
 }
 
-function rounded(value: number, decimals: number): number {
-  const factor = 10 ** decimals;
+/** Rounds to the decimals whose power of ten `factor` is. */
+function rounded(value: number, factor: number): number {
   return Math.round(value * factor) / factor;
 }
 
@@ -67,56 +76,208 @@ export function seriesSeed(deviceId: string, key: string): number {
 }
 
 /**
+ * What stays the same over a whole series: its seed, the property's numbers and the device's own
+ * level, lag and drift phase. One plain shape for every kind of property, so the per-sample code
+ * reads its fields without the lookups that thing models of differing shapes would cost.
+ */
+interface SeriesShape {
+  seed: number;
+  counter: boolean;
+  base: number;
+  daily: number;
+  drift: number;
+  noise: number;
+  /** NaN when the property has no excursions. */
+  excursionTo: number;
+  /** -Infinity and Infinity when the property has no bound. */
+  min: number;
+  max: number;
+  /** 10 to the power of the property's decimals. */
+  factor: number;
+  counterStart: number;
+  scale: number;
+  lag: number;
+  driftPhase: number;
+}
+
+function seriesShape(seed: number, property: ThingProperty): SeriesShape {
+  return {
+    seed,
+    counter: property.counter === true,
+    base: property.base,
+    daily: property.daily,
+    drift: property.drift,
+    noise: property.noise,
+    excursionTo: property.excursionTo ?? Number.NaN,
+    min: property.min ?? -Infinity,
+    max: property.max ?? Infinity,
+    factor: 10 ** property.decimals,
+    counterStart: 50_000 + unitHash(seed, 0) * 400_000,
+    // Each device runs a little above or below its product's level and its peaks come a little early or late.
+    scale: 0.92 + 0.16 * unitHash(seed, 1),
+    // Whole milliseconds, so a sample's place in the day is exact whatever its date.
+    lag: Math.round((unitHash(seed, 2) - 0.5) * hourMs),
+    driftPhase: unitHash(seed, 3) * 2 * Math.PI,
+  };
+}
+
+/** The slow drift of a series in [-1, 1]: a function of the time within its 9-day period. */
+function driftWave(shape: SeriesShape, ms: number): number {
+  return Math.sin((2 * Math.PI * wholeModulo(ms, driftPeriodMs)) / driftPeriodMs + shape.driftPhase);
+}
+
+/**
+ * The value at a sample time, given the excursion of the 6-hour block holding it, the daily
+ * pattern at the series' lagged time of day (`dailyPattern(ms - lag)`) and its `driftWave`.
+ */
+function shapeValue(
+  shape: SeriesShape,
+  ms: number,
+  excursion: { start: number; end: number } | undefined,
+  daily: number,
+  drift: number,
+): number {
+  if (shape.counter) {
+    return rounded(shape.counterStart + (shape.base * wholeModulo(ms, 400 * dayMs)) / hourMs, shape.factor);
+  }
+  const slot = Math.floor(ms / sampleStepMs);
+  let value =
+    shape.base * shape.scale +
+    shape.daily * daily +
+    shape.drift * drift +
+    shape.noise * (2 * unitHash(shape.seed, slot) - 1);
+  const weight = excursionWeight(excursion, ms);
+  if (weight > 0) value += (shape.excursionTo - value) * weight;
+  return rounded(Math.min(shape.max, Math.max(shape.min, value)), shape.factor);
+}
+
+const excursionOf = (shape: SeriesShape, ms: number) =>
+  Number.isNaN(shape.excursionTo) ? undefined : excursionIn(shape.seed, Math.floor(ms / excursionBlockMs));
+
+/**
  * The value of one series at a sample time: daily pattern, slow drift, noise and now and then an
  * excursion towards `excursionTo`. Pure: the same device, property and time give the same value.
  */
 export function sampleValue(seed: number, property: ThingProperty, ms: number): number {
-  const slot = Math.floor(ms / sampleStepMs);
-  if (property.counter) {
-    const start = 50_000 + unitHash(seed, 0) * 400_000;
-    return rounded(start + (property.base * (ms % (400 * dayMs))) / hourMs, property.decimals);
-  }
-  // Each device runs a little above or below its product's level and its peaks come a little early or late.
-  const scale = 0.92 + 0.16 * unitHash(seed, 1);
-  const lag = (unitHash(seed, 2) - 0.5) * hourMs;
-  const driftPhase = unitHash(seed, 3) * 2 * Math.PI;
-  let value =
-    property.base * scale +
-    property.daily * dailyPattern(ms - lag) +
-    property.drift * Math.sin((2 * Math.PI * ms) / (9 * dayMs) + driftPhase) +
-    property.noise * (2 * unitHash(seed, slot) - 1);
-  if (property.excursionTo !== undefined) {
-    const weight = excursionWeight(seed, ms);
-    if (weight > 0) value += (property.excursionTo - value) * weight;
-  }
-  if (property.min !== undefined) value = Math.max(property.min, value);
-  if (property.max !== undefined) value = Math.min(property.max, value);
-  return rounded(value, property.decimals);
+  const shape = seriesShape(seed, property);
+  return shapeValue(shape, ms, excursionOf(shape, ms), dailyPattern(ms - shape.lag), driftWave(shape, ms));
 }
+
+/** The seed of a device's silent days. */
+const onlineSeed = (deviceId: string) => textHash(`${deviceId}|online`);
+
+const localDay = (ms: number) => Math.floor((ms + localOffsetMs) / dayMs);
 
 /** Whether a device's gateway is silent on the local day that holds this time. */
 export function deviceOffline(deviceId: string, ms: number): boolean {
-  const day = Math.floor((ms + localOffsetMs) / dayMs);
-  return unitHash(textHash(`${deviceId}|online`), day) < offlineChance;
+  return unitHash(onlineSeed(deviceId), localDay(ms)) < offlineChance;
 }
 
 /** The newest sample time at or before `ms` at which the device reported, or none within a week. */
 export function lastReportTime(deviceId: string, ms: number): number | undefined {
+  const seed = onlineSeed(deviceId);
   let slotTime = Math.floor(ms / sampleStepMs) * sampleStepMs;
   for (let day = 0; day < 7; day += 1) {
-    if (!deviceOffline(deviceId, slotTime)) return slotTime;
+    if (unitHash(seed, localDay(slotTime)) >= offlineChance) return slotTime;
     // Step back to the last sample of the previous local day.
-    const dayStart = Math.floor((slotTime + localOffsetMs) / dayMs) * dayMs - localOffsetMs;
+    const dayStart = localDay(slotTime) * dayMs - localOffsetMs;
     slotTime = dayStart - sampleStepMs;
   }
   return undefined;
 }
 
+/**
+ * Calls `visit` for each sample time in (start, end] at which the device reported, oldest first:
+ * whether the gateway was silent is decided once per local day, not per sample.
+ */
+function forEachReport(deviceId: string, start: number, end: number, visit: (t: number) => void): void {
+  const seed = onlineSeed(deviceId);
+  let t = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
+  while (t <= end) {
+    const day = localDay(t);
+    const nextDay = (day + 1) * dayMs - localOffsetMs;
+    if (unitHash(seed, day) < offlineChance) {
+      t += Math.ceil((nextDay - t) / sampleStepMs) * sampleStepMs;
+      continue;
+    }
+    for (const last = Math.min(end, nextDay - 1); t <= last; t += sampleStepMs) visit(t);
+  }
+}
+
 /** Sample times in (start, end] at which the device reported, oldest first. */
 export function reportTimes(deviceId: string, start: number, end: number): number[] {
   const times: number[] = [];
-  for (let t = Math.floor(start / sampleStepMs + 1) * sampleStepMs; t <= end; t += sampleStepMs) {
-    if (!deviceOffline(deviceId, t)) times.push(t);
-  }
+  forEachReport(deviceId, start, end, (t) => times.push(t));
   return times;
+}
+
+const slotsPerDay = dayMs / sampleStepMs;
+/** Days of series kept between requests (2.3 KB each, about 20 MB); the oldest go first. */
+const cachedDaysLimit = 8192;
+/** The 288 values of one series on one local day, by `seriesId` and day: they never change. */
+const dayValues = new Map<string, Float64Array>();
+
+/** The values of a series at every sample slot of a local day, reported or not. */
+function valuesOfDay(seriesId: string, shape: SeriesShape, day: number): Float64Array {
+  const key = `${seriesId}\u0000${day}`;
+  let values = dayValues.get(key);
+  if (!values) {
+    values = new Float64Array(slotsPerDay);
+    const dayStart = day * dayMs - localOffsetMs;
+    let block = Number.NaN;
+    let excursion: { start: number; end: number } | undefined;
+    for (let slot = 0; slot < slotsPerDay; slot += 1) {
+      const t = dayStart + slot * sampleStepMs;
+      const tBlock = Math.floor(t / excursionBlockMs);
+      if (tBlock !== block) {
+        block = tBlock;
+        excursion = excursionOf(shape, t);
+      }
+      values[slot] = shapeValue(shape, t, excursion, dailyPattern(t - shape.lag), driftWave(shape, t));
+    }
+    if (dayValues.size >= cachedDaysLimit) dayValues.delete(dayValues.keys().next().value!);
+    dayValues.set(key, values);
+  }
+  return values;
+}
+
+/** Samples of one series as two columns; the first `length` entries are filled. */
+export interface SampleColumns {
+  times: Float64Array;
+  values: Float64Array;
+  length: number;
+}
+
+/**
+ * Every reported sample of one series in (start, end], oldest first, as columns. Whether the
+ * gateway was silent is decided once per local day, and a day's values are worked out once and
+ * kept: `seriesId` names the series (device, product and key) those kept values belong to.
+ */
+export function seriesColumns(
+  seriesId: string,
+  deviceId: string,
+  seed: number,
+  property: ThingProperty,
+  start: number,
+  end: number,
+): SampleColumns {
+  const first = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
+  const count = Math.max(0, Math.floor((end - first) / sampleStepMs) + 1);
+  const columns = { times: new Float64Array(count), values: new Float64Array(count), length: 0 };
+  if (count === 0) return columns;
+  const shape = seriesShape(seed, property);
+  const online = onlineSeed(deviceId);
+  for (let day = localDay(first); day <= localDay(end); day += 1) {
+    if (unitHash(online, day) < offlineChance) continue;
+    const dayStart = day * dayMs - localOffsetMs;
+    const values = valuesOfDay(seriesId, shape, day);
+    const from = Math.max(0, (first - dayStart) / sampleStepMs);
+    const to = Math.min(slotsPerDay - 1, Math.floor((end - dayStart) / sampleStepMs));
+    for (let slot = from; slot <= to; slot += 1) {
+      columns.times[columns.length] = dayStart + slot * sampleStepMs;
+      columns.values[columns.length] = values[slot]!;
+      columns.length += 1;
+    }
+  }
+  return columns;
 }

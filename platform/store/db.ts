@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
+import { createAnswerCache, type AnswerCache } from './answerCache';
 
 export interface Store {
   db: Database.Database;
   file: string;
+  /** Read answers kept until the store changes. */
+  answers: AnswerCache;
   close(): void;
 }
 
@@ -29,6 +32,40 @@ export function migrate(db: Database.Database): void {
   }
 }
 
+/** More distinct statement texts than the platform writes; beyond it the cache starts over. */
+const cachedStatementsLimit = 1000;
+
+/** Modes that would stick to a statement: refused on shared ones. */
+const sharedModes = ['pluck', 'raw', 'expand', 'safeIntegers'] as const;
+
+/**
+ * Makes `db.prepare` compile each statement text once and return that statement from then on: the
+ * queries prepare on every call, and compiling costs as much as running a small query. Sound as
+ * statements are used through `run`, `get` and `all`, which finish before they return. Switching a
+ * statement's mode (`pluck`, `raw`, `expand`, `safeIntegers`) would stick to the statement every
+ * other caller of the same text shares, so it throws.
+ */
+function cacheStatements(db: Database.Database): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      if (statements.size >= cachedStatementsLimit) statements.clear();
+      statement = compile(source);
+      for (const mode of sharedModes) {
+        Object.defineProperty(statement, mode, {
+          value: () => {
+            throw new Error(`${mode}() would change the statement every caller of this SQL shares`);
+          },
+        });
+      }
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Database.Database['prepare'];
+}
+
 /** Opens (or creates) the store file in WAL mode and migrates it. */
 export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -38,10 +75,12 @@ export function openStore(dataDir: string): Store {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   let closed = false;
   return {
     db,
     file,
+    answers: createAnswerCache(db),
     close() {
       if (closed) return;
       closed = true;

@@ -35,6 +35,7 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
   const config: PlatformConfig = {
     ...loadConfig({}),
     dataDir,
+    appDownloadsDir: path.join(dataDir, 'app-downloads'),
     adminPassword: testAdminPassword,
     port: 0,
     host: '127.0.0.1',

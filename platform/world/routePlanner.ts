@@ -215,23 +215,10 @@ function tourLength(order: number[], d: number[][]): number {
   return sum;
 }
 
-/**
- * Visiting order by road distance: the first stop stays first, nearest neighbour builds a
- * tour, 2-opt straightens it. Never longer than the order given.
- */
-export function reorderStops(d: number[][]): number[] {
-  const n = d.length;
-  const given = Array.from({ length: n }, (_, i) => i);
-  if (n <= 2) return given;
-  const order = [0];
-  const left = new Set(given.slice(1));
-  while (left.size > 0) {
-    const last = order[order.length - 1]!;
-    let next = -1;
-    for (const c of left) if (next < 0 || d[last]![c]! < d[last]![next]!) next = c;
-    order.push(next);
-    left.delete(next);
-  }
+/** Reverses stretches of the order (never its first stop) while that shortens it: 2-opt. */
+function straighten(start: number[], d: number[][]): number[] {
+  const order = [...start];
+  const n = order.length;
   for (let improved = true; improved;) {
     improved = false;
     for (let i = 1; i < n - 1; i++)
@@ -243,7 +230,30 @@ export function reorderStops(d: number[][]): number[] {
         }
       }
   }
-  return tourLength(order, d) < tourLength(given, d) ? order : given;
+  return order;
+}
+
+/**
+ * Visiting order by road distance: the first stop stays first, nearest neighbour builds a
+ * tour, 2-opt straightens it. The order given is straightened too and wins unless the other is
+ * shorter, so the answer is never longer than the order given and no reversal shortens it.
+ */
+export function reorderStops(d: number[][]): number[] {
+  const n = d.length;
+  const given = Array.from({ length: n }, (_, i) => i);
+  if (n <= 2) return given;
+  const nearest = [0];
+  const left = new Set(given.slice(1));
+  while (left.size > 0) {
+    const last = nearest[nearest.length - 1]!;
+    let next = -1;
+    for (const c of left) if (next < 0 || d[last]![c]! < d[last]![next]!) next = c;
+    nearest.push(next);
+    left.delete(next);
+  }
+  const fromNearest = straighten(nearest, d);
+  const fromGiven = straighten(given, d);
+  return tourLength(fromNearest, d) + 1e-6 < tourLength(fromGiven, d) ? fromNearest : fromGiven;
 }
 
 /** Hour of the day (0 to 24, fractional) in the platform's time zone. */

@@ -3,17 +3,51 @@ import path from 'node:path';
 import type { GroundStyle } from './groundPaint';
 import { renderTile, tileTouchesRegion, type TileImage } from './tileRender';
 
+export interface TileCacheLimits {
+  /** Tiles kept in memory, least recently used first out. */
+  memoryTiles: number;
+  /** Bytes of tiles kept on disk, oldest written first out. */
+  diskBytes: number;
+}
+
+/** The tiles on disk, oldest written first, and their total size. */
+interface DiskIndex {
+  files: Map<string, number>;
+  bytes: number;
+}
+
+const tileFile = /\.(png|jpg)$/;
+
+/** Every tile file under the folder with its size, oldest written first; an absent folder holds none. */
+async function scanTiles(folder: string): Promise<Map<string, number>> {
+  const found: { file: string; size: number; written: number }[] = [];
+  const entries = await fs.readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  await Promise.all(
+    entries
+      .filter((entry) => entry.isFile() && tileFile.test(entry.name))
+      .map(async (entry) => {
+        const file = path.join(entry.parentPath, entry.name);
+        const stat = await fs.stat(file).catch(() => undefined);
+        if (stat) found.push({ file, size: stat.size, written: stat.mtimeMs });
+      }),
+  );
+  found.sort((a, b) => a.written - b.written);
+  return new Map(found.map(({ file, size }) => [file, size]));
+}
+
 /**
- * Rendered tiles, kept in memory (least recently used first out) and in the data folder,
- * under the world's version so a changed world never serves old pictures.
+ * Rendered tiles, kept in memory (least recently used first out) and in the data folder up to a size
+ * (oldest first out, since anyone may ask for any of the region's tiles), under the world's version so a
+ * changed world never serves old pictures.
  */
 export class TileCache {
   private readonly memory = new Map<string, TileImage>();
   private readonly pending = new Map<string, Promise<TileImage>>();
+  private disk: Promise<DiskIndex> | undefined;
 
   constructor(
     private readonly folder: string,
-    private readonly capacity = 600,
+    private readonly limits: TileCacheLimits = { memoryTiles: 600, diskBytes: 256 * 1024 * 1024 },
   ) {}
 
   async get(style: GroundStyle, z: number, x: number, y: number): Promise<TileImage> {
@@ -34,7 +68,7 @@ export class TileCache {
     this.pending.set(key, made);
     const image = await made;
     this.memory.set(key, image);
-    while (this.memory.size > this.capacity) this.memory.delete(this.memory.keys().next().value!);
+    while (this.memory.size > this.limits.memoryTiles) this.memory.delete(this.memory.keys().next().value!);
     return image;
   }
 
@@ -60,6 +94,32 @@ export class TileCache {
       await fs.rename(part, file);
     } catch {
       await fs.rm(part, { force: true }).catch(() => undefined);
+      return;
     }
+    const index = await this.diskIndex();
+    index.bytes += body.length - (index.files.get(file) ?? 0);
+    index.files.delete(file);
+    index.files.set(file, body.length);
+    await this.trim(index);
+  }
+
+  /** What the folder holds, read once (a restart finds the tiles of earlier runs) and kept up to date. */
+  private diskIndex(): Promise<DiskIndex> {
+    this.disk ??= scanTiles(this.folder).then((files) => ({
+      files,
+      bytes: [...files.values()].reduce((sum, size) => sum + size, 0),
+    }));
+    return this.disk;
+  }
+
+  private async trim(index: DiskIndex): Promise<void> {
+    const removed: string[] = [];
+    for (const [file, size] of index.files) {
+      if (index.bytes <= this.limits.diskBytes) break;
+      index.files.delete(file);
+      index.bytes -= size;
+      removed.push(file);
+    }
+    await Promise.all(removed.map((file) => fs.rm(file, { force: true })));
   }
 }

@@ -3,6 +3,7 @@ import { Outlet, useLocation } from 'react-router';
 import { DialogHost } from './dialogs';
 import { createShellToolsSlot, ShellToolsContext } from './ShellTools';
 import { TopBar } from './TopBar';
+import { UpdateDialog } from './UpdateDialog';
 import './AppShell.css';
 
 /** The frame of every signed-in screen: the top bar floating over the page area. */
@@ -17,6 +18,7 @@ export function AppShell() {
           <Outlet />
         </main>
         <DialogHost pageKey={pathname} />
+        <UpdateDialog />
       </div>
     </ShellToolsContext>
   );

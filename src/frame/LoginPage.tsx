@@ -3,6 +3,7 @@ import { Navigate } from 'react-router';
 import { LineIcon, LogoMark } from './icons';
 import { CaptchaImage } from './CaptchaImage';
 import { captchaMatches, makeCaptcha } from './model/captcha';
+import { loginFieldError } from './model/loginFields';
 import { resolveUrl } from './model/region';
 import { forgetLogin, readRememberedLogin, rememberLogin } from './rememberedLogin';
 import { useSession } from './session';
@@ -67,13 +68,13 @@ const shieldGlyph = (
 
 /** The sign-in screen with its local captcha. */
 export function LoginPage() {
-  const { user, login } = useSession();
+  const { user, login, sessionExpired } = useSession();
   const [username, setUsername] = useState('admin');
   const [password, setPassword] = useState('');
   const [captchaInput, setCaptchaInput] = useState('');
   const [code, setCode] = useState(() => makeCaptcha());
   const [remember, setRemember] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(sessionExpired ? '登录已过期，请重新登录' : '');
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
@@ -96,6 +97,12 @@ export function LoginPage() {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    // Checked before anything else: a missing or over-long field costs neither a request nor the code.
+    const fieldError = loginFieldError(username, password);
+    if (fieldError) {
+      setError(fieldError);
+      return;
+    }
     setBusy(true);
     setError('');
     try {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, readToken, storeToken } from './api';
+import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
 import { cityApiBase } from './model/region';
 
 type Sent = { url: string; init: RequestInit };
@@ -89,5 +89,32 @@ describe('apiRequest', () => {
   it('fails with a text of its own when no answer arrives', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(apiRequest('/api/x')).rejects.toThrow('网络连接失败，请检查网络后重试');
+  });
+
+  describe('a refused token', () => {
+    it.each([
+      ['a 401 to the stored token', 'live', 401, undefined, 1],
+      ['another status', 'live', 403, undefined, 0],
+      ['a 401 to a request without a token', '', 401, undefined, 0],
+      // The answer belongs to an earlier session: a new sign-in stored another token meanwhile.
+      ['a 401 to a token replaced while it ran', 'old', 401, 'new', 0],
+    ])(
+      '%s tells the listeners %d time(s), and the request still fails',
+      async (_case, token, status, replacedBy, calls) => {
+        storeToken(token);
+        vi.stubGlobal('fetch', async () => {
+          if (replacedBy) storeToken(replacedBy);
+          return new Response('{"message":"未登录或登录已过期"}', { status });
+        });
+        const listener = vi.fn();
+        const unsubscribe = onTokenRefused(listener);
+        await expect(apiRequest('/api/x')).rejects.toThrow();
+        unsubscribe();
+        await expect(apiRequest('/api/x')).rejects.toThrow();
+        expect(listener).toHaveBeenCalledTimes(calls);
+        // Keeping or dropping the token is the session's decision, not the request's.
+        expect(readToken()).toBe(replacedBy ?? (token || null));
+      },
+    );
   });
 });

@@ -20,6 +20,18 @@ export function storeToken(token?: string | null): void {
   }
 }
 
+type TokenRefusedListener = () => void;
+const tokenRefusedListeners = new Set<TokenRefusedListener>();
+
+/**
+ * Calls `listener` whenever the backend answers 401 to a request that carried the token still
+ * stored (a request of an earlier session does not count); returns the unsubscribe.
+ */
+export function onTokenRefused(listener: TokenRefusedListener): () => void {
+  tokenRefusedListeners.add(listener);
+  return () => tokenRefusedListeners.delete(listener);
+}
+
 function parseAnswer(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -57,6 +69,9 @@ export async function apiRequest<T = unknown>(path: string, options: RequestInit
     throw new Error('网络连接失败，请检查网络后重试', { cause: error });
   }
   const value = parseAnswer(await response.text());
+  if (response.status === 401 && token && token === readToken()) {
+    for (const listener of [...tokenRefusedListeners]) listener();
+  }
   if (!response.ok) throw new Error(failureText(response.status, value));
   return value as T;
 }

@@ -12,6 +12,8 @@ export interface PromptOptions {
   label: string;
   initial?: string;
   confirmText?: string;
+  /** A secret such as a password: the input is masked. */
+  masked?: boolean;
 }
 
 type DialogRequest = { id: number } & (
@@ -85,7 +87,12 @@ function DialogView({ request }: { request: DialogRequest }) {
         ) : (
           <label className="field">
             <span>{request.options.label}</span>
-            <input value={text} onChange={(event) => setText(event.target.value)} />
+            <input
+              type={request.options.masked ? 'password' : 'text'}
+              autoComplete={request.options.masked ? 'new-password' : undefined}
+              value={text}
+              onChange={(event) => setText(event.target.value)}
+            />
           </label>
         )}
         <div className="dialog-actions">

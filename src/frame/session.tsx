@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { apiRequest, readToken, storeToken } from './api';
+import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
+import { isJsonObject, memberOf, numberOrNull, textOr } from './model/answerFields';
 import { applyRegion, parseRegionProfile } from './model/region';
 
 export interface SessionUser {
@@ -12,6 +13,8 @@ export interface SessionState {
   user: SessionUser | undefined;
   loading: boolean;
   caseReplay: boolean;
+  /** The backend refused the token of the running session; the login screen says so. */
+  sessionExpired: boolean;
   login: (username: string, password: string) => Promise<void>;
   logout: () => void;
 }
@@ -22,6 +25,18 @@ export const guestUser: SessionUser = { id: 0, username: 'guest', displayName: '
 export interface HealthAnswer {
   caseReplay?: unknown;
   caseMeta?: unknown;
+}
+
+/** The user of a sign-in or "/api/me" answer; one without a user object gives undefined. */
+export function readSessionUser(answer: unknown): SessionUser | undefined {
+  const user = memberOf(answer, 'user');
+  if (!isJsonObject(user)) return undefined;
+  const username = textOr(user.username, '');
+  return {
+    id: numberOrNull(user.id) ?? 0,
+    username,
+    displayName: textOr(user.displayName, '') || username,
+  };
 }
 
 /** Checks the region record of a health answer; a valid one is applied (the built-in region stays). */
@@ -40,24 +55,42 @@ interface Decision {
   caseReplay: boolean;
 }
 
-/** Decides once who uses the client: a user whose token still holds, nobody, or the case-replay guest. */
+const askAgainAfterLeaveMs = 1000;
+
+/**
+ * Decides once who uses the client: a user whose token still holds, nobody, or the case-replay
+ * guest. A page being left decides nothing: its boot screen stays until the browser replaces the
+ * page, since a redirect now would replace the departing page's history entry. A page that lives
+ * on after all (the navigation was cancelled, or it came back from the back-forward cache) asks
+ * again a moment later; a page that is gone runs no timer.
+ */
 async function decideSession(): Promise<Decision> {
-  // Leaving the page (a reload, a link, the back button) while this runs aborts its requests; such a
-  // failure says nothing about the token, which the next page still needs.
-  let leaving = false;
-  // beforeunload comes as the navigation starts, before the browser aborts the page's requests.
-  const onLeave = () => (leaving = true);
-  window.addEventListener('beforeunload', onLeave);
-  window.addEventListener('pagehide', onLeave);
-  try {
-    return await decideWithBackend(() => leaving);
-  } finally {
-    window.removeEventListener('beforeunload', onLeave);
-    window.removeEventListener('pagehide', onLeave);
+  for (;;) {
+    // Leaving the page (a reload, a link, the back button) while this runs aborts its requests;
+    // such a failure says nothing about the token, which the next page still needs.
+    let leaving = false;
+    // beforeunload comes as the navigation starts, before the browser aborts the page's requests.
+    const onLeave = () => (leaving = true);
+    window.addEventListener('beforeunload', onLeave);
+    window.addEventListener('pagehide', onLeave);
+    try {
+      const decision = await decideWithBackend(() => leaving);
+      if (decision) return decision;
+    } finally {
+      window.removeEventListener('beforeunload', onLeave);
+      window.removeEventListener('pagehide', onLeave);
+    }
+    await new Promise((resolve) => setTimeout(resolve, askAgainAfterLeaveMs));
   }
 }
 
-async function decideWithBackend(leaving: () => boolean): Promise<Decision> {
+// A page torn down by a navigation that began before we listened runs no further task: a failure
+// is acted on one task later, which only a page that lives on reaches.
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The decision, or undefined when the page is being left. */
+async function decideWithBackend(leaving: () => boolean): Promise<Decision | undefined> {
+  let healthFailed = false;
   try {
     const health = await apiRequest<HealthAnswer | undefined>('/api/health');
     applyHealthRegion(health);
@@ -67,18 +100,20 @@ async function decideWithBackend(leaving: () => boolean): Promise<Decision> {
     }
   } catch {
     // An unreachable health check only means case replay is off; the stored token is still tried.
+    healthFailed = true;
   }
-  if (!readToken() || leaving()) return { user: undefined, caseReplay: false };
+  if (healthFailed) await nextTask();
+  if (leaving()) return undefined;
+  if (!readToken()) return { user: undefined, caseReplay: false };
   try {
-    const answer = await apiRequest<{ user?: SessionUser } | undefined>('/api/me');
-    if (answer?.user) return { user: answer.user, caseReplay: false };
+    const user = readSessionUser(await apiRequest('/api/me'));
+    if (user) return { user, caseReplay: false };
   } catch {
     // any failure counts as an invalid token, unless the page is being left
   }
-  // A page torn down by a navigation that began before we listened runs no further task: the
-  // removal waits for one, so only a page that lives on drops the token.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  if (!leaving()) storeToken(null);
+  await nextTask();
+  if (leaving()) return undefined;
+  storeToken(null);
   return { user: undefined, caseReplay: false };
 }
 
@@ -90,6 +125,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<SessionUser | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [caseReplay, setCaseReplay] = useState(false);
+  const [sessionExpired, setSessionExpired] = useState(false);
 
   useEffect(() => {
     let active = true;
@@ -105,14 +141,28 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  // A token that expires while the client runs ends the session: the guard then leads to the
+  // login screen. The start-up's own "/api/me" is its decision's business, and a guest has no token.
+  const signedIn = !loading && !caseReplay && user !== undefined;
+  useEffect(() => {
+    if (!signedIn) return;
+    return onTokenRefused(() => {
+      storeToken(null);
+      setUser(undefined);
+      setSessionExpired(true);
+    });
+  }, [signedIn]);
+
   const login = useCallback(async (username: string, password: string) => {
-    const answer = await apiRequest<{ token?: string; user?: SessionUser } | undefined>('/api/login', {
+    const answer = await apiRequest<{ token?: unknown } | undefined>('/api/login', {
       method: 'POST',
       body: JSON.stringify({ username, password }),
     });
-    if (!answer?.user) throw new Error('登录失败');
-    storeToken(answer.token);
-    setUser(answer.user);
+    const signedInUser = readSessionUser(answer);
+    if (!signedInUser) throw new Error('登录失败');
+    storeToken(typeof answer?.token === 'string' ? answer.token : null);
+    setSessionExpired(false);
+    setUser(signedInUser);
   }, []);
 
   const logout = useCallback(() => {
@@ -121,8 +171,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const state = useMemo<SessionState>(
-    () => ({ user, loading, caseReplay, login, logout }),
-    [user, loading, caseReplay, login, logout],
+    () => ({ user, loading, caseReplay, sessionExpired, login, logout }),
+    [user, loading, caseReplay, sessionExpired, login, logout],
   );
   useEffect(() => {
     latestSession = state;

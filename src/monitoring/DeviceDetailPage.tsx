@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { useParams } from 'react-router';
+import { useMemo, useState } from 'react';
+import { usePathId } from '../frame/usePathId';
 import { formatValue } from '../frame/model/formatValue';
 import { PagerBar } from '../frame/PagerBar';
 import { useLoad } from '../frame/useLoad';
+import { usePageError } from '../frame/usePageError';
 import { usePaginator } from '../frame/usePaginator';
 import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from './model/attrNaming';
 import type { DeviceRecord } from './model/deviceRecord';
@@ -35,34 +36,9 @@ function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
   );
 }
 
-interface RequestState {
-  loading: boolean;
-  error: string;
-}
-
-/**
- * The one error line of several requests: a request that starts clears it, whatever the others
- * did before; one that fails sets its message.
- */
-function useDataError(requests: readonly RequestState[]): string {
-  const [seen, setSeen] = useState(requests);
-  const [error, setError] = useState('');
-  if (requests.some((request, index) => request.loading !== seen[index]?.loading)) {
-    let next = error;
-    requests.forEach((request, index) => {
-      const before = seen[index];
-      if (request.loading && !before?.loading) next = '';
-      if (!request.loading && before?.loading && request.error) next = request.error;
-    });
-    setSeen(requests);
-    setError(next);
-  }
-  return error;
-}
-
 /** One device at /devices/:id: catalog entry, current attributes and the history of one of them. */
 export function DeviceDetailPage() {
-  const id = useParams().id ?? '';
+  const id = usePathId('/devices/');
   const catalog = useLoad((signal) => fetchDevice(id, signal), [id]);
   const dict = useLoad((signal) => fetchAttrDictOrEmpty(signal), [id]).data ?? [];
   const current = useLoad((signal) => fetchCurrentAttrs(id, signal).catch(failWith('拉取失败')), [id]);
@@ -76,7 +52,7 @@ export function DeviceDetailPage() {
     [id, selectedKey, range],
   );
 
-  const attrs = readCurrentAttrs(current.data);
+  const attrs = useMemo(() => readCurrentAttrs(current.data), [current.data]);
   // Each current-values answer selects its first attribute while nothing is selected.
   const [keyChosenFrom, setKeyChosenFrom] = useState<unknown>(undefined);
   if (current.data !== keyChosenFrom) {
@@ -89,10 +65,11 @@ export function DeviceDetailPage() {
   const loadingHistory = history.loading && selectedKey !== '';
   // A failed history shows no points; the answer of a failed request is not kept.
   const historyAnswer = history.error ? null : history.data;
-  const points = readHistoryPoints(historyAnswer?.data);
+  // Read once per answer: the chart keeps its geometry only while its points stay the same list.
+  const points = useMemo(() => readHistoryPoints(historyAnswer?.data), [historyAnswer]);
   const rawPoints = historyAnswer?.meta?.rawPoints;
   const unit = selectedKey ? attrUnit(dict, selectedKey) : '';
-  const dataError = useDataError([
+  const [dataError] = usePageError([
     { loading: loadingCurrent, error: current.error },
     { loading: loadingHistory, error: history.error },
   ]);
@@ -170,6 +147,10 @@ export function DeviceDetailPage() {
             <label className="field inline-field">
               <span>属性</span>
               <select value={selectedKey} onChange={(event) => setSelectedKey(event.target.value)}>
+                {/* A key kept after the payload lost it is still the one drawn: the selector shows it. */}
+                {selectedKey !== '' && !attrs.some((attr) => attr.key === selectedKey) && (
+                  <option value={selectedKey}>{attrOptionText(dict, selectedKey, undefined)}</option>
+                )}
                 {attrs.map((attr) => (
                   <option key={attr.key} value={attr.key}>
                     {attrOptionText(dict, attr.key, attr.value)}

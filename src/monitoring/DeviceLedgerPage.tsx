@@ -3,12 +3,13 @@ import { Link, useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import type { PlatformSite } from '../situation/model/platformSite';
-import { filterDevices, type DeviceRecord } from './model/deviceRecord';
+import { readPlatformSite } from '../situation/model/platformSite';
+import { filterDevices, readDeviceRecord, type DeviceRecord } from './model/deviceRecord';
 import { coordinateFieldValue, fixedCoordinates } from './model/ledgerFields';
 import { fetchItems } from './shared/ledgerRequests';
 import {
   bindField,
+  CellText,
   CoordinateFields,
   DeleteButton,
   LedgerAddButton,
@@ -33,8 +34,8 @@ async function loadLedger(siteId: string | null, signal: AbortSignal) {
   // The query value is encoded, so a crafted link cannot add parameters to the backend request.
   const devicesPath = siteId === null ? '/api/devices' : `/api/devices?siteId=${encodeURIComponent(siteId)}`;
   const [devices, sites] = await Promise.all([
-    fetchItems<DeviceRecord>(devicesPath, signal),
-    fetchItems<PlatformSite>('/api/sites', signal),
+    fetchItems(devicesPath, signal, readDeviceRecord),
+    fetchItems('/api/sites', signal, readPlatformSite),
   ]);
   return { devices, sites };
 }
@@ -108,13 +109,18 @@ export function DeviceLedgerPage() {
       <LedgerTable columns={['设备 ID', '名称', '所属站点', '坐标', '']} pager={pager}>
         {pager.slice.map((device) => (
           <tr key={device.id}>
-            <td className="mono">{device.id}</td>
-            <td>{device.name}</td>
+            <td className="mono">
+              <CellText text={device.id} />
+            </td>
+            <td>
+              <CellText text={device.name} />
+            </td>
             <td>
               {device.siteId != null ? (
-                <Link to={`/sites/${encodeURIComponent(device.siteId)}`}>
-                  {device.siteName || device.siteId}
-                </Link>
+                <CellText
+                  to={`/sites/${encodeURIComponent(device.siteId)}`}
+                  text={device.siteName || String(device.siteId)}
+                />
               ) : (
                 '—'
               )}

@@ -1,12 +1,13 @@
 import { Fragment, useState } from 'react';
-import { Link, useSearchParams } from 'react-router';
+import { useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import type { DeviceRecord } from './model/deviceRecord';
-import { filterProfiles, htmlToText, type DeviceProfile } from './model/deviceProfiles';
+import { readDeviceRecord } from './model/deviceRecord';
+import { filterProfiles, htmlToText, readDeviceProfile, type DeviceProfile } from './model/deviceProfiles';
 import { fetchItems } from './shared/ledgerRequests';
 import {
+  CellText,
   bindField,
   DeleteButton,
   EmptyTableRow,
@@ -32,8 +33,8 @@ async function loadProfiles(deviceId: string | null, signal: AbortSignal) {
       ? '/api/device-profiles'
       : `/api/device-profiles?deviceId=${encodeURIComponent(deviceId)}`;
   const [profiles, devices] = await Promise.all([
-    fetchItems<DeviceProfile>(path, signal),
-    fetchItems<DeviceRecord>('/api/devices', signal),
+    fetchItems(path, signal, readDeviceProfile),
+    fetchItems('/api/devices', signal, readDeviceRecord),
   ]);
   return { profiles, devices };
 }
@@ -152,10 +153,14 @@ export function DeviceProfilesPage() {
               <tr>
                 <td className="mono">{profile.id}</td>
                 <td>
-                  <Link to={`/devices/${encodeURIComponent(profile.deviceId)}`}>{profile.deviceId}</Link>
+                  <CellText to={`/devices/${encodeURIComponent(profile.deviceId)}`} text={profile.deviceId} />
                 </td>
-                <td>{profile.title}</td>
-                <td>{profile.remark || '—'}</td>
+                <td>
+                  <CellText text={profile.title} />
+                </td>
+                <td>
+                  <CellText text={profile.remark || '—'} />
+                </td>
                 <td>{profile.updateTime || profile.createTime || '—'}</td>
                 <td>
                   <span className="row-actions">

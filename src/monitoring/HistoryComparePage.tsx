@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { useLoad } from '../frame/useLoad';
 import { attrDisplayName, attrUnit, type AttrDictEntry } from './model/attrNaming';
-import { deviceLabel, type DeviceRecord } from './model/deviceRecord';
+import { deviceLabel, readDeviceRecord } from './model/deviceRecord';
 import { buildHistoryCsv, type CsvSeries } from './model/historyCsv';
 import { readHistoryPoints, windowLength, type HistoryPoint, type HistoryWindow } from './model/iotPayload';
 import { failWith, fetchAttrDict, fetchAttrHistory } from './shared/iotRequests';
@@ -24,30 +24,41 @@ interface CompareQuery {
 
 async function loadChoices(signal: AbortSignal) {
   const [devices, dict] = await Promise.all([
-    fetchItems<DeviceRecord>('/api/devices', signal),
+    fetchItems('/api/devices', signal, readDeviceRecord),
     fetchAttrDict(signal),
   ]);
   return { devices, dict };
 }
 
+/** A queried series; `rawPoints` is its size before the backend thinned it, when it did. */
+interface ComparedSeries {
+  points: HistoryPoint[];
+  rawPoints?: number;
+}
+
+const noSeries: ComparedSeries = { points: [] };
+
 async function runQuery(query: CompareQuery, signal: AbortSignal) {
   const length = query.end - query.start;
   const history = (device: string) =>
     fetchAttrHistory(device, query.key, length, signal, query.end).then(
-      (answer) => readHistoryPoints(answer.data),
+      (answer): ComparedSeries => ({ points: readHistoryPoints(answer.data), ...answer.meta }),
       failWith('历史拉取失败'),
     );
   const needsB = query.b !== '' && query.b !== query.a;
-  const [seriesA, seriesB] = await Promise.all([history(query.a), needsB ? history(query.b) : []]);
+  const [seriesA, seriesB] = await Promise.all([history(query.a), needsB ? history(query.b) : noSeries]);
   return { seriesA, seriesB };
 }
 
-function ChartPanel({ name, points, unit }: { name: string; points: readonly HistoryPoint[]; unit: string }) {
+function ChartPanel({ name, series, unit }: { name: string; series: ComparedSeries; unit: string }) {
+  const { points, rawPoints } = series;
   return (
     <div className="panel compare-chart">
       <h2 className="panel-title">{name}</h2>
       <LineChart points={points} unit={unit} />
-      <p className="muted compare-count">{points.length} 点</p>
+      <p className="muted compare-count">
+        {points.length} 点{rawPoints != null && `（原始 ${rawPoints}，已抽稀）`}
+      </p>
     </div>
   );
 }
@@ -80,8 +91,8 @@ export function HistoryComparePage() {
 
   const compared = useLoad((signal) => (query ? runQuery(query, signal) : Promise.resolve(null)), [query]);
   const busy = query !== null && compared.loading;
-  const seriesA = compared.data?.seriesA ?? [];
-  const seriesB = compared.data?.seriesB ?? [];
+  const seriesA = compared.data?.seriesA ?? noSeries;
+  const seriesB = compared.data?.seriesB ?? noSeries;
   const error = choices.error || (query && !busy ? compared.error : '');
 
   const nameA = deviceLabel(devices, deviceA);
@@ -96,8 +107,8 @@ export function HistoryComparePage() {
   };
 
   const exportCsv = () => {
-    const series: CsvSeries[] = [{ name: nameA, points: seriesA }];
-    if (seriesB.length > 0) series.push({ name: nameB, points: seriesB });
+    const series: CsvSeries[] = [{ name: nameA, points: seriesA.points }];
+    if (seriesB.points.length > 0) series.push({ name: nameB, points: seriesB.points });
     saveTextDownload(`history-${key}-${Date.now()}.csv`, 'text/csv;charset=utf-8', buildHistoryCsv(series));
   };
 
@@ -107,7 +118,8 @@ export function HistoryComparePage() {
       <select value={value} onChange={(event) => onChange(event.target.value)}>
         {devices.map((device) => (
           <option key={device.id} value={device.id}>
-            {device.name}
+            {/* A device without a name would be a blank entry: its id stands in, as in the headings. */}
+            {device.name || device.id}
           </option>
         ))}
       </select>
@@ -126,7 +138,7 @@ export function HistoryComparePage() {
         <div className="compare-filters fluid-fields">
           {deviceSelect('设备 A', deviceA, setDeviceA)}
           {deviceSelect('设备 B', deviceB, setDeviceB)}
-          <label className="field">
+          <label className="field compare-attr-field">
             <span>属性</span>
             <select
               value={custom ? customKey : key}
@@ -156,15 +168,15 @@ export function HistoryComparePage() {
             >
               {busy ? '拉取中…' : '对比查询'}
             </button>
-            <button type="button" className="btn" disabled={seriesA.length === 0} onClick={exportCsv}>
+            <button type="button" className="btn" disabled={seriesA.points.length === 0} onClick={exportCsv}>
               导出 CSV
             </button>
           </div>
         </div>
       </div>
       <div className="compare-charts">
-        <ChartPanel name={nameA} points={seriesA} unit={unit} />
-        <ChartPanel name={nameB} points={seriesB} unit={unit} />
+        <ChartPanel name={nameA} series={seriesA} unit={unit} />
+        <ChartPanel name={nameB} series={seriesB} unit={unit} />
       </div>
     </section>
   );

@@ -2,9 +2,16 @@ import { useState } from 'react';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import { filterWorkOrders, workOrderStatusText, workOrderSummary, type WorkOrder } from './model/workOrders';
+import {
+  filterWorkOrders,
+  readWorkOrder,
+  workOrderStatusText,
+  workOrderSummary,
+  type WorkOrder,
+} from './model/workOrders';
 import { fetchItems } from './shared/ledgerRequests';
 import {
+  CellText,
   EmptyTableRow,
   LedgerAddButton,
   LedgerDialog,
@@ -23,7 +30,7 @@ const statusFilters = [
 
 /** The platform's work orders at /orders: status switch, search, creation and complete / reopen. */
 export function WorkOrdersPage() {
-  const orders = useLoad((signal) => fetchItems<WorkOrder>('/api/work-orders', signal), []);
+  const orders = useLoad((signal) => fetchItems('/api/work-orders', signal, readWorkOrder), []);
   const change = useLedgerChange();
   // An add succeeds only once the list has loaded again; a failed reload keeps the entries.
   const reloadAfterAdd = orders.reloadAndWait;
@@ -90,7 +97,9 @@ export function WorkOrdersPage() {
         {pager.slice.map((order) => (
           <tr key={order.id}>
             <td className="mono">{order.id}</td>
-            <td>{order.title || '—'}</td>
+            <td>
+              <CellText text={order.title || '—'} />
+            </td>
             <td>
               <span
                 className={order.status === 1 ? 'tag tag-ok' : order.status === 0 ? 'tag tag-warn' : 'tag'}
@@ -98,7 +107,9 @@ export function WorkOrdersPage() {
                 {workOrderStatusText(order.status)}
               </span>
             </td>
-            <td>{order.orderUserName || (order.orderUserId ?? '') || '—'}</td>
+            <td>
+              <CellText text={order.orderUserName || String(order.orderUserId ?? '') || '—'} />
+            </td>
             <td>{order.createTime || '—'}</td>
             <td className="order-summary">{workOrderSummary(order.content)}</td>
             <td>

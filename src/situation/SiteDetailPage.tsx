@@ -1,17 +1,19 @@
-import { Link, useParams } from 'react-router';
+import { Link } from 'react-router';
+import { usePathId } from '../frame/usePathId';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { plainCoordinates } from '../monitoring/model/ledgerFields';
-import type { SiteDetailResponse } from './model/platformSite';
+import { readSiteDetail } from './model/platformSite';
 import { nameOrId } from './model/siteFilters';
-import { DetailHeader } from '../monitoring/shared/LedgerParts';
+import { CellText, DetailHeader } from '../monitoring/shared/LedgerParts';
 import './SiteDetailPage.css';
 
 /** One site at /sites/:id with its devices; the previous site stays until the next one answers. */
 export function SiteDetailPage() {
-  const siteId = useParams().id ?? '';
+  const siteId = usePathId('/sites/');
   const detail = useLoad(
-    (signal) => apiRequest<SiteDetailResponse>(`/api/sites/${encodeURIComponent(siteId)}`, { signal }),
+    async (signal) =>
+      readSiteDetail(await apiRequest(`/api/sites/${encodeURIComponent(siteId)}`, { signal })),
     [siteId],
   );
   const site = detail.data?.site;
@@ -60,8 +62,12 @@ export function SiteDetailPage() {
                 <tbody>
                   {devices.map((device) => (
                     <tr key={device.id}>
-                      <td className="mono">{device.id}</td>
-                      <td>{device.name}</td>
+                      <td className="mono">
+                        <CellText text={device.id} />
+                      </td>
+                      <td>
+                        <CellText text={device.name} />
+                      </td>
                       <td>
                         <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>
                       </td>

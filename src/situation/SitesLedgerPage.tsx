@@ -7,6 +7,7 @@ import { coordinateFieldValue, fixedCoordinates } from '../monitoring/model/ledg
 import { fetchItems } from '../monitoring/shared/ledgerRequests';
 import {
   bindField,
+  CellText,
   CoordinateFields,
   DeleteButton,
   LedgerAddButton,
@@ -16,7 +17,7 @@ import {
   LedgerTable,
 } from '../monitoring/shared/LedgerParts';
 import { useLedgerChange } from '../monitoring/shared/useLedgerChange';
-import type { PlatformSite } from './model/platformSite';
+import { readPlatformSite, type PlatformSite } from './model/platformSite';
 import { deptOptions, filterSites, nameOrId, ownerOptions, type FilterOption } from './model/siteFilters';
 import './SitesLedgerPage.css';
 
@@ -51,7 +52,7 @@ function FilterSelect({ name, allText, options, value, onChange }: FilterSelectP
 
 /** The platform's site register at /sites: filters, search, adding and deleting sites. */
 export function SitesLedgerPage() {
-  const sites = useLoad((signal) => fetchItems<PlatformSite>('/api/sites', signal), []);
+  const sites = useLoad((signal) => fetchItems('/api/sites', signal, readPlatformSite), []);
   const list = useMemo(() => sites.data ?? [], [sites.data]);
   const owners = useMemo(() => ownerOptions(list), [list]);
   const depts = useMemo(() => deptOptions(list), [list]);
@@ -126,9 +127,15 @@ export function SitesLedgerPage() {
           return (
             <tr key={site.id}>
               <td className="mono">{site.id}</td>
-              <td>{site.name}</td>
-              <td>{nameOrId(site.ownerName, site.userId)}</td>
-              <td>{nameOrId(site.deptName, site.deptId)}</td>
+              <td>
+                <CellText text={site.name} />
+              </td>
+              <td>
+                <CellText text={nameOrId(site.ownerName, site.userId)} />
+              </td>
+              <td>
+                <CellText text={nameOrId(site.deptName, site.deptId)} />
+              </td>
               <td>{fixedCoordinates(site.latitude, site.longitude)}</td>
               <td className="num">{site.deviceCodes.length}</td>
               <td>

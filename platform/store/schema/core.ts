@@ -46,4 +46,17 @@ export const coreMigrations: Migration[] = [
         );
       `),
   },
+  {
+    version: 2,
+    name: 'sign-in hardening',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+        CREATE INDEX login_failures_address ON login_failures(username, address, at);
+        ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+      `);
+      // Sessions open at the upgrade get their whole absolute lifetime from now.
+      db.prepare('UPDATE sessions SET created_at = ?').run(Date.now());
+    },
+  },
 ];

@@ -16,6 +16,11 @@ export interface RegionProfile {
   gisBounds: LatLngBounds;
   terrainBase: string;
   terrainRev: string;
+  /**
+   * The IANA zone of the region's wall clock. The platform writes its time texts in it, so the
+   * client shows every time in it too, whatever zone the browser runs in.
+   */
+  timeZone: string;
 }
 
 export const builtInRegion: RegionProfile = {
@@ -33,4 +38,5 @@ export const builtInRegion: RegionProfile = {
   ],
   terrainBase: '/assets/terrain',
   terrainRev: 'despike2',
+  timeZone: 'Asia/Shanghai',
 };

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { formatValue } from './formatValue';
 
@@ -33,5 +34,16 @@ describe('formatValue', () => {
     ['0x10', '0x10'],
   ])('%j gives %j', (value, text) => {
     expect(formatValue(value)).toBe(text);
+  });
+});
+
+describe('formatValue of any JSON', () => {
+  it('gives a text, never failing, also for an object whose "toString" is no function', () => {
+    expect(formatValue({ toString: 1 })).toBe('{"toString":1}');
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        expect(typeof formatValue(value)).toBe('string');
+      }),
+    );
   });
 });

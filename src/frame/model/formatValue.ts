@@ -1,3 +1,5 @@
+import { valueText } from './answerFields';
+
 const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
 function toNumber(value: unknown): number {
@@ -18,7 +20,8 @@ const grouped3 = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 3, roun
 export function formatValue(value: unknown): string {
   if (value == null || value === '') return '—';
   const n = toNumber(value);
-  if (!Number.isFinite(n)) return String(value);
+  // A value of a backend answer may be any JSON; String() would call an object's "toString" member.
+  if (!Number.isFinite(n)) return valueText(value);
   const magnitude = Math.abs(n);
   if (magnitude >= 1000) return grouped2.format(n);
   const whole = Math.round(n);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, isNavActive, isTabActive, pageTitleFor } from './navigation';
+import { isNavActive, isTabActive, pageTitleFor, pathIdAfter } from './navigation';
 
 describe('pageTitleFor', () => {
   it.each([
@@ -39,12 +39,18 @@ describe('active links', () => {
   });
 });
 
-describe('clockText', () => {
+describe('pathIdAfter', () => {
   it.each([
-    [new Date(2026, 0, 5, 9, 3, 7), '01/05 09:03:07'],
-    [new Date(2026, 11, 31, 23, 59, 59), '12/31 23:59:59'],
-    [new Date(2026, 5, 10, 0, 0, 0), '06/10 00:00:00'],
-  ])('%s shows as %s', (date, text) => {
-    expect(clockText(date)).toBe(text);
+    ['/devices/dev.1', 'dev.1'],
+    ['/devices/a%2Fb%252Fc', 'a/b%2Fc'],
+    ["/devices/it's%20%22q%22", 'it\'s "q"'],
+    ['/devices/100%25', '100%'],
+    ['/devices/%E6%B3%B5%E6%88%BF', '泵房'],
+    ['/devices/x/', 'x'],
+    ['/devices/%ZZ', '%ZZ'],
+    ['/devices/', ''],
+    ['/sites/7', ''],
+  ])('%s gives %j', (pathname, id) => {
+    expect(pathIdAfter(pathname, '/devices/')).toBe(id);
   });
 });

@@ -51,12 +51,18 @@ export function pageTitleFor(path: string, publishedTitle?: string): string {
   return pageTitleRules.find((rule) => rule.test(path))?.heading ?? '数字孪生';
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** The top-bar clock, local time: "01/05 09:03:07". */
-export function clockText(now: Date = new Date()): string {
-  return (
-    `${twoDigits(now.getMonth() + 1)}/${twoDigits(now.getDate())} ` +
-    `${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`
-  );
+/**
+ * The record id of a detail path, decoded exactly once: "/devices/a%2Fb%252Fc" below "/devices/"
+ * gives "a/b%2Fc". The router's own parameters cannot serve here: it decodes the path and then
+ * turns "%2F" into "/" once more, so an id that holds "%2F" would open another record. A segment
+ * that is no valid encoding stays as written.
+ */
+export function pathIdAfter(pathname: string, base: string): string {
+  if (!pathname.startsWith(base)) return '';
+  const segment = pathname.slice(base.length).split('/')[0] ?? '';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
 }

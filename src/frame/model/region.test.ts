@@ -22,6 +22,7 @@ const validRecord = {
   gisBounds: [],
   terrainBase: '/assets/other',
   terrainRev: 'r9',
+  timeZone: 'Asia/Tokyo',
 };
 
 describe('the city list', () => {
@@ -79,6 +80,8 @@ describe('parseRegionProfile', () => {
     [{ terrainBase: '' }, { terrainBase: '/assets/terrain' }],
     [{ terrainRev: undefined }, { terrainRev: '1' }],
     [{ terrainRev: 3 }, { terrainRev: '3' }],
+    [{ timeZone: undefined }, { timeZone: 'Asia/Shanghai' }],
+    [{ timeZone: 8 }, { timeZone: 'Asia/Shanghai' }],
   ])('defaults %j to %j', (change, expected) => {
     expect(parseRegionProfile({ ...validRecord, ...change })).toMatchObject(expected);
   });

@@ -108,6 +108,8 @@ export function parseRegionProfile(record: unknown): RegionProfile | undefined {
     gisBounds: r.gisBounds as LatLngBounds,
     terrainBase: r.terrainBase == null || r.terrainBase === '' ? '/assets/terrain' : String(r.terrainBase),
     terrainRev: r.terrainRev == null || r.terrainRev === '' ? '1' : String(r.terrainRev),
+    // Records written before the zone was part of the profile are the built-in region's.
+    timeZone: typeof r.timeZone === 'string' && r.timeZone !== '' ? r.timeZone : builtInRegion.timeZone,
   };
 }
 

@@ -1,9 +1,12 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { partialRecord, typedText } from '../../testing/answerArbitraries';
 import {
   attrDisplayName,
   attrOptionText,
   attrUnit,
   lookupAttr,
+  readAttrDict,
   stripLabelUnit,
   valueWithUnit,
   type AttrDictEntry,
@@ -78,5 +81,51 @@ describe('display names and value texts', () => {
 
   it('gives the unit of a name, "" without an entry or unit', () => {
     expect([attrUnit(dict, '压力'), attrUnit(dict, 'A3'), attrUnit([], 'pressure')]).toEqual(['MPa', '', '']);
+  });
+});
+
+describe('readAttrDict', () => {
+  it.each([
+    [
+      'an entry without a label, labelled with its key',
+      { items: [{ key: 'A5' }] },
+      [{ key: 'A5', label: 'A5', unit: '', aliases: [] }],
+    ],
+    [
+      'entries of other shapes: no key left out, a numeric key as text, aliases texts only',
+      { items: [{ label: '无键' }, 'x', { key: 7, label: null, unit: 3, aliases: ['液位', 2, null] }] },
+      [{ key: '7', label: '7', unit: '3', aliases: ['液位', '2'] }],
+    ],
+    ['items that are not a list', { items: { key: 'A5' } }, []],
+    ['no object', 'Bad Gateway', []],
+  ])('reads %s', (_case, answer, dict) => {
+    expect(readAttrDict(answer)).toEqual(dict);
+  });
+
+  it('names every key of any answer without failing', () => {
+    const entry = partialRecord(['key', 'label', 'unit', 'aliases']);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.record({ items: fc.oneof(fc.array(entry, { maxLength: 6 }), fc.jsonValue()) }),
+          fc.jsonValue(),
+        ),
+        typedText,
+        fc.jsonValue(),
+        (answer, name, value) => {
+          const dict = readAttrDict(answer);
+          for (const text of [
+            attrDisplayName(dict, name),
+            attrDisplayName(dict, name, true),
+            attrUnit(dict, name),
+            attrOptionText(dict, name, value),
+            valueWithUnit(dict, name, value),
+            ...dict.map((known) => attrDisplayName(dict, known.key, true)),
+          ]) {
+            expect(typeof text).toBe('string');
+          }
+        },
+      ),
+    );
   });
 });

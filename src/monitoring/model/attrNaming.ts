@@ -1,3 +1,4 @@
+import { isJsonObject, memberOf, readList, textList, textOr } from '../../frame/model/answerFields';
 import { formatValue } from '../../frame/model/formatValue';
 
 /** One attribute of the backend's dictionary; `label` may carry the unit at its end. */
@@ -9,6 +10,27 @@ export interface AttrDictEntry {
 }
 
 export type AttrDict = readonly AttrDictEntry[];
+
+/**
+ * An entry of a dictionary answer; one without a key gives undefined. A key not yet mapped has no
+ * label: it is labelled with the key itself, so the naming functions show the key.
+ */
+export function readAttrDictEntry(item: unknown): AttrDictEntry | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const key = textOr(item.key, undefined);
+  if (key === undefined) return undefined;
+  return {
+    key,
+    label: textOr(item.label, key),
+    unit: textOr(item.unit, ''),
+    aliases: textList(item.aliases),
+  };
+}
+
+/** The entries of GET /api/dict/attrs; an `items` that is not a list is an empty dictionary. */
+export function readAttrDict(answer: unknown): AttrDictEntry[] {
+  return readList(memberOf(answer, 'items'), readAttrDictEntry);
+}
 
 type Pass = (entry: AttrDictEntry, name: string, lowered: string) => boolean;
 

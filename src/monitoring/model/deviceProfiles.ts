@@ -1,3 +1,5 @@
+import { isJsonObject, memberOf, numberOrNull, textOr } from '../../frame/model/answerFields';
+
 /** A titled document the platform keeps for one device; `content` may hold HTML markup. */
 export interface DeviceProfile {
   id: number;
@@ -7,6 +9,21 @@ export interface DeviceProfile {
   remark?: string | null;
   updateTime?: string | null;
   createTime?: string | null;
+}
+
+/** A profile of an answer; one without a numeric id gives undefined. Missing texts read as "". */
+export function readDeviceProfile(item: unknown): DeviceProfile | undefined {
+  const id = numberOrNull(memberOf(item, 'id'));
+  if (!isJsonObject(item) || id === null) return undefined;
+  return {
+    id,
+    deviceId: textOr(item.deviceId, ''),
+    title: textOr(item.title, ''),
+    content: textOr(item.content, ''),
+    remark: textOr(item.remark, ''),
+    updateTime: textOr(item.updateTime, ''),
+    createTime: textOr(item.createTime, ''),
+  };
 }
 
 /** Plain text of a body: tags become blanks, runs of white space one blank, trimmed. */

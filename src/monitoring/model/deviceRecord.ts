@@ -1,3 +1,5 @@
+import { isJsonObject, numberOrNull, textOr } from '../../frame/model/answerFields';
+
 /** A device of the platform's own catalog; `id` is the IoT platform's uniq_id. */
 export interface DeviceRecord {
   id: string;
@@ -6,6 +8,27 @@ export interface DeviceRecord {
   siteName?: string;
   latitude: number | null;
   longitude: number | null;
+}
+
+/**
+ * A device of an answer; one without an id (a text or a number) cannot be opened or deleted and
+ * gives undefined. A missing name reads as "" (the screens then show the id), a missing site or
+ * coordinate as null.
+ */
+export function readDeviceRecord(item: unknown): DeviceRecord | undefined {
+  if (!isJsonObject(item)) return undefined;
+  const id = textOr(item.id, '');
+  if (id === '') return undefined;
+  const device: DeviceRecord = {
+    id,
+    name: textOr(item.name, ''),
+    siteId: numberOrNull(item.siteId),
+    latitude: numberOrNull(item.latitude),
+    longitude: numberOrNull(item.longitude),
+  };
+  const siteName = textOr(item.siteName, undefined);
+  if (siteName !== undefined) device.siteName = siteName;
+  return device;
 }
 
 /** Devices whose name or id contains the search text, ignoring case and surrounding blanks. */

@@ -31,4 +31,18 @@ describe('buildHistoryCsv', () => {
   ])('writes %s', (_case, series, csv) => {
     expect(buildHistoryCsv(series)).toBe(csv);
   });
+
+  it('ends each line with a line feed alone and writes none after the last line', () => {
+    const csv = buildHistoryCsv([{ name: 'A', points: [p('t0', 1), p('t1', 2)] }]);
+    expect(csv).toBe('time,A\nt0,1\nt1,2');
+    expect(csv).not.toMatch(/\r|\n$/);
+  });
+
+  it.each([
+    ['a line feed', '泵\n2', '"泵\n2"'],
+    ['a carriage return', '泵\r2', '"泵\r2"'],
+    ['a carriage return and line feed', '泵\r\n2', '"泵\r\n2"'],
+  ])('quotes a name holding %s alone, so the break stays inside its field', (_case, name, field) => {
+    expect(buildHistoryCsv([{ name, points: [] }])).toBe(`time,${field}`);
+  });
 });

@@ -1,7 +1,16 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatAttrTime, readCurrentAttrs, readHistoryPoints, windowLength } from './iotPayload';
+import { partialRecord } from '../../testing/answerArbitraries';
+import {
+  formatAttrTime,
+  readCurrentAttrs,
+  readHistoryMeta,
+  readHistoryPoints,
+  windowLength,
+} from './iotPayload';
 
-const local = (text: string) => new Date(text.replaceAll('-', '/')).getTime();
+// The instant of a time text on the region's wall clock (Asia/Shanghai, UTC+8 all year).
+const local = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
 
 describe('readCurrentAttrs', () => {
   it.each([
@@ -90,10 +99,18 @@ describe('readHistoryPoints', () => {
     expect(readHistoryPoints(payload)).toEqual(expected);
   });
 
-  it('reads the time text as local wall-clock time', () => {
-    const [point] = readHistoryPoints(measures([[t0, 1]]));
-    const date = new Date(point?.t ?? 0);
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual([2024, 4, 1, 12]);
+  it("reads the time text on the region's wall clock, not the process's nor UTC", () => {
+    const [point] = readHistoryPoints(measures([['2024-05-01 12:00:00', 1]]));
+    expect(point?.t).toBe(Date.UTC(2024, 4, 1, 4, 0, 0));
+    const [elsewhere] = readHistoryPoints(measures([['2024-05-01 12:00:00', 1]]), 'America/New_York');
+    expect(elsewhere?.t).toBe(Date.UTC(2024, 4, 1, 16, 0, 0));
+  });
+
+  it('reads a time field that is an object with a "toString" member as its JSON, never calling it', () => {
+    expect(readHistoryPoints(measures([[{ toString: 'x' }, 1]]))).toEqual([]);
+    expect(
+      readCurrentAttrs({ attrs: { a: { attr: { attr: { toString: 1 }, val: { valueOf: 2 } } } } }),
+    ).toEqual([{ key: '{"toString":1}', value: '{"valueOf":2}' }]);
   });
 });
 
@@ -108,8 +125,60 @@ describe('windows and times', () => {
     expect(windowLength(code)).toBe(ms);
   });
 
-  it('formats an absent or zero time as "—" and others in the locale', () => {
-    expect([formatAttrTime(undefined), formatAttrTime(0)]).toEqual(['—', '—']);
-    expect(formatAttrTime(local('2024-05-01 09:03:07'))).toBe('2024/5/1 09:03:07');
+  it('formats an absent or zero time as "—" and others in the locale on the region clock', () => {
+    expect([formatAttrTime(undefined), formatAttrTime(0), formatAttrTime(9e15)]).toEqual(['—', '—', '—']);
+    expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7))).toBe('2024/5/1 09:03:07');
+    expect(formatAttrTime(Date.UTC(2024, 4, 1, 1, 3, 7), 'UTC')).toBe('2024/5/1 01:03:07');
+  });
+});
+
+describe('any payload', () => {
+  const attrMember = partialRecord(['val', 'ts', 'attr']);
+  const attrs = fc.dictionary(fc.string(), fc.oneof(attrMember, fc.record({ attr: attrMember })));
+  const pair = fc.oneof(
+    fc.tuple(fc.oneof(fc.constant('2024-05-01 12:00:00'), fc.jsonValue()), fc.jsonValue()),
+    fc.jsonValue(),
+  );
+  const measures = fc.array(partialRecord(['values'], fc.oneof(fc.array(pair), fc.jsonValue())), {
+    maxLength: 3,
+  });
+  const payload = fc.oneof(
+    fc.record({ attrs: fc.oneof(attrs, fc.record({ measures })) }, { requiredKeys: [] }),
+    fc.record({ data: fc.record({ attrs: fc.oneof(attrs, fc.record({ measures })) }) }),
+    fc.jsonValue(),
+  );
+
+  it('reads current attributes with text keys and values and numeric times only', () => {
+    fc.assert(
+      fc.property(payload, (data) => {
+        for (const attr of readCurrentAttrs(data)) {
+          expect([typeof attr.key, typeof attr.value]).toEqual(['string', 'string']);
+          expect(attr.ts === undefined || typeof attr.ts === 'number').toBe(true);
+          expect(typeof formatAttrTime(attr.ts)).toBe('string');
+        }
+      }),
+    );
+  });
+
+  it('reads history points that are all finite, with a text label', () => {
+    fc.assert(
+      fc.property(payload, (data) => {
+        for (const point of readHistoryPoints(data)) {
+          expect(Number.isFinite(point.t) && Number.isFinite(point.v)).toBe(true);
+          expect(typeof point.label).toBe('string');
+        }
+      }),
+    );
+  });
+
+  it.each([
+    [{ rawPoints: 8064 }, { rawPoints: 8064 }],
+    [{ rawPoints: '8064' }, {}],
+    [{ rawPoints: { n: 1 } }, {}],
+    [{}, {}],
+    [null, undefined],
+    [[8064], undefined],
+  ])('reads the history meta %j as %j', (meta, read) => {
+    expect(readHistoryMeta(meta)).toEqual(read);
   });
 });

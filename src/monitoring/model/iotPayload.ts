@@ -1,4 +1,6 @@
 /** Readers of the IoT payloads the backend relays, and the history windows of the device screens. */
+import { isJsonObject, memberOf, valueText } from '../../frame/model/answerFields';
+import { formatRegionDateTime, parseWallClock, regionTimeZone } from '../../frame/model/regionTime';
 
 export interface CurrentAttr {
   key: string;
@@ -9,7 +11,7 @@ export interface CurrentAttr {
 }
 
 export interface HistoryPoint {
-  /** Milliseconds since the epoch, read from `label` in local time. */
+  /** Milliseconds since the epoch, read from `label` on the region's wall clock. */
   t: number;
   v: number;
   /** The time text as the payload gives it, 「2024-05-01 12:00:00」. */
@@ -19,6 +21,13 @@ export interface HistoryPoint {
 /** `rawPoints`: the size of the series before the backend thinned it. */
 export interface HistoryMeta {
   rawPoints?: number;
+}
+
+/** The `meta` of a history answer; none unless it is an object, `rawPoints` kept only as a number. */
+export function readHistoryMeta(meta: unknown): HistoryMeta | undefined {
+  if (!isJsonObject(meta)) return undefined;
+  const rawPoints = meta.rawPoints;
+  return typeof rawPoints === 'number' && Number.isFinite(rawPoints) ? { rawPoints } : {};
 }
 
 export type HistoryWindow = '24h' | '7d' | '30d';
@@ -35,32 +44,17 @@ export function windowLength(code: string): number {
   return Object.hasOwn(windowLengths, code) ? windowLengths[code as HistoryWindow] : windowLengths['7d'];
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function member(value: unknown, name: string): unknown {
-  return isObject(value) ? value[name] : undefined;
-}
-
-/** Numbers as their shortest round-trip text, texts unchanged. */
-export function valueText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** The attributes of a current-values payload, at its top or one level down under `data`. */
 export function readCurrentAttrs(payload: unknown): CurrentAttr[] {
-  if (!isObject(payload)) return [];
-  const attrs = payload.attrs ?? member(payload.data, 'attrs');
-  if (!isObject(attrs)) return [];
+  if (!isJsonObject(payload)) return [];
+  const attrs = payload.attrs ?? memberOf(payload.data, 'attrs');
+  if (!isJsonObject(attrs)) return [];
   return Object.entries(attrs).map(([name, entry]) => {
-    if (!isObject(entry)) return { key: name, value: '' };
+    if (!isJsonObject(entry)) return { key: name, value: '' };
     const nested = entry.attr;
-    const source = member(nested, 'val') ?? entry.val;
-    const ts = member(nested, 'ts') ?? entry.ts;
-    const key = member(nested, 'attr') ?? name;
+    const source = memberOf(nested, 'val') ?? entry.val;
+    const ts = memberOf(nested, 'ts') ?? entry.ts;
+    const key = memberOf(nested, 'attr') ?? name;
     const attr: CurrentAttr = { key: valueText(key), value: source == null ? '' : valueText(source) };
     if (typeof ts === 'number') attr.ts = ts;
     return attr;
@@ -82,25 +76,29 @@ function readPointValue(value: unknown): number {
   return typeof value === 'string' ? readDecimalText(value) : Number.NaN;
 }
 
-/** The points of the first measure of a history payload, in payload order; unreadable pairs are skipped. */
-export function readHistoryPoints(payload: unknown): HistoryPoint[] {
-  if (!isObject(payload)) return [];
-  const measures = member(payload.attrs, 'measures') ?? member(member(payload.data, 'attrs'), 'measures');
-  const values = Array.isArray(measures) ? member(measures[0], 'values') : undefined;
+/**
+ * The points of the first measure of a history payload, in payload order; unreadable pairs are
+ * skipped. The backend writes its time texts on the region's wall clock, read here in `timeZone`.
+ */
+export function readHistoryPoints(payload: unknown, timeZone: string = regionTimeZone()): HistoryPoint[] {
+  if (!isJsonObject(payload)) return [];
+  const measures =
+    memberOf(payload.attrs, 'measures') ?? memberOf(memberOf(payload.data, 'attrs'), 'measures');
+  const values = Array.isArray(measures) ? memberOf(measures[0], 'values') : undefined;
   if (!Array.isArray(values)) return [];
   const points: HistoryPoint[] = [];
   for (const pair of values) {
     if (!Array.isArray(pair) || pair.length < 2) continue;
-    const label = String(pair[0]);
+    const label = valueText(pair[0]);
     const v = readPointValue(pair[1]);
-    // The backend writes local wall-clock time; with slashes every engine reads it as local, not UTC.
-    const t = new Date(label.replaceAll('-', '/')).getTime();
+    const t = parseWallClock(label, timeZone);
     if (Number.isFinite(v) && Number.isFinite(t)) points.push({ t, v, label });
   }
   return points;
 }
 
-/** Local date and time of an instant; nothing or 0 gives "—". */
-export function formatAttrTime(time: number | undefined): string {
-  return time ? new Date(time).toLocaleString('zh-CN') : '—';
+/** Date and time of an instant on the region's wall clock; nothing, 0 or no date at all gives "—". */
+export function formatAttrTime(time: number | undefined, timeZone: string = regionTimeZone()): string {
+  // A payload's ts beyond the dates a clock can show (9e15) would read "Invalid Date".
+  return time && Number.isFinite(new Date(time).getTime()) ? formatRegionDateTime(time, timeZone) : '—';
 }

@@ -1,8 +1,17 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { filterDevices, type DeviceRecord } from './deviceRecord';
-import { filterProfiles, htmlToText, type DeviceProfile } from './deviceProfiles';
+import { readList } from '../../frame/model/answerFields';
+import { listAnswer, typedText } from '../../testing/answerArbitraries';
+import { deviceLabel, filterDevices, readDeviceRecord, type DeviceRecord } from './deviceRecord';
+import { filterProfiles, htmlToText, readDeviceProfile, type DeviceProfile } from './deviceProfiles';
 import { coordinateFieldValue, fixedCoordinates, plainCoordinates } from './ledgerFields';
-import { filterWorkOrders, workOrderStatusText, workOrderSummary, type WorkOrder } from './workOrders';
+import {
+  filterWorkOrders,
+  readWorkOrder,
+  workOrderStatusText,
+  workOrderSummary,
+  type WorkOrder,
+} from './workOrders';
 
 describe('ledger fields', () => {
   it.each([
@@ -105,5 +114,118 @@ describe('device profiles', () => {
     ['<b>', []],
   ])('search %j finds %j', (search, ids) => {
     expect(filterProfiles(profiles, search).map((profile) => profile.id)).toEqual(ids);
+  });
+});
+
+describe('reading ledger answers', () => {
+  it.each([
+    [
+      'a device without a name or site',
+      { id: 'D1' },
+      { id: 'D1', name: '', siteId: null, latitude: null, longitude: null },
+    ],
+    [
+      'a device as sent',
+      { id: 'D2', name: '泵', siteId: 0, siteName: '青石', latitude: 29.5, longitude: 0 },
+      { id: 'D2', name: '泵', siteId: 0, siteName: '青石', latitude: 29.5, longitude: 0 },
+    ],
+    [
+      'members of another shape',
+      { id: 9, name: null, siteId: '3', latitude: '29.5', siteName: [] },
+      { id: '9', name: '', siteId: null, latitude: null, longitude: null },
+    ],
+  ])('reads %s', (_case, item, device) => {
+    expect(readDeviceRecord(item)).toEqual(device);
+  });
+
+  it.each([[null], ['D1'], [{ name: 'no id' }], [{ id: '' }], [{ id: { toString: 1 } }]])(
+    'reads %j as no device',
+    (item) => {
+      expect(readDeviceRecord(item)).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [
+      'an order without texts or status',
+      { id: 3 },
+      { id: 3, title: '', status: '', orderUserName: '', orderUserId: null, createTime: '', content: '' },
+      '—',
+    ],
+    [
+      'a status of another kind, kept as its text',
+      { id: 4, status: { code: 2 }, title: 7 },
+      {
+        id: 4,
+        title: '7',
+        status: '{"code":2}',
+        orderUserName: '',
+        orderUserId: null,
+        createTime: '',
+        content: '',
+      },
+      '{"code":2}',
+    ],
+  ])('reads %s', (_case, item, order, statusText) => {
+    expect(readWorkOrder(item)).toEqual(order);
+    expect(workOrderStatusText(readWorkOrder(item)!.status)).toBe(statusText);
+  });
+
+  it('reads a profile without texts with empty ones, and none without an id', () => {
+    expect(readDeviceProfile({ id: 5, title: null })).toEqual({
+      id: 5,
+      deviceId: '',
+      title: '',
+      content: '',
+      remark: '',
+      updateTime: '',
+      createTime: '',
+    });
+    expect(readDeviceProfile({ title: 'x' })).toBeUndefined();
+  });
+
+  const itemsOf = (answer: unknown) => (answer as { items?: unknown } | null)?.items;
+
+  it('gives devices any search can filter, whatever the answer', () => {
+    fc.assert(
+      fc.property(
+        listAnswer(['id', 'name', 'siteId', 'siteName', 'latitude', 'longitude']),
+        typedText,
+        (answer, search) => {
+          const devices = readList(itemsOf(answer), readDeviceRecord);
+          for (const device of devices) {
+            expect([typeof device.id, typeof device.name]).toEqual(['string', 'string']);
+            expect(device.siteId === null || Number.isFinite(device.siteId)).toBe(true);
+          }
+          const found = filterDevices(devices, search);
+          expect(found.length).toBeLessThanOrEqual(devices.length);
+          for (const device of devices) expect(typeof deviceLabel(devices, device.id)).toBe('string');
+        },
+      ),
+    );
+  });
+
+  it('gives work orders and profiles the filters and summaries take, whatever the answer', () => {
+    const orderMembers = ['id', 'title', 'status', 'orderUserName', 'orderUserId', 'createTime', 'content'];
+    const profileMembers = ['id', 'deviceId', 'title', 'content', 'remark', 'updateTime', 'createTime'];
+    fc.assert(
+      fc.property(
+        listAnswer(orderMembers),
+        listAnswer(profileMembers),
+        fc.constantFrom('', '0', '1'),
+        typedText,
+        (ordersAnswer, profilesAnswer, status, search) => {
+          const orders = readList(itemsOf(ordersAnswer), readWorkOrder);
+          filterWorkOrders(orders, status, search);
+          for (const order of orders) {
+            expect(typeof workOrderStatusText(order.status)).toBe('string');
+            expect(typeof workOrderSummary(order.content)).toBe('string');
+          }
+          const profiles = readList(itemsOf(profilesAnswer), readDeviceProfile);
+          filterProfiles(profiles, search);
+          for (const profile of profiles) expect(typeof htmlToText(profile.content)).toBe('string');
+        },
+      ),
+    );
   });
 });

@@ -1,19 +1,46 @@
+import {
+  idOrNull,
+  isJsonObject,
+  memberOf,
+  numberOrNull,
+  textOr,
+  valueText,
+} from '../../frame/model/answerFields';
+
 /** A work order of the platform's own ledger; `content` may hold HTML markup. */
 export interface WorkOrder {
   id: number;
   title?: string | null;
-  status: number;
+  /** 0 in progress, 1 done; another value of the answer is kept as its text. */
+  status: number | string;
   orderUserName?: string | null;
   orderUserId?: number | string | null;
   createTime?: string | null;
   content?: string | null;
 }
 
-/** 1 "已完成", 0 "进行中", any other status as its own text. */
+/** An order of an answer; one without a numeric id gives undefined. */
+export function readWorkOrder(item: unknown): WorkOrder | undefined {
+  const id = numberOrNull(memberOf(item, 'id'));
+  if (!isJsonObject(item) || id === null) return undefined;
+  const status =
+    typeof item.status === 'number' ? item.status : item.status == null ? '' : valueText(item.status);
+  return {
+    id,
+    title: textOr(item.title, ''),
+    status,
+    orderUserName: textOr(item.orderUserName, ''),
+    orderUserId: idOrNull(item.orderUserId),
+    createTime: textOr(item.createTime, ''),
+    content: textOr(item.content, ''),
+  };
+}
+
+/** 1 "已完成", 0 "进行中", any other status as its own text ("—" for none). */
 export function workOrderStatusText(status: unknown): string {
   if (status === 1) return '已完成';
   if (status === 0) return '进行中';
-  return String(status);
+  return valueText(status) || '—';
 }
 
 /** The text with every tag removed, nothing put in its place. */

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { useLoad } from '../../frame/useLoad';
 import { attrDisplayName, attrUnit, valueWithUnit } from '../model/attrNaming';
@@ -61,7 +61,8 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
   const loadingHistory = trend.loading && selectedKey !== '';
   // The last week shown stays while another key's loads; a failure or another device drops it.
   const trendAnswer = !trend.error && trend.data?.deviceId === deviceId ? trend.data.answer : null;
-  const points = trendPoints(trendAnswer?.data);
+  // Read once per answer: the chart keeps its geometry only while its points stay the same list.
+  const points = useMemo(() => trendPoints(trendAnswer?.data), [trendAnswer]);
   const rawPoints = trendAnswer?.meta?.rawPoints;
   const cards = keyPointCards(readCurrentAttrs(currentAnswer?.data));
   const currentError = syncing ? '' : current.error;

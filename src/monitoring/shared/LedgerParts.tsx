@@ -217,13 +217,26 @@ export interface LedgerTableProps {
   /** Headings of the columns that hold numbers: right-aligned like their cells (class "num"). */
   numericColumns?: readonly string[];
   pager: PageState<unknown>;
+  /** Heading and controls above the table, inside its panel. */
+  toolbar?: ReactNode;
+  /** Shown under the table while the page holds no rows. */
+  emptyText?: string;
   children: ReactNode;
 }
 
 /** A paged ledger table in its panel, the pager bar under it; scrolls sideways on a phone. */
-export function LedgerTable({ className, columns, numericColumns = [], pager, children }: LedgerTableProps) {
+export function LedgerTable({
+  className,
+  columns,
+  numericColumns = [],
+  pager,
+  toolbar,
+  emptyText,
+  children,
+}: LedgerTableProps) {
   return (
     <div className="panel">
+      {toolbar}
       <div className="table-wrap">
         <table className={className ? `data-table ${className}` : 'data-table'}>
           <thead>
@@ -242,8 +255,26 @@ export function LedgerTable({ className, columns, numericColumns = [], pager, ch
           <tbody>{children}</tbody>
         </table>
       </div>
+      {emptyText !== undefined && pager.slice.length === 0 && <p className="empty-state">{emptyText}</p>}
       <PagerBar {...pager} onPage={pager.setPage} />
     </div>
+  );
+}
+
+/**
+ * A text of any length in a table cell (a name, an id): one line, cut with an ellipsis where it
+ * is too long, whole in its tooltip. With `to` it is a link. Long names would otherwise widen the
+ * table until the row's actions leave the screen.
+ */
+export function CellText({ text, to }: { text: string; to?: string }) {
+  return to === undefined ? (
+    <span className="cell-text" title={text}>
+      {text}
+    </span>
+  ) : (
+    <Link className="cell-text" to={to} title={text}>
+      {text}
+    </Link>
   );
 }
 

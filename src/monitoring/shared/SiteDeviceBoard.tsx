@@ -1,6 +1,6 @@
 import { apiRequest } from '../../frame/api';
 import { useLoad } from '../../frame/useLoad';
-import type { SiteDetailResponse } from '../../situation/model/platformSite';
+import { readSiteDetail } from '../../situation/model/platformSite';
 import { DeviceQuickPanel } from './DeviceQuickPanel';
 
 export interface SiteDeviceBoardProps {
@@ -12,8 +12,8 @@ export interface SiteDeviceBoardProps {
 export function SiteDeviceBoard({ siteId, title }: SiteDeviceBoardProps) {
   const first = useLoad(
     (signal) =>
-      apiRequest<SiteDetailResponse>(`/api/sites/${encodeURIComponent(siteId)}`, { signal }).then(
-        (answer) => ({ siteId, deviceId: answer.devices?.[0]?.id }),
+      apiRequest(`/api/sites/${encodeURIComponent(siteId)}`, { signal }).then(
+        (answer) => ({ siteId, deviceId: readSiteDetail(answer).devices[0]?.id }),
         () => ({ siteId, deviceId: undefined }),
       ),
     [siteId],

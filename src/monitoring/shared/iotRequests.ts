@@ -1,11 +1,11 @@
 import { apiRequest } from '../../frame/api';
-import type { AttrDictEntry } from '../model/attrNaming';
-import type { HistoryMeta } from '../model/iotPayload';
+import { memberOf } from '../../frame/model/answerFields';
+import { readAttrDict, type AttrDictEntry } from '../model/attrNaming';
+import { readHistoryMeta, type HistoryMeta } from '../model/iotPayload';
 
 /** The attribute dictionary, in the backend's order. */
 export async function fetchAttrDict(signal?: AbortSignal): Promise<AttrDictEntry[]> {
-  const answer = await apiRequest<{ items?: AttrDictEntry[] }>('/api/dict/attrs', { signal });
-  return answer.items ?? [];
+  return readAttrDict(await apiRequest('/api/dict/attrs', { signal }));
 }
 
 /** The dictionary, or an empty one when it cannot be read: keys then show as reported. */
@@ -15,11 +15,8 @@ export function fetchAttrDictOrEmpty(signal?: AbortSignal): Promise<AttrDictEntr
 
 /** The current-values payload of a device (read it with `readCurrentAttrs`). */
 export async function fetchCurrentAttrs(deviceId: string, signal?: AbortSignal): Promise<unknown> {
-  const answer = await apiRequest<{ data?: unknown }>(
-    `/api/iot/devices/${encodeURIComponent(deviceId)}/current`,
-    { signal },
-  );
-  return answer.data;
+  const answer = await apiRequest(`/api/iot/devices/${encodeURIComponent(deviceId)}/current`, { signal });
+  return memberOf(answer, 'data');
 }
 
 export interface HistoryAnswer {
@@ -38,11 +35,8 @@ export async function fetchAttrHistory(
 ): Promise<HistoryAnswer> {
   const start = end - windowMs;
   const path = `/api/iot/devices/${encodeURIComponent(deviceId)}/attrs/${encodeURIComponent(attrKey)}/logs`;
-  const answer = await apiRequest<{ data?: unknown; meta?: HistoryMeta | null }>(
-    `${path}?start=${Math.round(start)}&end=${Math.round(end)}`,
-    { signal },
-  );
-  return { data: answer.data, meta: answer.meta ?? undefined };
+  const answer = await apiRequest(`${path}?start=${Math.round(start)}&end=${Math.round(end)}`, { signal });
+  return { data: memberOf(answer, 'data'), meta: readHistoryMeta(memberOf(answer, 'meta')) };
 }
 
 /** Rethrows a failure with `fallback` as its text when it carries none of its own. */

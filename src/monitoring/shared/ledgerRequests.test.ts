@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { apiRequest } from '../../frame/api';
+import { readDeviceRecord } from '../model/deviceRecord';
 import { fetchItems } from './ledgerRequests';
 
 vi.mock('../../frame/api', () => ({ apiRequest: vi.fn() }));
@@ -7,7 +8,7 @@ afterEach(() => vi.clearAllMocks());
 
 describe('fetchItems', () => {
   it.each([
-    [{ items: [{ id: 1 }] }, [{ id: 1 }]],
+    [{ items: [{ id: 'd1' }, 'x', null, { name: 'no id' }, { id: 7 }] }, ['d1', '7']],
     [{ items: [] }, []],
     [{ items: null }, []],
     [{ items: { id: 1 } }, []],
@@ -15,6 +16,7 @@ describe('fetchItems', () => {
     [null, []],
   ])('reads %j as %j', async (answer, items) => {
     vi.mocked(apiRequest).mockResolvedValue(answer);
-    await expect(fetchItems('/api/sites', new AbortController().signal)).resolves.toEqual(items);
+    const readId = (item: unknown) => readDeviceRecord(item)?.id;
+    await expect(fetchItems('/api/devices', new AbortController().signal, readId)).resolves.toEqual(items);
   });
 });

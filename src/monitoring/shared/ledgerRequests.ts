@@ -1,17 +1,23 @@
 import { apiRequest } from '../../frame/api';
-import type { DeviceRecord } from '../model/deviceRecord';
+import { memberOf, readList } from '../../frame/model/answerFields';
+import { readDeviceRecord, type DeviceRecord } from '../model/deviceRecord';
 
-/** The `items` of a list answer ({ items: [...] }); an answer without a list counts as an empty one. */
-export async function fetchItems<T>(path: string, signal: AbortSignal): Promise<T[]> {
-  const answer = await apiRequest<{ items?: unknown } | null>(path, { signal });
-  // The screens filter and page the list: anything else would break them while rendering.
-  return Array.isArray(answer?.items) ? (answer.items as T[]) : [];
+/**
+ * The `items` of a list answer ({ items: [...] }), each read by `readItem`; an answer without a
+ * list counts as an empty one, and items the reader cannot use are left out.
+ */
+export async function fetchItems<T>(
+  path: string,
+  signal: AbortSignal,
+  readItem: (item: unknown) => T | undefined,
+): Promise<T[]> {
+  return readList(memberOf(await apiRequest(path, { signal }), 'items'), readItem);
 }
 
-/** One device of the catalog. */
+/** One device of the catalog; an answer without a readable device fails like a failed load. */
 export async function fetchDevice(deviceId: string, signal: AbortSignal): Promise<DeviceRecord> {
-  const answer = await apiRequest<{ device: DeviceRecord }>(`/api/devices/${encodeURIComponent(deviceId)}`, {
-    signal,
-  });
-  return answer.device;
+  const answer = await apiRequest(`/api/devices/${encodeURIComponent(deviceId)}`, { signal });
+  const device = readDeviceRecord(memberOf(answer, 'device'));
+  if (!device) throw new Error('加载失败');
+  return device;
 }

@@ -1,12 +1,12 @@
 import {
   idOrNull,
-  listOf,
+  isJsonObject,
+  memberOf,
   numberOrNull,
-  numberOrUndefined,
-  objectOf,
-  textOf,
-  type AnswerObject,
-} from './answerFields';
+  readList,
+  textList,
+  textOr,
+} from '../../frame/model/answerFields';
 
 /** A site of the platform's own ledger. */
 export interface PlatformSite {
@@ -26,48 +26,48 @@ export interface PlatformSite {
 
 /** GET /api/sites/{siteId}: the site and its devices (ids are the IoT platform's uniq_ids). */
 export interface SiteDetailResponse {
-  site: PlatformSite;
+  /** Undefined when the answer holds no readable site. */
+  site: PlatformSite | undefined;
   devices: { id: string; name: string }[];
 }
 
-function readPlatformSiteFields(entry: AnswerObject, id: number): PlatformSite {
+/**
+ * A site of an answer; one without a numeric id gives undefined. Missing members take the
+ * ledger's defaults: "" for the name, null for coordinates and ids, no meter numbers.
+ */
+export function readPlatformSite(item: unknown): PlatformSite | undefined {
+  const id = numberOrNull(memberOf(item, 'id'));
+  if (!isJsonObject(item) || id === null) return undefined;
   const site: PlatformSite = {
     id,
-    name: textOf(entry.name),
-    latitude: numberOrNull(entry.latitude),
-    longitude: numberOrNull(entry.longitude),
-    deviceCodes: listOf(entry.deviceCodes).map(textOf),
-    userId: idOrNull(entry.userId),
-    deptId: idOrNull(entry.deptId),
+    name: textOr(item.name, ''),
+    latitude: numberOrNull(item.latitude),
+    longitude: numberOrNull(item.longitude),
+    deviceCodes: textList(item.deviceCodes),
+    userId: idOrNull(item.userId),
+    deptId: idOrNull(item.deptId),
   };
-  for (const key of ['ownerName', 'deptName', 'updateTime', 'createTime'] as const) {
-    if (typeof entry[key] === 'string') site[key] = entry[key];
+  for (const name of ['ownerName', 'deptName', 'updateTime', 'createTime'] as const) {
+    const text = textOr(item[name], undefined);
+    if (text !== undefined) site[name] = text;
   }
   return site;
 }
 
-/** A site of an answer, or undefined when it carries no numeric id. */
-export function readPlatformSite(value: unknown): PlatformSite | undefined {
-  const entry = objectOf(value);
-  const id = numberOrUndefined(entry.id);
-  return id === undefined ? undefined : readPlatformSiteFields(entry, id);
+function readSiteDevice(item: unknown): { id: string; name: string } | undefined {
+  const id = textOr(memberOf(item, 'id'), '');
+  return id === '' ? undefined : { id, name: textOr(memberOf(item, 'name'), '') };
 }
 
-/** The sites of an answer `{ items }`; entries without an id are dropped. */
+/** The answer of GET /api/sites/{siteId}; devices without an id are left out. */
+export function readSiteDetail(answer: unknown): SiteDetailResponse {
+  return {
+    site: readPlatformSite(memberOf(answer, 'site')),
+    devices: readList(memberOf(answer, 'devices'), readSiteDevice),
+  };
+}
+
+/** The sites of an answer `{ items }`; entries without a numeric id are left out. */
 export function readPlatformSites(answer: unknown): PlatformSite[] {
-  return listOf(objectOf(answer).items).flatMap((item) => readPlatformSite(item) ?? []);
-}
-
-/** GET /api/sites/{id}; `site` is undefined when the answer holds none, devices without an id are dropped. */
-export function readSiteDetail(answer: unknown): {
-  site: PlatformSite | undefined;
-  devices: SiteDetailResponse['devices'];
-} {
-  const detail = objectOf(answer);
-  const devices = listOf(detail.devices).flatMap((item) => {
-    const device = objectOf(item);
-    const id = textOf(device.id);
-    return id === '' ? [] : [{ id, name: textOf(device.name) }];
-  });
-  return { site: readPlatformSite(detail.site), devices };
+  return readList(memberOf(answer, 'items'), readPlatformSite);
 }

@@ -1,0 +1,122 @@
+// The gzip JavaScript and CSS that each route makes the browser load, measured from the files the
+// platform serves for the requests Chromium actually makes, beside React, react-dom and react-router
+// bundled alone (the floor of any client built on them).
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { startE2E } from '../e2e/harness';
+import { repoRoot } from '../scripts/pipeline';
+import type { Figure } from './report';
+
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
+
+/** The bytes a gzip-accepting browser receives for a built file: its precompressed twin when there is one. */
+function gzipBytes(file: string): number {
+  if (fs.existsSync(`${file}.gz`)) return fs.statSync(`${file}.gz`).size;
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+}
+
+/** Scripts and style sheets the page loads from the client's own files while `visit` runs. */
+async function loadedAssets(page: Page, visit: () => Promise<void>): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const listener = (request: { url(): string; resourceType(): string }) => {
+    const type = request.resourceType();
+    if (type === 'script' || type === 'stylesheet') seen.add(new URL(request.url()).pathname);
+  };
+  page.on('request', listener);
+  await visit();
+  await page.waitForLoadState('networkidle');
+  page.off('request', listener);
+  return seen;
+}
+
+function sizeOf(clientDir: string, paths: Iterable<string>, ext: string): number {
+  let bytes = 0;
+  for (const urlPath of paths) {
+    if (!urlPath.endsWith(ext)) continue;
+    const file = path.join(clientDir, decodeURIComponent(urlPath));
+    if (fs.existsSync(file)) bytes += gzipBytes(file);
+  }
+  return bytes;
+}
+
+async function frameworkFloorBytes(): Promise<number> {
+  const entry = [
+    "import { createRoot } from 'react-dom/client';",
+    "import { createBrowserRouter, RouterProvider } from 'react-router';",
+    "import { createElement } from 'react';",
+    "const router = createBrowserRouter([{ path: '/', element: createElement('p', null, 'hi') }]);",
+    'createRoot(document.body).render(createElement(RouterProvider, { router }));',
+  ].join('\n');
+  const result = await build({
+    stdin: { contents: entry, resolveDir: repoRoot, loader: 'js' },
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    write: false,
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  return zlib.gzipSync(result.outputFiles[0]!.contents, { level: 9 }).length;
+}
+
+export async function measureClientSize(runs: number): Promise<Figure[]> {
+  const e2e = await startE2E();
+  const clientDir = e2e.platform.config.clientDir;
+  const floor = kb(await frameworkFloorBytes());
+  const samples = {
+    loginJs: [] as number[],
+    loginCss: [] as number[],
+    mapJs: [] as number[],
+    sceneJs: [] as number[],
+  };
+  try {
+    const token = await e2e.platform.login();
+    const setView = (defaultView: '2d' | '3d') =>
+      e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView } });
+    for (let run = 0; run < runs; run += 1) {
+      const login = await e2e.newPage();
+      const atLogin = await loadedAssets(login.page, async () => {
+        await login.page.goto('/login');
+      });
+      await login.context.close();
+      samples.loginJs.push(kb(sizeOf(clientDir, atLogin, '.js')));
+      samples.loginCss.push(kb(sizeOf(clientDir, atLogin, '.css')));
+
+      const added = async (defaultView: '2d' | '3d') => {
+        await setView(defaultView);
+        const opened = await e2e.newPage();
+        await e2e.loginAsAdmin(opened.page);
+        const atMap = await loadedAssets(opened.page, async () => {
+          await opened.page.goto('/');
+        });
+        await opened.context.close();
+        return [...atMap].filter((asset) => !atLogin.has(asset));
+      };
+      const mapAssets = await added('2d');
+      const sceneAssets = (await added('3d')).filter((asset) => !mapAssets.includes(asset));
+      samples.mapJs.push(kb(sizeOf(clientDir, mapAssets, '.js') + sizeOf(clientDir, mapAssets, '.css')));
+      samples.sceneJs.push(
+        kb(sizeOf(clientDir, sceneAssets, '.js') + sizeOf(clientDir, sceneAssets, '.css')),
+      );
+    }
+  } finally {
+    await e2e.close();
+  }
+  const floorFigure = (name: string, values: number[], limit?: number): Figure => ({
+    group: 'Client size (gzip)',
+    name,
+    unit: 'KB',
+    samples: values,
+    baselineName: 'React + react-dom + react-router alone',
+    baselineSamples: [floor],
+    limit,
+  });
+  return [
+    floorFigure('JavaScript the login route loads', samples.loginJs, 115),
+    floorFigure('CSS the login route loads', samples.loginCss),
+    floorFigure('what the 2D map adds (JS and CSS)', samples.mapJs),
+    floorFigure('what the 3D scene adds (JS and CSS)', samples.sceneJs),
+  ];
+}

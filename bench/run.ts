@@ -1,0 +1,38 @@
+// npm run bench: every benchmark, several runs each, into one report (bench/REPORT.md).
+// A target missed is reported, not failed: these machines are noisy and the report says by how much.
+import path from 'node:path';
+import { prepareAssetsAndClient } from '../scripts/pipeline';
+import { measureApi } from './apiFigures';
+import { measureClientSize } from './clientSize';
+import { measureLineChart } from './lineChart';
+import { writeReport, type Figure } from './report';
+
+const runs = Number(process.env.BENCH_RUNS) || 5;
+
+const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] = [
+  { name: 'client size', measure: measureClientSize },
+  { name: 'line chart', measure: measureLineChart },
+  { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
+];
+
+await prepareAssetsAndClient();
+const figures: Figure[] = [];
+const failures: string[] = [];
+for (const bench of benches) {
+  const began = performance.now();
+  try {
+    figures.push(...(await bench.measure(runs)));
+    console.log(`${bench.name}: ${((performance.now() - began) / 1000).toFixed(1)} s`);
+  } catch (error) {
+    failures.push(`${bench.name}: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${bench.name} failed:`, error);
+  }
+}
+const file = path.join(import.meta.dirname, 'REPORT.md');
+writeReport(file, figures, {
+  runs,
+  date: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
+  extra: failures.map((failure) => `\n**Failed:** ${failure}`),
+});
+console.log(`wrote ${path.relative(process.cwd(), file)}`);
+process.exit(failures.length === 0 ? 0 : 1);

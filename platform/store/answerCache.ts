@@ -1,0 +1,50 @@
+import type Database from 'better-sqlite3';
+
+/** Distinct answers kept for one state of the store (a few per user); beyond it the cache starts over. */
+const cachedAnswersLimit = 1000;
+
+/**
+ * Answers made from the store alone, kept as UTF-8 JSON until the store changes. The lists and the
+ * summary are read far more often than anything is written, and making one costs a query of every
+ * row, its time texts, its serialisation and its encoding.
+ */
+export interface AnswerCache {
+  /**
+   * `make()` as UTF-8 JSON, made again only when the store has changed since it was made. The key
+   * must name everything else the answer depends on (the caller's identity and rights, the query);
+   * `make` may read nothing but the store and those.
+   */
+  json(key: string, make: () => unknown): Buffer;
+}
+
+/**
+ * The store's state is read from SQLite itself: `total_changes()` counts every row this connection
+ * has inserted, updated or deleted (triggers included, rolled-back ones too), and `data_version`
+ * changes when another connection commits. Equal pairs mean no row has changed in between.
+ */
+export function createAnswerCache(db: Database.Database): AnswerCache {
+  const stateQuery = db.prepare(
+    'SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version()',
+  );
+  const stateNow = () => {
+    const { version, changes } = stateQuery.get() as { version: number; changes: number };
+    return `${version}:${changes}`;
+  };
+  let state = '';
+  const answers = new Map<string, Buffer>();
+  return {
+    json(key, make) {
+      const current = stateNow();
+      if (current !== state || answers.size >= cachedAnswersLimit) {
+        answers.clear();
+        state = current;
+      }
+      let bytes = answers.get(key);
+      if (bytes === undefined) {
+        bytes = Buffer.from(JSON.stringify(make()));
+        answers.set(key, bytes);
+      }
+      return bytes;
+    },
+  };
+}

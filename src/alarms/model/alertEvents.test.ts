@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { AttrDict } from '../../monitoring/model/attrNaming';
+import {
+  eventActionPath,
+  eventFilters,
+  eventRuleLine,
+  eventsForFilter,
+  eventsPath,
+  eventTimeText,
+  readAlertEvent,
+  type AlertEvent,
+} from './alertEvents';
+
+const dict: AttrDict = [
+  { key: 'pressure', label: '管网压力(MPa)', unit: 'MPa', aliases: ['出口压力'] },
+  { key: 'RAW', label: '(MPa)', unit: 'MPa' },
+];
+
+describe('eventsPath', () => {
+  it.each(eventFilters.map(({ code }) => code))('asks for the filter %s', (filter) => {
+    const expected =
+      filter === 'active' ? '/api/alert-events?limit=100' : `/api/alert-events?status=${filter}`;
+    expect(eventsPath(filter)).toBe(expected);
+  });
+
+  it('encodes the event id of an action', () => {
+    expect(eventActionPath('a/b?c', 'mute')).toBe('/api/alert-events/a%2Fb%3Fc/mute');
+  });
+});
+
+describe('eventsForFilter', () => {
+  const events = ['open', 'resolved', 'muted', 'acked', 'resolved'].map(
+    (status, id) => ({ id, status }) as AlertEvent,
+  );
+  it('keeps only the active events for "active", in the order received', () => {
+    expect(eventsForFilter('active', events).map((event) => event.id)).toEqual([0, 2, 3]);
+  });
+  it('keeps every event for the other filters', () => {
+    expect(eventsForFilter('all', events)).toEqual(events);
+    expect(eventsForFilter('open', events)).toEqual(events);
+  });
+});
+
+describe('eventRuleLine', () => {
+  it.each([
+    ['pressure', '', '管网压力 lt 0.2'],
+    // No key: the recorded label, named by the dictionary when it knows it.
+    ['', '出口压力', '管网压力 lt 0.2'],
+    ['', '水位', '水位 lt 0.2'],
+    // A name that cleans to nothing falls back to the label, then the key.
+    ['RAW', '原始', '原始 lt 0.2'],
+    ['RAW', '', 'RAW lt 0.2'],
+  ])('key %j, label %j gives %s', (attrKey, attrLabel, text) => {
+    expect(eventRuleLine(dict, { attrKey, attrLabel, op: 'lt', threshold: 0.2 })).toBe(text);
+  });
+});
+
+describe('eventTimeText', () => {
+  // Local times, whatever the machine's time zone: an ISO text without offset reads as local.
+  it.each<[number | string, string]>([
+    [new Date(2026, 0, 5, 9, 3, 7).getTime(), '2026/1/5 09:03:07'],
+    ['2026-01-05T09:03:07', '2026/1/5 09:03:07'],
+    ['不是时间', '—'],
+  ])('%j shows as %s', (time, text) => {
+    expect(eventTimeText(time)).toBe(text);
+  });
+});
+
+describe('readAlertEvent', () => {
+  it('keeps times and values as given and reads missing texts as empty', () => {
+    expect(
+      readAlertEvent({ id: 'e1', triggeredAt: '2026-01-05T09:03:07', value: '0.15', threshold: 0.2 }),
+    ).toEqual({
+      id: 'e1',
+      triggeredAt: '2026-01-05T09:03:07',
+      deviceId: '',
+      deviceName: '',
+      ruleName: '',
+      attrKey: '',
+      attrLabel: '',
+      op: '',
+      threshold: 0.2,
+      value: '0.15',
+      status: '',
+      level: '',
+    });
+    expect(readAlertEvent({ triggeredAt: 1, value: 0.1 })).toMatchObject({ triggeredAt: 1, value: 0.1 });
+  });
+});
