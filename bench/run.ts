@@ -6,12 +6,14 @@ import { measureApi } from './apiFigures';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
 import { writeReport, type Figure } from './report';
+import { measureTwinFrame } from './twinFrame';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
 
 const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] = [
   { name: 'client size', measure: measureClientSize },
   { name: 'line chart', measure: measureLineChart },
+  { name: '3D frame time', measure: (runs) => measureTwinFrame(Math.min(runs, 3)) },
   { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
 ];
 

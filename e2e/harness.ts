@@ -31,8 +31,14 @@ export interface E2E {
   close(): Promise<void>;
 }
 
-/** Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium. */
-export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise<E2E> {
+/**
+ * Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium,
+ * launched with `browserArgs` besides the usual ones.
+ */
+export async function startE2E(
+  overrides: Partial<PlatformConfig> = {},
+  browserArgs: readonly string[] = [],
+): Promise<E2E> {
   const platform = await startTestPlatform(overrides);
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -48,6 +54,7 @@ export async function startE2E(overrides: Partial<PlatformConfig> = {}): Promise
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
+      ...browserArgs,
     ],
   });
   const contexts: BrowserContext[] = [];
