@@ -1,9 +1,11 @@
 // Bundled by bench/twinFrame.ts into a bare page of the platform's origin: the baked terrain mesh under
 // the shipped satellite image, drawn by three.js with nothing else (no lights, sky, fog, labels or
-// controls), its camera turned about the orbit target by a fixed angle every display frame.
+// controls), its camera turned about the orbit target by a fixed angle every display frame. For the
+// breakdown of the scene's frame, the scene's own parts can be added to it one at a time.
 import {
   Mesh,
   MeshBasicMaterial,
+  MeshStandardMaterial,
   PerspectiveCamera,
   Scene,
   SRGBColorSpace,
@@ -13,7 +15,11 @@ import {
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { cameraFov, homeCamera } from '../../src/twin/model/mapView';
 import { terrainFileUrl } from '../../src/twin/model/terrainModel';
-import { cameraFar } from '../../src/twin/scene/skyEnvironment';
+import { applySceneSettings, cameraFar, loadSkyEnvironment } from '../../src/twin/scene/skyEnvironment';
+
+/** The scene's parts the bare page can take: its texture filtering, its lit material with the lights,
+ * fog and tone mapping, and the sky photograph as background and image-based light. */
+export type BareExtra = 'anisotropy' | 'lit' | 'sky';
 
 /** The drawing's size and the orbit's pace; the camera starts where the scene's starts. */
 export interface BareOrbit {
@@ -21,6 +27,7 @@ export interface BareOrbit {
   height: number;
   /** Radians the camera turns about the target's vertical each display frame. */
   turnPerFrame: number;
+  extras?: readonly BareExtra[];
 }
 
 /** Loads the mesh and the picture and starts drawing; resolves once the first picture is drawn. */
@@ -35,11 +42,17 @@ async function startBareOrbit(orbit: BareOrbit): Promise<void> {
     if (!mesh && object instanceof Mesh) mesh = object;
   });
   if (!mesh) throw new Error('no mesh in the terrain file');
-  mesh.material = new MeshBasicMaterial({ map: texture });
+  const extras = new Set(orbit.extras);
+  if (extras.has('anisotropy')) texture.anisotropy = 16;
+  mesh.material = extras.has('lit')
+    ? new MeshStandardMaterial({ map: texture, roughness: 0.96, metalness: 0 })
+    : new MeshBasicMaterial({ map: texture });
   const scene = new Scene();
   scene.add(mesh);
 
   const renderer = new WebGLRenderer({ antialias: true });
+  if (extras.has('lit')) applySceneSettings(scene, renderer);
+  if (extras.has('sky')) (await loadSkyEnvironment(renderer)).apply(scene);
   renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.75));
   renderer.setSize(orbit.width, orbit.height);
   document.body.appendChild(renderer.domElement);
