@@ -217,7 +217,6 @@ describe('the 3D situation view', () => {
     await page.goto('/');
     await waitForScene(page, '底图未能铺满');
     // The placeholder's dark blue-green (#1a3038, toned), not imagery and not the lighter sky.
-    await page.waitForTimeout(100);
     const [r, g, b] = await groundColour(page);
     expect(r).toBeLessThan(60);
     expect(g).toBeGreaterThan(r);
@@ -232,13 +231,16 @@ describe('the 3D situation view', () => {
     const { page, errors } = await e2e.newPage(wide);
     await e2e.loginAsAdmin(page);
     const counts = await countWebGL(page);
-    /** The counts once two reads 300 ms apart agree (the sky arrives after the ground). */
+    /**
+     * The counts once two reads a second apart agree: the sky arrives after the ground, and its decoding
+     * holds the page for a moment, which a read waits out.
+     */
     const steady = async () => {
       let last: WebGLCounts | undefined;
       let now = await counts();
       while (JSON.stringify(now) !== JSON.stringify(last)) {
         last = now;
-        await page.waitForTimeout(300);
+        await page.waitForTimeout(1000);
         now = await counts();
       }
       return now;
@@ -247,18 +249,67 @@ describe('the 3D situation view', () => {
     await waitForScene(page);
     const first = await steady();
     expect(first.contexts).toBe(1);
+    // Through the router rather than by clicks: while a scene loads, software WebGL starves the frames
+    // that clicks wait for, and this test is about what a visit leaves behind, not about the links.
+    const go = (path: string) =>
+      page.evaluate((to) => {
+        window.history.pushState(null, '', to);
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+    // Each closed view tells what its renderer still held after the view released its things.
+    const keepView = () =>
+      page.evaluate(() => {
+        const kept = window as unknown as { closedViews?: Element[] };
+        kept.closedViews = [...(kept.closedViews ?? []), document.querySelector('.twin-canvas')!];
+      });
+    const leftByClosedViews = () =>
+      page.evaluate(() =>
+        (window as unknown as { closedViews: HTMLElement[] }).closedViews.map((view) => ({
+          ...view.dataset,
+        })),
+      );
     for (let visit = 0; visit < 10; visit++) {
-      await page.getByRole('link', { name: '设备', exact: true }).click();
-      await page.waitForURL('**/devices');
+      await keepView();
+      await go('/devices');
+      await page.getByText('本平台设备台账；实时值仍只读物联网开放 API').waitFor();
       await expect.poll(async () => (await counts()).contexts, slow).toBe(0);
-      await page.getByRole('link', { name: '态势图', exact: true }).click();
-      // Leaving while the scene still loads is part of the test: its builds are cancelled.
-      if (visit < 9) await expect.poll(() => twinStatus(page).textContent(), slow).not.toBe('');
+      await go('/');
+      // Every other visit leaves while the scene still loads: its builds are cancelled.
+      if (visit % 2 === 0) await expect.poll(() => twinStatus(page).textContent(), slow).not.toBe('');
+      else {
+        await waitForScene(page);
+        await steady();
+      }
     }
     await waitForScene(page);
     expect(await steady()).toEqual(first);
+    // renderer.info after a view released its things: a view that was complete leaves only what the
+    // renderer keeps for itself until its own disposal (the sky background's box and the shared
+    // lighting lookup texture); one closed while loading leaves at most those.
+    // The first view closed is the one opened by the page load; each later one was opened the visit before.
+    const left = await leftByClosedViews();
+    const complete = (closed: number) => closed === 0 || (closed - 1) % 2 === 1;
+    expect(left.filter((_, closed) => complete(closed))).toEqual(
+      Array.from({ length: 5 }, () => ({ leftGeometries: '1', leftTextures: '1' })),
+    );
+    for (const view of left.filter((_, closed) => !complete(closed))) {
+      expect(Number(view.leftGeometries)).toBeLessThanOrEqual(1);
+      expect(Number(view.leftTextures)).toBeLessThanOrEqual(1);
+    }
     expect(errors).toEqual([]);
   }, 400_000);
+
+  it('leaves the 2D map working when the 3D code cannot be loaded', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.route('**/assets/TwinEngine-*.js', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto('/');
+    await waitForScene(page, '三维场景无法启动');
+    await page.getByRole('button', { name: '平面' }).click();
+    await page.locator('.street-map .twin-marker').first().waitFor();
+    expect(await page.locator('.street-map .twin-marker').count()).toBeGreaterThan(0);
+    expect(errors.filter((error) => !/TwinEngine|Failed to load resource/.test(error))).toEqual([]);
+  }, 180_000);
 
   it('shows the scene on a phone, names only on waypoints and the selection', async () => {
     const { page, errors } = await openSignedIn(e2e, '/', narrow);

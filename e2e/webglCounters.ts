@@ -64,5 +64,16 @@ export async function countWebGL(page: Page): Promise<() => Promise<WebGLCounts>
       };
     };
   });
-  return () => page.evaluate(() => (window as unknown as { webglCounts: () => WebGLCounts }).webglCounts());
+  // Read after two display frames, so a change already made (a sky applied) has been drawn.
+  return () =>
+    page.evaluate(
+      () =>
+        new Promise<WebGLCounts>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve((window as unknown as { webglCounts: () => WebGLCounts }).webglCounts()),
+            ),
+          ),
+        ),
+    );
 }

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type CSSProperties,
+  type Dispatch,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
@@ -12,14 +21,23 @@ import { initialViewState, type MapViewState } from '../twin/model/mapView';
 import { TwinScene } from '../twin/shared/TwinScene';
 import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from './model/bootProgress';
-import { drawnRoutePath } from './model/routeStops';
+import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
-import { initialSituationState, situationReducer, type SituationAction } from './model/situationState';
+import {
+  initialSituationState,
+  situationReducer,
+  type SituationAction,
+  type SituationState,
+} from './model/situationState';
 import { readDashboardSummary, readSurveySites, type SiteRecord, type SurveySite } from './model/siteRecords';
 import { RunBoard } from './RunBoard';
 import type { MapViewInputs } from './shared/mapViewInputs';
+import { MapSearch, MapTools, NarrowSiteCard } from './NarrowTools';
+import { RouteCard, RouteResultCard, StopList } from './RoutePanels';
+import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
+import { usePositionWatch, useReverseGeocode } from './usePosition';
 import './SituationMapPage.css';
 
 const summaryPeriodMs = 30_000;
@@ -80,6 +98,35 @@ function useDefaultView(dispatch: Dispatch<SituationAction>): void {
   }, [username, dispatch]);
 }
 
+/**
+ * The route planning cycle over the page's stops; `plan` runs one request at once (the buttons).
+ * Answers are applied only while the page is open.
+ */
+function useRoutePlanning(dispatch: Dispatch<SituationAction>, stops: SituationState['stops']) {
+  const planner = useRef<RoutePlanner | undefined>(undefined);
+  useEffect(() => {
+    const created = new RoutePlanner({
+      send: ({ reorder, stops: sent }) =>
+        apiRequest('/api/survey/route', {
+          method: 'POST',
+          body: JSON.stringify({
+            reorder,
+            stops: sent.map(({ id, name, latitude, longitude }) => ({ id, name, latitude, longitude })),
+          }),
+        }).then(readRouteResult),
+      report: dispatch,
+    });
+    planner.current = created;
+    return () => {
+      planner.current = undefined;
+      created.dispose();
+    };
+  }, [dispatch]);
+  // Declared after the planner, so a new planner (StrictMode's second setup) hears the stops too.
+  useEffect(() => planner.current?.stopsChanged(stops), [dispatch, stops]);
+  return useCallback((reorder: boolean) => void planner.current?.plan(reorder), []);
+}
+
 /** "态势一张图": the home screen around the 2D street map and the 3D scene. */
 export function SituationMapPage() {
   const [state, dispatch] = useReducer(situationReducer, undefined, () =>
@@ -90,6 +137,9 @@ export function SituationMapPage() {
   const entries = survey.data ?? noEntries;
   useSummaryRefresh(dispatch);
   useDefaultView(dispatch);
+  usePositionWatch(dispatch);
+  useReverseGeocode(state.position, dispatch);
+  const onPlan = useRoutePlanning(dispatch, state.stops);
 
   const { bootProgress } = state;
   useEffect(() => {
@@ -139,7 +189,16 @@ export function SituationMapPage() {
   const showDeviceBoard = isAppShell() && selected?.surveyStatus === 'existing' && !state.routing;
 
   return (
-    <div className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}>
+    <div
+      className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
+      // The route card grows with its slots; what sits below it moves with it.
+      style={{ '--route-card-room': `${116 + 50 * state.slots.length}px` } as CSSProperties}
+      onPointerDown={(event) => {
+        if (state.routing || !state.hitListOpen) return;
+        if ((event.target as Element).closest('.map-search, .route-card')) return;
+        dispatch({ type: 'hitListSet', open: false });
+      }}
+    >
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
         <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
       </div>
@@ -163,7 +222,16 @@ export function SituationMapPage() {
               centre: { latitude: viewRef.current.lat, longitude: viewRef.current.lng },
             })
           }
-        />
+        >
+          <StopList
+            stops={stops}
+            route={state.route}
+            busy={state.routeBusy}
+            positionLabel={positionLabel}
+            dispatch={dispatch}
+            onPlan={onPlan}
+          />
+        </SurveyCard>
         {selected ? (
           <SiteCard
             site={selected}
@@ -177,7 +245,53 @@ export function SituationMapPage() {
         )}
       </aside>
 
-      {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+      {!state.routing && (
+        <MapSearch
+          query={state.searchQuery}
+          open={state.hitListOpen}
+          layerSites={sites.layerSites}
+          dispatch={dispatch}
+        />
+      )}
+      <MapTools
+        layer={surveyLayer}
+        layerMenuOpen={state.layerMenuOpen}
+        routing={state.routing}
+        viewRef={viewRef}
+        dispatch={dispatch}
+      />
+      {state.routing && (
+        <>
+          <RouteCard
+            slots={state.slots}
+            activeSlot={state.activeSlot}
+            query={state.searchQuery}
+            layerSites={sites.layerSites}
+            here={currentPositionStop(position, positionLabel)}
+            positionLabel={positionLabel}
+            dispatch={dispatch}
+          />
+          <RouteResultCard
+            route={state.route}
+            busy={state.routeBusy}
+            stopCount={stops.length}
+            dispatch={dispatch}
+            onPlan={onPlan}
+          />
+        </>
+      )}
+
+      <div className="situation-dock">
+        {state.siteCardOpen && selected && (
+          <NarrowSiteCard
+            site={selected}
+            routing={state.routing}
+            positionLabel={positionLabel}
+            dispatch={dispatch}
+          />
+        )}
+        {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+      </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
       {state.errorText && (
@@ -186,14 +300,17 @@ export function SituationMapPage() {
         </p>
       )}
 
-      {boot && (
-        <BootScreen
-          title={currentRegion().title}
-          phase={boot.phase}
-          detail={boot.detail}
-          progress={boot.progress}
-        />
-      )}
+      {/* Above everything, the top bar included, like the start-up's own boot screen. */}
+      {boot &&
+        createPortal(
+          <BootScreen
+            title={currentRegion().title}
+            phase={boot.phase}
+            detail={boot.detail}
+            progress={boot.progress}
+          />,
+          document.body,
+        )}
     </div>
   );
 }

@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   currentPositionStop,
   drawnRoutePath,
+  moveEntry,
+  readRouteResult,
+  removeStopAt,
+  reorderedStops,
+  sameRoute,
   toggleStop,
   toRouteStop,
+  type RouteResult,
   type RouteStop,
   type StopList,
 } from './routeStops';
@@ -62,5 +68,94 @@ describe('drawnRoutePath', () => {
   ])('path %o draws %o', (path, drawn) => {
     const route = path && { path, stops: [], distanceKm: 1, message: '', traffic: false };
     expect(drawnRoutePath(route)).toEqual(drawn);
+  });
+});
+
+describe('removeStopAt and moveEntry', () => {
+  const list = toggleStop(toggleStop(empty, site(3), here), site(4), here);
+
+  it('takes a stop out; taking out the position dismisses it', () => {
+    expect(removeStopAt(list, 2)).toEqual({ stops: [here, stopOf(3)], positionDismissed: false });
+    expect(removeStopAt(list, 0)).toEqual({ stops: [stopOf(3), stopOf(4)], positionDismissed: true });
+    expect(removeStopAt(list, 7)).toBe(list);
+  });
+
+  it.each([
+    [0, 2, [3, 4, -1]],
+    [2, 0, [4, -1, 3]],
+    [1, 1, [-1, 3, 4]],
+    [-1, 0, [-1, 3, 4]],
+    [0, 3, [-1, 3, 4]],
+  ])('move %d → %d gives %o', (from, to, expected) => {
+    expect(moveEntry(list.stops, from, to).map((stop) => stop.id)).toEqual(expected);
+  });
+});
+
+describe('sameRoute', () => {
+  const path = (length: number, changed = -1) =>
+    Array.from({ length }, (_, i) => ({
+      latitude: 29.5 + i / 1000 + (i === changed ? 0.0001 : 0),
+      longitude: 106.2,
+      status: i === changed ? 'jam' : 'smooth',
+    }));
+  const route = (points: RouteResult['path'], traffic = true): RouteResult => ({
+    path: points,
+    stops: [],
+    distanceKm: 3.2,
+    message: '',
+    traffic,
+  });
+
+  it.each([
+    ['an equal answer', route(path(9)), true],
+    ['a point changed on a 9-point path, compared at every index', route(path(9, 5)), false],
+    ['a point between the samples of a 16-point path (step 2)', route(path(16, 5)), true],
+    ['a sampled point of a 16-point path', route(path(16, 6)), false],
+    ['another length', route(path(10)), false],
+    ['another traffic flag', route(path(9), false), false],
+  ])('%s', (_case, answer, same) => {
+    const current = route(answer.path.length === 16 ? path(16) : path(9));
+    expect(sameRoute(current, answer)).toBe(same);
+  });
+
+  it('is false without a current route; a missing status counts as "unknown"', () => {
+    expect(sameRoute(undefined, route(path(2)))).toBe(false);
+    const plain = [{ latitude: 1, longitude: 2 }];
+    expect(sameRoute(route(plain), route([{ ...plain[0]!, status: 'other' }]))).toBe(true);
+  });
+});
+
+describe('the route service answer', () => {
+  it('reads the path, stops, distance and flags with defaults', () => {
+    expect(
+      readRouteResult({
+        path: [{ latitude: 29.5, longitude: 106.2, status: 'slow' }, { latitude: 'x' }],
+        stops: [{ id: -1, name: '我的位置', latitude: 29.5, longitude: 106.2 }, { id: 2 }],
+        distanceKm: 4.2,
+        traffic: 'yes',
+      }),
+    ).toEqual({
+      path: [{ latitude: 29.5, longitude: 106.2, status: 'slow' }],
+      stops: [{ id: -1, name: '我的位置', latitude: 29.5, longitude: 106.2 }],
+      distanceKm: 4.2,
+      message: '',
+      traffic: false,
+    });
+  });
+
+  it('keeps known stops in a reorder answer, "here" with its address, and makes the unknown ones', () => {
+    const current = [here, stopOf(3)];
+    const reordered = reorderedStops(current, [
+      { id: 3, name: '站3', latitude: 1, longitude: 2 },
+      { id: -1, name: '我的位置', latitude: 3, longitude: 4 },
+      { id: 9, name: '新站', latitude: 5, longitude: 6 },
+      { id: -2, name: '别处', latitude: 7, longitude: 8 },
+    ]);
+    expect(reordered.slice(0, 2)).toEqual([stopOf(3), here]);
+    expect(reordered[1]!.address).toBe('北街3号');
+    expect(reordered.slice(2)).toEqual([
+      { id: 9, name: '新站', latitude: 5, longitude: 6, address: '', kind: 'existing' },
+      { id: -2, name: '别处', latitude: 7, longitude: 8, address: '', kind: 'here' },
+    ]);
   });
 });

@@ -1,4 +1,6 @@
-import { hereSiteId, type RoutePoint, type SiteRecord } from './siteRecords';
+import { listOf, numberOrUndefined, objectOf, textOf } from './answerFields';
+import { hereSiteId, readRoutePath, type RoutePoint, type SiteRecord } from './siteRecords';
+import { normaliseTrafficStatus } from './traffic';
 
 /** One stop of a planned route; a negative id stands for the current position. */
 export interface RouteStop {
@@ -73,4 +75,69 @@ export function toggleStop(list: StopList, site: SiteRecord, here: RouteStop | u
 /** The path both maps draw: the route's path when it has at least two points. */
 export function drawnRoutePath(route: RouteResult | undefined): RoutePoint[] | undefined {
   return route && route.path.length >= 2 ? route.path : undefined;
+}
+
+/** Takes out the stop at `index`; taking out the current position dismisses it. */
+export function removeStopAt(list: StopList, index: number): StopList {
+  const removed = list.stops[index];
+  if (!removed) return list;
+  return {
+    stops: list.stops.filter((_, i) => i !== index),
+    positionDismissed: list.positionDismissed || removed.kind === 'here',
+  };
+}
+
+/** Moves an entry from one index to another; an index outside the list or a move onto itself changes nothing. */
+export function moveEntry<T>(entries: readonly T[], from: number, to: number): readonly T[] {
+  if (from === to || from < 0 || to < 0 || from >= entries.length || to >= entries.length) return entries;
+  const moved = [...entries];
+  const [entry] = moved.splice(from, 1);
+  moved.splice(to, 0, entry!);
+  return moved;
+}
+
+/** Whether answer `b` draws the same as the current route `a`, judged on sampled points. */
+export function sameRoute(a: RouteResult | undefined, b: RouteResult): boolean {
+  if (!a || a.path.length !== b.path.length || a.traffic !== b.traffic) return false;
+  const step = Math.max(1, Math.floor(a.path.length / 8));
+  for (let i = 0; i < a.path.length; i += step) {
+    const p = a.path[i]!;
+    const q = b.path[i]!;
+    if (Math.abs(p.latitude - q.latitude) > 1e-5 || Math.abs(p.longitude - q.longitude) > 1e-5) return false;
+    if (normaliseTrafficStatus(p.status) !== normaliseTrafficStatus(q.status)) return false;
+  }
+  return true;
+}
+
+/** The route service's answer; a stop without an id or coordinates is dropped. */
+export function readRouteResult(answer: unknown): RouteResult {
+  const result = objectOf(answer);
+  const stops: RouteResult['stops'] = [];
+  for (const item of listOf(result.stops)) {
+    const entry = objectOf(item);
+    const id = numberOrUndefined(entry.id);
+    const latitude = numberOrUndefined(entry.latitude);
+    const longitude = numberOrUndefined(entry.longitude);
+    if (id === undefined || latitude === undefined || longitude === undefined) continue;
+    stops.push({ id, name: textOf(entry.name), latitude, longitude });
+  }
+  return {
+    path: readRoutePath(result.path),
+    stops,
+    distanceKm: numberOrUndefined(result.distanceKm),
+    message: textOf(result.message),
+    traffic: result.traffic === true,
+  };
+}
+
+/** The stops in the order a reorder answer gives: known stops as they were, others made from the answer. */
+export function reorderedStops(current: readonly RouteStop[], answer: RouteResult['stops']): RouteStop[] {
+  return answer.map(
+    (stop) =>
+      current.find((known) => known.id === stop.id) ?? {
+        ...stop,
+        address: '',
+        kind: stop.id < 0 ? 'here' : 'existing',
+      },
+  );
 }

@@ -5,6 +5,7 @@ import {
   type SituationAction,
   type SituationState,
 } from './situationState';
+import { toRouteStop, type RouteResult } from './routeStops';
 import { readDashboardSummary, type SiteRecord } from './siteRecords';
 
 const run = (state: SituationState, ...actions: SituationAction[]) => actions.reduce(situationReducer, state);
@@ -149,5 +150,96 @@ describe('selection, layers and fit requests', () => {
     const toggled = situationReducer(routed, { type: 'stopToggled', site });
     expect(toggled.route).toBeUndefined();
     expect(toggled.stops.map((stop) => stop.id)).toEqual([4]);
+  });
+});
+
+describe('route planning and the route card', () => {
+  const other: SiteRecord = { ...site, id: 7, name: '南岸泵站', latitude: 29.6 };
+  const located = run(initialSituationState(true), {
+    type: 'positionFixed',
+    position: { latitude: 29.57, longitude: 106.22 },
+  });
+  const slotIds = (state: SituationState) => state.slots.map((slot) => slot?.id ?? null);
+  const route = (distanceKm: number): RouteResult => ({
+    path: [
+      { latitude: 29.5, longitude: 106.2 },
+      { latitude: 29.6, longitude: 106.3 },
+    ],
+    stops: [],
+    distanceKm,
+    message: '',
+    traffic: false,
+  });
+
+  it('the route tool starts from the position with the end to fill; a marker then fills it and the stops follow', () => {
+    const begun = situationReducer(located, { type: 'routeBegun', target: undefined });
+    expect(begun).toMatchObject({ routing: true, activeSlot: 1 });
+    expect(slotIds(begun)).toEqual([-1, null]);
+    const picked = situationReducer(begun, { type: 'mapSitePicked', site, narrow: true });
+    expect(slotIds(picked)).toEqual([-1, 4]);
+    expect(picked.stops.map((stop) => stop.id)).toEqual([-1, 4]);
+    expect(picked).toMatchObject({ activeSlot: undefined, selectedId: 4, siteCardOpen: false });
+    expect(picked.fit.seq).toBe(begun.fit.seq + 1);
+    const ended = situationReducer(picked, { type: 'routeEnded' });
+    expect(ended).toMatchObject({ routing: false, stops: [], route: undefined, activeSlot: undefined });
+  });
+
+  it('the my-position tool without a fix selects the view centre as "我的位置" and opens its card', () => {
+    const state = situationReducer(initialSituationState(true), {
+      type: 'myPositionUsed',
+      viewCentre: { latitude: 29.58, longitude: 106.22 },
+    });
+    expect(state).toMatchObject({
+      position: { latitude: 29.58, longitude: 106.22 },
+      positionLabel: '画面中心',
+      selectedId: -1,
+      siteCardOpen: true,
+      fit: { seq: 1 },
+    });
+  });
+
+  it('the my-position tool while routing fills an empty start only, and always moves the map', () => {
+    const begun = run(initialSituationState(true), { type: 'routeBegun', target: other });
+    expect(slotIds(begun)).toEqual([null, 7]);
+    const filled = run(
+      { ...begun, position: { latitude: 29.57, longitude: 106.22 } },
+      { type: 'myPositionUsed', viewCentre: { latitude: 0, longitude: 0 } },
+    );
+    expect(slotIds(filled)).toEqual([-1, 7]);
+    expect(filled.activeSlot).toBeUndefined();
+    const again = situationReducer(
+      { ...filled, slots: [toRouteStop(other), undefined] },
+      { type: 'myPositionUsed', viewCentre: { latitude: 0, longitude: 0 } },
+    );
+    expect(slotIds(again)).toEqual([7, null]);
+    expect(again.fit.seq).toBe(filled.fit.seq + 1);
+  });
+
+  it('keeps the drawn route for an answer that draws the same; a reorder answer reorders slots and stops', () => {
+    const first = route(3.2);
+    const answered = run(located, { type: 'routeAnswered', result: first });
+    expect(situationReducer(answered, { type: 'routeAnswered', result: route(3.3) }).route).toBe(first);
+
+    const routing = run(located, { type: 'routeBegun', target: site });
+    const [here, station] = routing.stops;
+    const reordered = situationReducer(routing, {
+      type: 'routeAnswered',
+      result: route(4),
+      stops: [station!, here!],
+    });
+    expect(reordered.stops.map((stop) => stop.id)).toEqual([4, -1]);
+    expect(slotIds(reordered)).toEqual([4, -1]);
+  });
+
+  it('a failed request drops the route and shows its message; 清空 dismisses the position', () => {
+    const state = run(
+      located,
+      { type: 'stopToggled', site },
+      { type: 'routeAnswered', result: route(1) },
+      { type: 'routeFailed', error: '路线服务不可用' },
+    );
+    expect(state).toMatchObject({ route: undefined, errorText: '路线服务不可用' });
+    const cleared = run(state, { type: 'stopsCleared' }, { type: 'stopToggled', site: other });
+    expect(cleared.stops.map((stop) => stop.id)).toEqual([7]);
   });
 });

@@ -2,13 +2,30 @@ import { fitViewToPoints, type FitRequest } from '../../twin/model/mapView';
 import { initialBootProgress, type BootProgress } from './bootProgress';
 import {
   currentPositionStop,
+  moveEntry,
+  removeStopAt,
+  sameRoute,
   toggleStop,
+  toRouteStop,
   type GeoPoint,
   type RouteResult,
   type RouteStop,
 } from './routeStops';
+import {
+  addToRoute,
+  addViaSlot,
+  beginRoute,
+  clearSlot,
+  emptySlots,
+  filledSlots,
+  placeInSlot,
+  reorderSlots,
+  resetSlots,
+  type RouteSlot,
+} from './routeSlots';
+import type { RoutePlanEvent } from './routePlanEvents';
 import type { SurveyLayer } from './situationSites';
-import type { DashboardSummary, SiteRecord } from './siteRecords';
+import { hereSiteId, type DashboardSummary, type SiteRecord } from './siteRecords';
 
 export type ViewMode = '2d' | '3d';
 
@@ -27,6 +44,10 @@ export interface SituationState {
   hitListOpen: boolean;
   fit: FitRequest;
   routing: boolean;
+  /** The route card's slots while routing: start, via points, end; the stops follow them. */
+  slots: readonly RouteSlot[];
+  /** The slot the card's search fills, or undefined. */
+  activeSlot: number | undefined;
   stops: RouteStop[];
   route: RouteResult | undefined;
   routeBusy: boolean;
@@ -54,6 +75,8 @@ export function initialSituationState(bootDone: boolean): SituationState {
     hitListOpen: false,
     fit: { seq: 0, view: null },
     routing: false,
+    slots: emptySlots,
+    activeSlot: undefined,
     stops: [],
     route: undefined,
     routeBusy: false,
@@ -87,12 +110,53 @@ export type SituationAction =
   | { type: 'stopToggled'; site: SiteRecord }
   | { type: 'bootProgressed'; progress: BootProgress }
   /** The centre of the map view stands in for a fix the device cannot give. */
-  | { type: 'viewCentreUsed'; centre: GeoPoint };
+  | { type: 'viewCentreUsed'; centre: GeoPoint }
+  | { type: 'positionFixed'; position: GeoPoint }
+  | { type: 'locateFailed'; message: string }
+  | { type: 'positionLabelSet'; label: string }
+  | RoutePlanEvent
+  | { type: 'stopRemoved'; index: number }
+  | { type: 'stopMoved'; from: number; to: number }
+  | { type: 'stopsCleared' }
+  | { type: 'searchChanged'; query: string; openHits: boolean }
+  | { type: 'hitListSet'; open: boolean }
+  | { type: 'searchHitChosen'; site: SiteRecord; narrow: boolean }
+  | { type: 'siteCardClosed' }
+  | { type: 'layerMenuToggled' }
+  /** The narrow my-position tool: the position, or the view centre standing in for it. */
+  | { type: 'myPositionUsed'; viewCentre: GeoPoint }
+  | { type: 'routeBegun'; target: SiteRecord | undefined }
+  | { type: 'routeEnded' }
+  | { type: 'addedToRoute'; site: SiteRecord; mode: 'end' | 'via' }
+  | { type: 'slotActivated'; index: number }
+  | { type: 'slotCleared'; index: number }
+  | { type: 'viaSlotAdded' }
+  | { type: 'slotsReversed' }
+  | { type: 'slotMoved'; from: number; to: number }
+  /** A pick from the card's search: the current position, or a layer site. */
+  | { type: 'slotPicked'; choice: 'here' | SiteRecord }
+  | { type: 'slotsReset' };
 
 /** A fit request to the points, when they frame a view; otherwise the state as it was. */
 function withFit(state: SituationState, points: readonly { latitude: unknown; longitude: unknown }[]) {
   const view = fitViewToPoints(points, 640);
   return view ? { ...state, fit: { seq: state.fit.seq + 1, view } } : state;
+}
+
+/** New slots; while routing the stops are always the filled slots, in slot order. */
+function withSlots(state: SituationState, slots: readonly RouteSlot[]): SituationState {
+  return { ...state, slots, stops: filledSlots(slots) };
+}
+
+const hereStop = (state: SituationState) => currentPositionStop(state.position, state.positionLabel);
+
+/** A site put into the active slot, from the card's search or a marker. */
+function pickedIntoSlot(state: SituationState, stop: RouteStop): SituationState {
+  return {
+    ...withSlots(state, placeInSlot(state.slots, state.activeSlot, stop)),
+    activeSlot: undefined,
+    searchQuery: '',
+  };
 }
 
 /** The boot screen goes once the 3D scene says done and the sites are synced. */
@@ -122,6 +186,13 @@ function transition(state: SituationState, action: SituationAction): SituationSt
     case 'unhealthySitePicked':
       return { ...state, surveyLayer: 'existing', selectedId: action.id };
     case 'mapSitePicked': {
+      const stop = toRouteStop(action.site);
+      if (action.narrow && state.routing && state.activeSlot !== undefined && stop) {
+        const picked = pickedIntoSlot(state, stop);
+        return withFit({ ...picked, hitListOpen: false, selectedId: action.site.id, siteCardOpen: false }, [
+          action.site,
+        ]);
+      }
       const picked = { ...state, selectedId: action.site.id };
       return action.narrow ? withFit({ ...picked, siteCardOpen: true }, [action.site]) : picked;
     }
@@ -133,6 +204,152 @@ function transition(state: SituationState, action: SituationAction): SituationSt
     }
     case 'viewCentreUsed':
       return { ...state, position: action.centre, positionLabel: '画面中心', locateMessage: '' };
+    case 'positionFixed':
+      return { ...state, position: action.position, locateMessage: '' };
+    case 'locateFailed':
+      return { ...state, locateMessage: action.message };
+    case 'positionLabelSet':
+      return { ...state, positionLabel: action.label };
+    case 'routeRequested':
+      return { ...state, routeBusy: true, errorText: '' };
+    case 'routeAnswered': {
+      if (action.stops) {
+        const slots = state.routing ? action.stops : state.slots;
+        return { ...state, stops: action.stops, slots, route: action.result };
+      }
+      return sameRoute(state.route, action.result) ? state : { ...state, route: action.result };
+    }
+    case 'routeFailed':
+      return { ...state, route: undefined, errorText: action.error };
+    case 'routeSettled':
+      return { ...state, routeBusy: false };
+    case 'routeCleared':
+      return state.route || state.routeBusy ? { ...state, route: undefined, routeBusy: false } : state;
+    case 'routeRefused':
+      return { ...state, errorText: action.error };
+    case 'stopRemoved':
+      return { ...state, ...removeStopAt(state, action.index), route: undefined };
+    case 'stopMoved': {
+      const stops = moveEntry(state.stops, action.from, action.to);
+      return stops === state.stops ? state : { ...state, stops: [...stops] };
+    }
+    case 'stopsCleared':
+      return { ...state, stops: [], route: undefined, positionDismissed: true };
+    case 'searchChanged':
+      return { ...state, searchQuery: action.query, hitListOpen: action.openHits || state.hitListOpen };
+    case 'hitListSet':
+      return state.hitListOpen === action.open ? state : { ...state, hitListOpen: action.open };
+    case 'searchHitChosen':
+      return withFit(
+        {
+          ...state,
+          selectedId: action.site.id,
+          searchQuery: action.site.name,
+          hitListOpen: false,
+          siteCardOpen: action.narrow || state.siteCardOpen,
+        },
+        [action.site],
+      );
+    case 'siteCardClosed':
+      return { ...state, siteCardOpen: false };
+    case 'layerMenuToggled':
+      return { ...state, layerMenuOpen: !state.layerMenuOpen };
+    case 'myPositionUsed': {
+      const known = state.position;
+      const point = known ?? action.viewCentre;
+      const located = known
+        ? state
+        : { ...state, position: point, positionLabel: '画面中心', locateMessage: '' };
+      const stop: RouteStop = {
+        id: hereSiteId,
+        name: '我的位置',
+        address: known ? state.positionLabel : '画面中心',
+        ...point,
+        kind: 'here',
+      };
+      let next: SituationState;
+      if (state.routing) {
+        next = state.slots[0] ? located : withSlots(located, [stop, ...state.slots.slice(1)]);
+        if (state.activeSlot === 0) next = { ...next, activeSlot: undefined };
+      } else {
+        next = { ...located, selectedId: hereSiteId, siteCardOpen: true };
+      }
+      return withFit(next, [point]);
+    }
+    case 'routeBegun': {
+      const begun = beginRoute(hereStop(state), action.target);
+      const next = {
+        ...withSlots(state, begun.slots),
+        routing: true,
+        activeSlot: begun.activeSlot,
+        siteCardOpen: false,
+        layerMenuOpen: false,
+        searchQuery: '',
+        hitListOpen: false,
+      };
+      return withFit(next, filledSlots(begun.slots));
+    }
+    case 'routeEnded':
+      return {
+        ...state,
+        routing: false,
+        slots: emptySlots,
+        activeSlot: undefined,
+        stops: [],
+        route: undefined,
+        searchQuery: '',
+        hitListOpen: false,
+      };
+    case 'addedToRoute': {
+      const stop = toRouteStop(action.site);
+      if (!stop) return state;
+      const next = {
+        ...withSlots(state, addToRoute(state.slots, stop, action.mode)),
+        routing: true,
+        siteCardOpen: false,
+        activeSlot: undefined,
+      };
+      return withFit(next, [action.site]);
+    }
+    case 'slotActivated':
+      return { ...state, activeSlot: action.index, searchQuery: '', siteCardOpen: false };
+    case 'slotCleared': {
+      const slots = clearSlot(state.slots, action.index);
+      const activeSlot =
+        state.activeSlot !== undefined && state.activeSlot < slots.length ? state.activeSlot : undefined;
+      return { ...withSlots(state, slots), activeSlot, route: undefined };
+    }
+    case 'viaSlotAdded': {
+      const added = addViaSlot(state.slots);
+      if (!added) return state;
+      return {
+        ...withSlots(state, added.slots),
+        activeSlot: added.activeSlot,
+        searchQuery: '',
+        siteCardOpen: false,
+      };
+    }
+    case 'slotsReversed':
+      return withSlots(state, [...state.slots].reverse());
+    case 'slotMoved': {
+      const moved = reorderSlots(state.slots, state.activeSlot, action.from, action.to);
+      if (moved.activeSlot === state.activeSlot && moved.slots.every((slot, i) => slot === state.slots[i]))
+        return state;
+      return { ...withSlots(state, moved.slots), activeSlot: moved.activeSlot };
+    }
+    case 'slotPicked': {
+      if (action.choice === 'here') {
+        const here = hereStop(state);
+        return here ? pickedIntoSlot(state, here) : state;
+      }
+      const stop = toRouteStop(action.choice);
+      if (!stop) return state;
+      return { ...pickedIntoSlot(state, stop), selectedId: action.choice.id };
+    }
+    case 'slotsReset': {
+      const reset = resetSlots(hereStop(state));
+      return { ...withSlots(state, reset.slots), activeSlot: reset.activeSlot, route: undefined };
+    }
     case 'bootProgressed':
       // After the boot a late report changes nothing.
       return state.bootProgress ? { ...state, bootProgress: action.progress } : state;

@@ -104,7 +104,6 @@ export class TwinEngine {
   private closed = false;
   private active = false;
   private size = { width: 1, height: 1 };
-  private route: readonly RoutePoint[] | null = null;
   private detailAbort: AbortController | null = null;
   private detailTimer: ReturnType<typeof setTimeout> | undefined;
   private releaseSky: (() => void) | null = null;
@@ -223,6 +222,7 @@ export class TwinEngine {
     if (this.closed) return;
     const becameActive = active && !this.active;
     this.active = active;
+    this.dirty = true;
     if (becameActive)
       applyViewToCamera(
         this.inputs().viewRef.current,
@@ -254,10 +254,9 @@ export class TwinEngine {
   /** Replaces the route line. */
   setRoute(route: readonly RoutePoint[] | null | undefined): void {
     if (this.closed) return;
-    this.route = route ?? null;
     const { state } = this;
     if (state.routeLine) disposeRouteLine(state.routeLine);
-    state.routeLine = buildRouteLine(this.route, this.surfaceMesh(), this.size);
+    state.routeLine = buildRouteLine(route, this.surfaceMesh(), this.size);
     if (state.routeLine) state.scene.add(state.routeLine);
     this.dirty = true;
   }
@@ -293,6 +292,11 @@ export class TwinEngine {
     state.placeholder.mesh.removeFromParent();
     state.placeholder.dispose();
     state.scene.clear();
+    // What the renderer still holds once all of the above is released: 0 and 0 unless something was
+    // missed. Left on the container for inspection, since renderer.dispose() below frees it anyway.
+    const { geometries, textures } = renderer.info.memory;
+    this.container.dataset.leftGeometries = String(geometries);
+    this.container.dataset.leftTextures = String(textures);
     renderer.dispose();
     // Browsers keep only a few contexts alive; give this one back now rather than at collection.
     renderer.forceContextLoss();

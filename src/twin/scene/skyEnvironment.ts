@@ -20,6 +20,7 @@ import {
   type Scene,
   type Texture,
   type WebGLRenderer,
+  type WebGLRenderTarget,
 } from 'three';
 import { HDRLoader } from 'three/examples/jsm/loaders/HDRLoader.js';
 import { resolveUrl } from '../../frame/model/region';
@@ -59,15 +60,16 @@ export async function loadSkyEnvironment(renderer: WebGLRenderer): Promise<SkyEn
   const texture = await new HDRLoader().loadAsync(resolveUrl('/env/sky.hdr'));
   texture.mapping = EquirectangularReflectionMapping;
   const pmrem = new PMREMGenerator(renderer);
-  let environment: Texture;
+  let prefiltered: WebGLRenderTarget;
   try {
-    environment = pmrem.fromEquirectangular(texture).texture;
+    prefiltered = pmrem.fromEquirectangular(texture);
   } catch (error) {
     texture.dispose();
     throw error;
   } finally {
     pmrem.dispose();
   }
+  const environment = prefiltered.texture;
   return {
     texture,
     environment,
@@ -79,7 +81,8 @@ export async function loadSkyEnvironment(renderer: WebGLRenderer): Promise<SkyEn
     },
     dispose() {
       texture.dispose();
-      environment.dispose();
+      // The map is a render target's texture: the target itself holds its memory.
+      prefiltered.dispose();
     },
   };
 }

@@ -1,0 +1,406 @@
+import { useEffect, useRef, useState, type Dispatch, type PointerEvent, type Ref } from 'react';
+import { BackIcon, CloseIcon, DragHandleIcon, PlusIcon, SearchIcon, SwapIcon } from '../frame/icons';
+import type { RouteResult, RouteStop } from './model/routeStops';
+import { maxSlots, slotDotColour, slotLabel, slotPlaceholder, type RouteSlot } from './model/routeSlots';
+import type { SituationAction } from './model/situationState';
+import { rankSites } from './model/siteSearch';
+import type { SiteRecord } from './model/siteRecords';
+import { legendStatuses, trafficColours, trafficLabels } from './model/traffic';
+
+/** The four traffic states of a route with their colours. */
+export function TrafficLegend() {
+  return (
+    <ul className="traffic-legend" aria-label="路况">
+      {legendStatuses.map((status) => (
+        <li key={status}>
+          <span className="traffic-swatch" style={{ background: trafficColours[status] }} />
+          {trafficLabels[status]}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export interface StopListProps {
+  stops: readonly RouteStop[];
+  route: RouteResult | undefined;
+  busy: boolean;
+  positionLabel: string;
+  dispatch: Dispatch<SituationAction>;
+  onPlan: (reorder: boolean) => void;
+}
+
+/** The stops of the wide layout: drag to reorder, pick to select, take out; the route's summary. */
+export function StopList({ stops, route, busy, positionLabel, dispatch, onPlan }: StopListProps) {
+  const dragged = useRef<number | undefined>(undefined);
+  const [over, setOver] = useState<number | undefined>(undefined);
+  const tooFew = stops.length < 2;
+  let summary = '还没有道路线。';
+  if (busy) summary = '正在按道路规划…';
+  else if (route) summary = `约 ${route.distanceKm ?? '—'} km · ${route.message || '按道路连接。'}`;
+  return (
+    <div className="stop-list">
+      {stops.length === 0 ? (
+        <p className="side-card-note">还没有途经点。</p>
+      ) : (
+        <ol className="stop-rows" aria-label="途经点">
+          {stops.map((stop, index) => (
+            <li
+              key={stop.id}
+              className={over === index ? 'stop-row is-drop-target' : 'stop-row'}
+              draggable
+              onDragStart={(event) => {
+                dragged.current = index;
+                event.dataTransfer.effectAllowed = 'move';
+                event.dataTransfer.setData('text/plain', String(index));
+              }}
+              onDragOver={(event) => {
+                if (dragged.current === undefined) return;
+                event.preventDefault();
+                setOver(index);
+              }}
+              onDragLeave={() => setOver((current) => (current === index ? undefined : current))}
+              onDrop={(event) => {
+                event.preventDefault();
+                if (dragged.current !== undefined)
+                  dispatch({ type: 'stopMoved', from: dragged.current, to: index });
+                setOver(undefined);
+              }}
+              onDragEnd={() => {
+                dragged.current = undefined;
+                setOver(undefined);
+              }}
+            >
+              <span className="stop-grip" aria-hidden="true">
+                ⋮⋮
+              </span>
+              <span className="stop-number">{index + 1}</span>
+              <button
+                type="button"
+                className="link-button stop-name"
+                onClick={() => dispatch({ type: 'siteSelected', id: stop.id })}
+              >
+                {stop.kind === 'here' ? positionLabel : stop.name}
+              </button>
+              <button
+                type="button"
+                className="btn btn-ghost stop-remove"
+                onClick={() => dispatch({ type: 'stopRemoved', index })}
+              >
+                移出
+              </button>
+            </li>
+          ))}
+        </ol>
+      )}
+      <div className="stop-actions">
+        <button type="button" className="btn" disabled={busy || tooFew} onClick={() => onPlan(false)}>
+          {busy ? '规划中…' : '刷新路线'}
+        </button>
+        <button type="button" className="btn" disabled={busy || tooFew} onClick={() => onPlan(true)}>
+          按距离重排
+        </button>
+        {stops.length > 0 && (
+          <button type="button" className="btn btn-ghost" onClick={() => dispatch({ type: 'stopsCleared' })}>
+            清空
+          </button>
+        )}
+      </div>
+      {!tooFew && <p className="stop-summary">{summary}</p>}
+      {route?.traffic && <TrafficLegend />}
+    </div>
+  );
+}
+
+export interface SearchBoxProps {
+  query: string;
+  /** The input's accessible name. */
+  label: string;
+  placeholder: string;
+  inputRef?: Ref<HTMLInputElement>;
+  onQuery: (query: string) => void;
+  onClear: () => void;
+  onSubmit: () => void;
+  onFocus?: () => void;
+}
+
+/** A search form: the icon, the input and, while there is a query, the clear button "清除". */
+export function SearchBox({
+  query,
+  label,
+  placeholder,
+  inputRef,
+  onQuery,
+  onClear,
+  onSubmit,
+  onFocus,
+}: SearchBoxProps) {
+  return (
+    <form
+      className="search-form"
+      role="search"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      <SearchIcon size={16} />
+      <input
+        ref={inputRef}
+        value={query}
+        placeholder={placeholder}
+        aria-label={label}
+        onFocus={onFocus}
+        onChange={(event) => onQuery(event.target.value)}
+      />
+      {query !== '' && (
+        <button type="button" className="icon-button" aria-label="清除" onClick={onClear}>
+          <CloseIcon size={16} />
+        </button>
+      )}
+    </form>
+  );
+}
+
+export interface SiteHitListProps {
+  hits: readonly SiteRecord[];
+  /** An entry before the hits ("我的位置"), or none. */
+  lead?: { title: string; detail: string; onPick: () => void };
+  emptyText?: string;
+  onPick: (site: SiteRecord) => void;
+}
+
+/** Search hits: name in bold, address beneath. Pressing keeps the focus in the search input. */
+export function SiteHitList({ hits, lead, emptyText, onPick }: SiteHitListProps) {
+  const keepFocus = (event: PointerEvent) => event.preventDefault();
+  return (
+    <ul className="hit-list" role="listbox" aria-label="搜索结果">
+      {lead && (
+        <li role="option" aria-selected={false} onPointerDown={keepFocus} onPointerUp={lead.onPick}>
+          <strong>{lead.title}</strong>
+          <small>{lead.detail}</small>
+        </li>
+      )}
+      {hits.map((site) => (
+        <li
+          key={`${site.surveyStatus}-${site.id}`}
+          role="option"
+          aria-selected={false}
+          onPointerDown={keepFocus}
+          onPointerUp={() => onPick(site)}
+        >
+          <strong>{site.name}</strong>
+          {site.address && <small>{site.address}</small>}
+        </li>
+      ))}
+      {emptyText && <li className="hit-list-empty">{emptyText}</li>}
+    </ul>
+  );
+}
+
+export interface RouteCardProps {
+  slots: readonly RouteSlot[];
+  activeSlot: number | undefined;
+  query: string;
+  layerSites: readonly SiteRecord[];
+  here: RouteStop | undefined;
+  positionLabel: string;
+  dispatch: Dispatch<SituationAction>;
+}
+
+/** "驾车": the route's start, via points and end as slots, in the manner of a driving-directions app. */
+export function RouteCard({
+  slots,
+  activeSlot,
+  query,
+  layerSites,
+  here,
+  positionLabel,
+  dispatch,
+}: RouteCardProps) {
+  const rows = useRef<(HTMLLIElement | null)[]>([]);
+  const drag = useRef<{ pointerId: number; index: number } | undefined>(undefined);
+  const input = useRef<HTMLInputElement>(null);
+  const count = slots.length;
+  const blank = query.trim() === '';
+  const hits = rankSites(layerSites, query);
+
+  useEffect(() => {
+    if (activeSlot !== undefined) input.current?.focus();
+  }, [activeSlot]);
+
+  const moveDrag = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    let target: number | undefined;
+    rows.current.slice(0, count).forEach((row, index) => {
+      const box = row?.getBoundingClientRect();
+      if (box && event.clientY >= box.top && event.clientY < box.bottom) target = index;
+    });
+    if (target !== undefined && target !== current.index) {
+      dispatch({ type: 'slotMoved', from: current.index, to: target });
+      current.index = target;
+    }
+  };
+  const endDrag = (event: PointerEvent) => {
+    if (drag.current?.pointerId === event.pointerId) drag.current = undefined;
+  };
+
+  return (
+    <section className="route-card" aria-label="驾车">
+      <div className="route-card-head">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="返回地图"
+          onClick={() => dispatch({ type: 'routeEnded' })}
+        >
+          <BackIcon />
+        </button>
+        <h2>驾车</h2>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="交换起终点"
+          onClick={() => dispatch({ type: 'slotsReversed' })}
+        >
+          <SwapIcon />
+        </button>
+      </div>
+      <ol className="route-slots">
+        {slots.map((slot, index) => {
+          const label = slotLabel(index, count);
+          return (
+            <li
+              // Rows are positions in the list: a slot is identified by where it stands.
+              key={index}
+              ref={(row) => {
+                rows.current[index] = row;
+              }}
+              className={index === activeSlot ? 'route-slot is-active' : 'route-slot'}
+            >
+              <span
+                className="route-slot-grip"
+                role="button"
+                tabIndex={-1}
+                aria-label={`拖动${label}`}
+                onPointerDown={(event) => {
+                  event.currentTarget.setPointerCapture(event.pointerId);
+                  drag.current = { pointerId: event.pointerId, index };
+                }}
+                onPointerMove={moveDrag}
+                onPointerUp={endDrag}
+                onPointerCancel={endDrag}
+              >
+                <DragHandleIcon />
+              </span>
+              <span className="route-slot-dot" style={{ background: slotDotColour(index, count) }} />
+              <button
+                type="button"
+                className="route-slot-field"
+                onClick={() => dispatch({ type: 'slotActivated', index })}
+              >
+                {slot ? (
+                  <>
+                    <small>{label}</small>
+                    <span>{slot.kind === 'here' ? '我的位置' : slot.name}</span>
+                  </>
+                ) : (
+                  <span className="route-slot-placeholder">{slotPlaceholder(index, count)}</span>
+                )}
+              </button>
+              {slot && (
+                <button
+                  type="button"
+                  className="icon-button"
+                  aria-label={`清除${label}`}
+                  onClick={() => dispatch({ type: 'slotCleared', index })}
+                >
+                  <CloseIcon size={16} />
+                </button>
+              )}
+            </li>
+          );
+        })}
+      </ol>
+      <button
+        type="button"
+        className="route-add-via"
+        disabled={count >= maxSlots}
+        onClick={() => dispatch({ type: 'viaSlotAdded' })}
+      >
+        <PlusIcon size={16} />
+        添加途经点
+      </button>
+      {activeSlot !== undefined && (
+        <div className="route-search">
+          <SearchBox
+            query={query}
+            label="搜索途经点"
+            placeholder={slotPlaceholder(activeSlot, count)}
+            inputRef={input}
+            onQuery={(text) => dispatch({ type: 'searchChanged', query: text, openHits: false })}
+            onClear={() => dispatch({ type: 'searchChanged', query: '', openHits: false })}
+            onSubmit={() => {
+              if (blank) {
+                if (here) dispatch({ type: 'slotPicked', choice: 'here' });
+              } else if (hits[0]) {
+                dispatch({ type: 'slotPicked', choice: hits[0] });
+              }
+            }}
+          />
+          <SiteHitList
+            hits={hits}
+            lead={
+              blank && here
+                ? {
+                    title: '我的位置',
+                    detail: positionLabel,
+                    onPick: () => dispatch({ type: 'slotPicked', choice: 'here' }),
+                  }
+                : undefined
+            }
+            emptyText={hits.length === 0 && !blank ? '没有这个小区' : undefined}
+            onPick={(site) => dispatch({ type: 'slotPicked', choice: site })}
+          />
+        </div>
+      )}
+    </section>
+  );
+}
+
+export interface RouteResultCardProps {
+  route: RouteResult | undefined;
+  busy: boolean;
+  stopCount: number;
+  dispatch: Dispatch<SituationAction>;
+  onPlan: (reorder: boolean) => void;
+}
+
+/** The bottom card while routing: the length, the service's remark, 顺路重排 and 清空. */
+export function RouteResultCard({ route, busy, stopCount, dispatch, onPlan }: RouteResultCardProps) {
+  let headline = '还没有道路线';
+  if (busy) headline = '正在规划路线';
+  else if (route) headline = `${route.distanceKm ?? '—'} 公里`;
+  else if (stopCount < 2) headline = '选择起点和终点';
+  return (
+    <section className="route-result" aria-label="路线结果">
+      <p className="route-result-headline">{headline}</p>
+      <p className="route-result-sub">{route?.message || '驾车路线会按道路自动连上'}</p>
+      {route?.traffic && <TrafficLegend />}
+      <div className="route-result-actions">
+        <button
+          type="button"
+          className="btn btn-primary"
+          disabled={busy || stopCount < 2}
+          onClick={() => onPlan(true)}
+        >
+          顺路重排
+        </button>
+        <button type="button" className="btn" onClick={() => dispatch({ type: 'slotsReset' })}>
+          清空
+        </button>
+      </div>
+    </section>
+  );
+}
