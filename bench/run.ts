@@ -7,12 +7,16 @@ import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
 import { measurePanoramaFigures } from './panoramaTurn';
 import { writeReport, type Figure } from './report';
+import { measureTwinFrame } from './twinFrame';
+import { measureTwinStart } from './twinStart';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
 
 const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] = [
   { name: 'client size', measure: measureClientSize },
   { name: 'line chart', measure: measureLineChart },
+  { name: '3D start', measure: (runs) => measureTwinStart(runs) },
+  { name: '3D frame time', measure: (runs) => measureTwinFrame(Math.min(runs, 3)) },
   { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
   { name: 'panorama', measure: (runs) => measurePanoramaFigures(Math.min(runs, 3)) },
 ];

@@ -4,7 +4,10 @@
 // Run: npx tsx bench/twinStart.ts
 import type { Page } from 'playwright-core';
 import { startE2E } from '../e2e/harness';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
+import { median, ratioOf, type Figure } from './report';
 
 const rounds = 5;
 const terrainRev = 'despike2';
@@ -61,32 +64,43 @@ async function fetchAndDecode(page: Page): Promise<number> {
   return (await page.evaluate(`(${fetchAndDecodeScript})(${JSON.stringify(urls)})`)) as number;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-await prepareAssetsAndClient();
-const e2e = await startE2E();
-try {
+/** The scene's start beside the files' fetch and decode, one pair per run, each in a fresh context. */
+export async function measureTwinStart(runs: number): Promise<Figure[]> {
+  await prepareAssetsAndClient();
+  const e2e = await startE2E();
   const scene: number[] = [];
   const files: number[] = [];
-  // Alternating, each in a fresh browser context (empty cache), so both see the same machine load.
-  for (let round = 0; round < rounds; round++) {
-    const opened = await e2e.newPage();
-    await e2e.loginAsAdmin(opened.page);
-    scene.push(await sceneStart(opened.page));
-    await opened.context.close();
-    const baseline = await e2e.newPage();
-    files.push(await fetchAndDecode(baseline.page));
-    await baseline.context.close();
+  try {
+    // Alternating, each in a fresh browser context (empty cache), so both see the same machine load.
+    for (let round = 0; round < runs; round++) {
+      const opened = await e2e.newPage();
+      await e2e.loginAsAdmin(opened.page);
+      scene.push(await sceneStart(opened.page));
+      await opened.context.close();
+      const baseline = await e2e.newPage();
+      files.push(await fetchAndDecode(baseline.page));
+      await baseline.context.close();
+    }
+  } finally {
+    await e2e.close();
   }
-  const sceneMs = median(scene);
-  const filesMs = median(files);
+  return [
+    {
+      group: '3D start (Chromium, software WebGL)',
+      name: 'navigation → 场景已就绪',
+      unit: 'ms',
+      samples: scene,
+      baselineName: 'fetch and decode of the five terrain and imagery files',
+      baselineSamples: files,
+      target: { ratio: 1.5, better: 'lower' },
+      note: "the scene's time includes the app's own start-up (session, summary) and loading three.js as a chunk",
+    },
+  ];
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  const [figure] = await measureTwinStart(rounds);
   console.log(
-    `navigation → 场景已就绪: median ${sceneMs.toFixed(0)} ms (${scene.map((t) => t.toFixed(0)).join(', ')})`,
+    `navigation → 场景已就绪: median ${median(figure!.samples).toFixed(0)} ms; fetch and decode: ${median(figure!.baselineSamples).toFixed(0)} ms; ratio ${ratioOf(figure!).toFixed(2)}`,
   );
-  console.log(
-    `fetch and decode of the five files: median ${filesMs.toFixed(0)} ms (${files.map((t) => t.toFixed(0)).join(', ')})`,
-  );
-  console.log(`ratio ${(sceneMs / filesMs).toFixed(2)}`);
-} finally {
-  await e2e.close();
 }

@@ -1,0 +1,312 @@
+// The 3D scene's frame time at 1440×900 while the user orbits, against a bare three.js page that draws the
+// same terrain mesh under the same satellite image along the same orbit. Both are timed the same way: the
+// intervals between display frames, in a browser whose frame rate is not capped at the display's.
+// Run alone: npx tsx bench/twinFrame.ts
+import path from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { startE2E, wide, type E2E } from '../e2e/harness';
+import type { BareExtra, BareOrbit } from './pages/twinFramePage';
+import { median, type Figure } from './report';
+
+/** Frame intervals are taken after this many frames of the drag, once the damping has caught up. */
+const warmupFrames = 10;
+const measuredFrames = 60;
+/** Pixels the drag moves each display frame. */
+const dragPxPerFrame = 3;
+/** The orbit controller's rotation rate in the scene (its standard rate scaled). */
+const sceneRotateRate = 0.55;
+
+// Without these the frames come at the display's rate, and a page faster than that shows no difference.
+export const uncappedFrameArgs = ['--disable-gpu-vsync', '--disable-frame-rate-limit'];
+
+// Plain browser code (tsx would wrap named inner functions of an evaluated callback in a helper the
+// page does not have). Records the intervals between display frames; with `drag`, a left-button drag
+// across the element moves by `step` pixels each frame, as a user's mouse would. Each frame reads one
+// pixel of the page's WebGL drawing: WebGL only queues work for the GPU process, and without a wait for
+// it an uncapped page runs its frames far ahead of what is drawn (a cheap page's queue grows without
+// bound; a heavy one blocks on a full queue), so the intervals would not be the drawing's.
+const recordFramesScript = `async ({ selector, drag, step, warmup, frames }) => {
+  const pixel = new Uint8Array(4);
+  const awaitDrawing = () => {
+    const gl = window.benchWebGL;
+    if (gl && !gl.isContextLost()) gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+  };
+  const surface = selector ? document.querySelector(selector) : null;
+  const box = surface ? surface.getBoundingClientRect() : null;
+  let x = box ? box.left + box.width / 2 : 0;
+  const y = box ? box.top + box.height / 2 : 0;
+  const pointer = (type, buttons) =>
+    surface.dispatchEvent(new PointerEvent(type, {
+      pointerId: 1, pointerType: 'mouse', isPrimary: true, button: type === 'pointermove' ? -1 : 0,
+      buttons, clientX: x, clientY: y, bubbles: true, cancelable: true, composed: true,
+    }));
+  if (drag) pointer('pointerdown', 1);
+  const intervals = [];
+  let last = -1;
+  let count = 0;
+  await new Promise((resolve) => {
+    const onFrame = (now) => {
+      awaitDrawing();
+      if (last >= 0 && count > warmup) intervals.push(now - last);
+      last = now;
+      count += 1;
+      if (drag) {
+        x += step;
+        pointer('pointermove', 1);
+      }
+      if (count > warmup + frames) resolve();
+      else requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  });
+  if (drag) pointer('pointerup', 0);
+  return intervals;
+}`;
+
+interface FrameRecord {
+  selector?: string;
+  drag: boolean;
+  step: number;
+  warmup: number;
+  frames: number;
+}
+
+/** Keeps the newest WebGL context the page makes where the frame recorder finds it. */
+async function watchWebGL(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const getContext = HTMLCanvasElement.prototype.getContext as (
+      this: HTMLCanvasElement,
+      type: string,
+      ...rest: unknown[]
+    ) => unknown;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      type: string,
+      ...rest: unknown[]
+    ) {
+      const context = getContext.call(this, type, ...rest);
+      if ((type === 'webgl2' || type === 'webgl') && context)
+        (window as unknown as { benchWebGL: unknown }).benchWebGL = context;
+      return context;
+    } as typeof HTMLCanvasElement.prototype.getContext;
+  });
+}
+
+const recordFrames = (page: Page, record: FrameRecord) =>
+  page.evaluate(`(${recordFramesScript})(${JSON.stringify(record)})`) as Promise<number[]>;
+
+const p95 = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * 0.95))]!;
+
+export async function bundleBarePage(): Promise<string> {
+  const bundle = await build({
+    entryPoints: [path.join(import.meta.dirname, 'pages/twinFramePage.ts')],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    write: false,
+    // The region's settings read the build's environment; the bare page has none.
+    define: { 'import.meta.env': '{}' },
+  });
+  return bundle.outputFiles[0]!.text;
+}
+
+const surfaceSelector = '.twin-canvas canvas';
+
+/** A signed-in page on the situation map with its 3D scene laid and lit; yields its drawing's size. */
+export async function openScene(e2e: E2E) {
+  const opened = await e2e.newPage(wide);
+  await watchWebGL(opened.page);
+  await e2e.loginAsAdmin(opened.page);
+  const skyLoaded = opened.page.waitForResponse((response) => response.url().includes('/env/sky.hdr'), {
+    timeout: 120_000,
+  });
+  await opened.page.goto('/');
+  await opened.page
+    .locator('.twin-canvas .twin-status', { hasText: '场景已就绪' })
+    .waitFor({ state: 'attached', timeout: 120_000 });
+  await opened.page.locator('.boot-screen').waitFor({ state: 'detached' });
+  await skyLoaded;
+  const size = await opened.page
+    .locator(surfaceSelector)
+    .evaluate((canvas) => ({ width: canvas.clientWidth, height: canvas.clientHeight }));
+  // Lets the sky's prefiltering and the first uploads finish before anything is timed.
+  await recordFrames(opened.page, { drag: false, step: 0, warmup: 0, frames: 10 });
+  return { ...opened, size };
+}
+
+/** The frame intervals of the scene while a mouse drag orbits its camera. */
+export const orbitScene = (page: Page) =>
+  recordFrames(page, {
+    selector: surfaceSelector,
+    drag: true,
+    step: dragPxPerFrame,
+    warmup: warmupFrames,
+    frames: measuredFrames,
+  });
+
+/** A page of the platform's origin drawing the bare orbit, the frame rate uncapped. */
+export async function openBarePage(e2e: E2E, script: string, orbit: BareOrbit) {
+  const opened = await e2e.newPage(wide);
+  await watchWebGL(opened.page);
+  // Of the platform's origin, so the files load from where the scene loads them; made up here, so
+  // the platform's script policy (its own files only) does not apply to it.
+  await opened.page.route('**/bench-bare-orbit.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><body style="margin:0;overflow:hidden"><script>${script}</script></body>`,
+    }),
+  );
+  await opened.page.goto('/bench-bare-orbit.html');
+  await opened.page.evaluate(`window.startBareOrbit(${JSON.stringify(orbit)})`);
+  await recordFrames(opened.page, { drag: false, step: 0, warmup: 0, frames: 10 });
+  return opened;
+}
+
+/** The bare page's frame intervals along its orbit. */
+export const orbitBare = (page: Page) =>
+  recordFrames(page, { drag: false, step: 0, warmup: warmupFrames, frames: measuredFrames });
+
+/** The bare orbit's pace: what the scene's drag turns its camera by each frame once the damping has caught up. */
+export const bareOrbitFor = (
+  size: { width: number; height: number },
+  extras: readonly BareExtra[] = [],
+): BareOrbit => ({
+  ...size,
+  extras,
+  turnPerFrame: (2 * Math.PI * dragPxPerFrame * sceneRotateRate) / size.height,
+});
+
+function failOnErrors(side: string, errors: readonly string[]) {
+  if (errors.length > 0) throw new Error(`${side} reported errors: ${errors.join('; ')}`);
+}
+
+/** The scene's pin layer taken off the screen (the pins stay in the scene). */
+const hideLabelsScript = `document.querySelector('.twin-labels').style.display = 'none'`;
+
+/** The scene's own parts that the bare page takes for the breakdown. */
+const sceneLook: readonly BareExtra[] = ['anisotropy', 'lit', 'sky'];
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+export async function measureTwinFrame(runs: number): Promise<Figure[]> {
+  const bareScript = await bundleBarePage();
+  const e2e = await startE2E({}, uncappedFrameArgs);
+  const samples = {
+    scene: [] as number[],
+    sceneP95: [] as number[],
+    sceneNoLabels: [] as number[],
+    bare: [] as number[],
+    bareP95: [] as number[],
+    bareLook: [] as number[],
+  };
+  const orbitOnce = async (
+    open: () => Promise<{ page: Page; errors: string[]; context: { close(): Promise<void> } }>,
+    orbit: (page: Page) => Promise<number[]>,
+    side: string,
+  ) => {
+    const opened = await open();
+    const frames = await orbit(opened.page);
+    failOnErrors(side, opened.errors);
+    await opened.context.close();
+    return frames;
+  };
+  try {
+    // Alternating, each in a fresh context, so all sides see about the same machine load.
+    for (let run = 0; run < runs; run++) {
+      let size = wide as { width: number; height: number };
+      const sceneFrames = await orbitOnce(
+        async () => {
+          const opened = await openScene(e2e);
+          size = opened.size;
+          return opened;
+        },
+        orbitScene,
+        'the scene',
+      );
+      const noLabelFrames = await orbitOnce(
+        async () => {
+          const opened = await openScene(e2e);
+          await opened.page.evaluate(hideLabelsScript);
+          return opened;
+        },
+        orbitScene,
+        'the scene without pins',
+      );
+      const bareFrames = await orbitOnce(
+        () => openBarePage(e2e, bareScript, bareOrbitFor(size)),
+        orbitBare,
+        'the bare page',
+      );
+      const lookFrames = await orbitOnce(
+        () => openBarePage(e2e, bareScript, bareOrbitFor(size, sceneLook)),
+        orbitBare,
+        "the bare page with the scene's look",
+      );
+      samples.scene.push(median(sceneFrames));
+      samples.sceneP95.push(p95(sceneFrames));
+      samples.sceneNoLabels.push(median(noLabelFrames));
+      samples.bare.push(median(bareFrames));
+      samples.bareP95.push(p95(bareFrames));
+      samples.bareLook.push(median(lookFrames));
+      console.log(
+        `run ${run + 1} at ${size.width}×${size.height}: scene ${ms(median(sceneFrames))} (p95 ${ms(p95(sceneFrames))}), ` +
+          `without pins ${ms(median(noLabelFrames))}, bare ${ms(median(bareFrames))} (p95 ${ms(p95(bareFrames))}), ` +
+          `bare with the scene's look ${ms(median(lookFrames))}`,
+      );
+    }
+  } finally {
+    await e2e.close();
+  }
+  const m = Object.fromEntries(
+    Object.entries(samples).map(([key, values]) => [key, median(values)]),
+  ) as Record<keyof typeof samples, number>;
+  const group = '3D frame time while orbiting (1440×900, software WebGL, frame rate uncapped)';
+  return [
+    {
+      group,
+      name: 'median frame',
+      unit: 'ms',
+      samples: samples.scene,
+      baselineName: 'bare three.js page, same mesh and image',
+      baselineSamples: samples.bare,
+      target: { ratio: 1.2, better: 'lower' },
+      note:
+        `measured in the same runs: the pin layer (every site's pin and name, moved by the label renderer every ` +
+        `frame) takes ${ms(m.scene - m.sceneNoLabels)} (the scene with it hidden: ${ms(m.sceneNoLabels)}); ` +
+        `the lit terrain material with the lights, fog, tone mapping, 16× anisotropic filtering and the sky ` +
+        `photograph as background and image-based light take ${ms(m.bareLook - m.bare)} on the bare page ` +
+        `(${ms(m.bareLook)}); the rest, ${ms(m.sceneNoLabels - m.bareLook)}, is the page's panels drawn over ` +
+        `the moving picture and the scene's frame work (camera floor ray, view handle). Software WebGL ` +
+        `(SwiftShader) draws every pixel on the CPU, so the sky and lighting the scene must have cost far ` +
+        `more here than on a GPU.`,
+    },
+    {
+      group,
+      name: '95th percentile frame',
+      unit: 'ms',
+      samples: samples.sceneP95,
+      baselineName: 'bare three.js page',
+      baselineSamples: samples.bareP95,
+    },
+    {
+      group,
+      name: 'median frame, pin layer hidden',
+      unit: 'ms',
+      samples: samples.sceneNoLabels,
+      baselineName: "bare page with the scene's material, lights, fog and sky",
+      baselineSamples: samples.bareLook,
+    },
+  ];
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { prepareAssetsAndClient } = await import('../scripts/pipeline');
+  await prepareAssetsAndClient();
+  const figures = await measureTwinFrame(Number(process.env.BENCH_RUNS) || 3);
+  for (const figure of figures)
+    console.log(
+      `${figure.name}: ${median(figure.samples).toFixed(1)} ms against ${median(figure.baselineSamples).toFixed(1)} ms`,
+    );
+}
