@@ -96,6 +96,12 @@ describe('settings and the in-app update through the shell', () => {
 
     await page.reload();
     await expect.poll(() => flat.getAttribute('aria-pressed')).toBe('true');
+    // The situation map now opens in 2D.
+    await page.getByRole('link', { name: '态势图', exact: true }).first().click();
+    await page.locator('.street-map .twin-marker').first().waitFor();
+    const viewSwitch = page.getByRole('group', { name: '视图' });
+    expect(await viewSwitch.getByRole('button', { name: '平面' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('link', { name: '设置', exact: true }).first().click();
     await group.getByRole('button', { name: '三维' }).click();
     await page.getByText('已保存。下次打开态势图将进入三维。').waitFor();
     expect(errors).toEqual([]);
@@ -146,7 +152,8 @@ describe('settings and the in-app update through the shell', () => {
   });
 
   it('follows permission, download and error through the bridge, then hands the APK to the browser', async () => {
-    const { page, errors } = await openShell('/', { bridge: { canInstall: false } });
+    // Any page offers it; the ledger keeps the 3D map's software drawing from slowing the clicks.
+    const { page, errors } = await openShell('/sites', { bridge: { canInstall: false } });
     const offer = dialog(page);
     const main = offer.getByRole('button', { name: '立即更新' });
     await main.click();
