@@ -3,15 +3,9 @@
  * pointer move (one linear scan of the x positions, no geometry). Run: npx tsx bench/lineChartReadout.ts
  */
 import { chartGeometry, nearestIndex, toChartUnit } from '../src/monitoring/model/chartGeometry';
-import type { HistoryPoint } from '../src/monitoring/model/iotPayload';
+import { benchSeries, pointCount } from './lineChartSeries';
 
-const pointCount = 10_000;
-const start = Date.UTC(2024, 4, 1);
-const series: HistoryPoint[] = Array.from({ length: pointCount }, (_, index) => ({
-  t: start + index * 60_000,
-  v: 0.3 + 0.05 * Math.sin(index / 50) + 0.01 * Math.sin(index * 1.7),
-  label: new Date(start + index * 60_000).toISOString().replace('T', ' ').slice(0, 19),
-}));
+const series = benchSeries();
 
 function timePerRun(runs: number, work: (run: number) => void): number {
   for (let run = 0; run < Math.min(runs, 50); run += 1) work(run); // warm-up

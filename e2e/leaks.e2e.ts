@@ -1,24 +1,7 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
-
-/** Counts the WebGL contexts the page creates and how many of them are still alive (not lost). */
-function trackWebGlContexts() {
-  const contexts: (WebGLRenderingContext | WebGL2RenderingContext)[] = [];
-  const original = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
-    const context = (original as (...a: unknown[]) => RenderingContext | null).apply(this, args);
-    if (
-      context &&
-      (context instanceof WebGLRenderingContext || context instanceof WebGL2RenderingContext) &&
-      !contexts.includes(context)
-    )
-      contexts.push(context);
-    return context;
-  } as typeof original;
-  (window as unknown as { liveWebGl: () => number }).liveWebGl = () =>
-    contexts.filter((context) => !context.isContextLost()).length;
-}
+import { countWebGL } from './webglCounters';
 
 /** A heap snapshot of the page, as the DevTools protocol streams it. */
 async function heapSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
@@ -64,9 +47,6 @@ function appObjectBytes({ snapshot, nodes }: HeapSnapshot): number {
   return bytes;
 }
 
-const liveWebGl = (page: Page) =>
-  page.evaluate(() => (window as unknown as { liveWebGl: () => number }).liveWebGl());
-
 describe('screens release what they hold', () => {
   let e2e: E2E;
   beforeAll(async () => {
@@ -80,7 +60,7 @@ describe('screens release what they hold', () => {
     async () => {
       const { page, context, errors } = await e2e.newPage();
       await e2e.loginAsAdmin(page);
-      await page.addInitScript(trackWebGlContexts);
+      const webgl = await countWebGL(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.enable');
       const appHeapAfterGc = async () => {
@@ -100,10 +80,10 @@ describe('screens release what they hold', () => {
         await page.locator('.sites-table tbody tr').first().getByRole('link', { name: '全景' }).click();
         await page.waitForURL((url) => url.pathname.startsWith('/twin/'));
         await page.locator('.twin-pano canvas').waitFor();
-        live.panorama.push(await liveWebGl(page));
+        live.panorama.push((await webgl()).contexts);
         await navigate('态势图', '/');
         await page.locator('.twin-canvas .twin-marker').first().waitFor();
-        live.map.push(await liveWebGl(page));
+        live.map.push((await webgl()).contexts);
       };
 
       await page.goto('/');

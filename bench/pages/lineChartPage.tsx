@@ -3,15 +3,9 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { LineChart } from '../../src/monitoring/shared/LineChart';
-import type { HistoryPoint } from '../../src/monitoring/model/iotPayload';
+import { benchSeries } from '../lineChartSeries';
 
-const pointCount = 10_000;
-const start = Date.UTC(2024, 4, 1);
-const series: HistoryPoint[] = Array.from({ length: pointCount }, (_, index) => ({
-  t: start + index * 60_000,
-  v: 0.3 + 0.05 * Math.sin(index / 50) + 0.01 * Math.sin(index * 1.7),
-  label: new Date(start + index * 60_000).toISOString().replace('T', ' ').slice(0, 19),
-}));
+const series = benchSeries();
 
 const layout = () => document.body.getBoundingClientRect();
 const host = () => {
