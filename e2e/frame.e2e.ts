@@ -245,6 +245,8 @@ describe('the application frame', () => {
     await page.getByLabel('记住密码').check();
     await fillLogin(page, 'AAAA');
     await page.getByRole('navigation', { name: '业务' }).waitFor();
+    // Signed out from a ledger: the 3D map the sign-in lands on draws in software and slows clicks.
+    await page.goto('/sites');
     await page.getByRole('button', { name: '退出' }).click();
     await page.reload();
     await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
