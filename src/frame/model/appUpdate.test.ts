@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { partialRecord } from '../../testing/answerArbitraries';
 import {
   apkDownloadUrl,
   compareVersions,
@@ -195,5 +197,20 @@ describe('judgeManifest', () => {
     [offered, false],
   ])('forced for %j: %s', (manifest, forced) => {
     expect(judgeManifest(manifest, installed, auto)).toMatchObject({ kind: 'offer', forced });
+  });
+});
+
+describe('a manifest of any shape', () => {
+  const manifest = partialRecord(['apk_url', 'apkUrl', 'file', 'version', 'versionName', 'version_code']);
+
+  it('gives an APK address in the folder of the asset host or none, and a version text, never failing', () => {
+    fc.assert(
+      fc.property(manifest, (answer) => {
+        const given = (answer ?? {}) as Record<string, unknown>;
+        const url = apkDownloadUrl(given, location);
+        expect(url === '' || url.startsWith(`${folder}/`)).toBe(true);
+        expect(typeof manifestVersionName(given)).toBe('string');
+      }),
+    );
   });
 });

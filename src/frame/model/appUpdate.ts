@@ -1,3 +1,5 @@
+import { textOr } from './answerFields';
+
 /** Where the update manifest and the APKs live: the vendor's asset host, a deployment setting. */
 export interface UpdateLocation {
   /** Host name only, compared exactly with the host of an offered APK URL. */
@@ -116,8 +118,7 @@ export function manifestVersionCode(manifest: UpdateManifest): number {
 }
 
 export function manifestVersionName(manifest: UpdateManifest): string {
-  const value = either(manifest, 'version', 'versionName');
-  return value == null ? '' : String(value);
+  return textOr(either(manifest, 'version', 'versionName'), '');
 }
 
 export function manifestMinForceCode(manifest: UpdateManifest): number {
@@ -141,8 +142,8 @@ const apkFileName = /^[-A-Za-z0-9._]+\.apk$/i;
  * name in that folder. '' when there is none.
  */
 export function apkDownloadUrl(manifest: UpdateManifest, location: UpdateLocation = updateLocation): string {
-  const given = either(manifest, 'apk_url', 'apkUrl');
-  const text = given == null ? '' : String(given).trim();
+  // Only a text or a number is a name; String() of an answer's object may even fail.
+  const text = textOr(either(manifest, 'apk_url', 'apkUrl'), '').trim();
   if (text !== '') {
     let url: URL;
     try {
@@ -159,7 +160,7 @@ export function apkDownloadUrl(manifest: UpdateManifest, location: UpdateLocatio
       apkFileName.test(url.pathname.slice(location.apkFolder.length));
     return accepted ? url.href : '';
   }
-  const file = String(manifest.file ?? '').replace(/[^A-Za-z0-9._-]/g, '');
+  const file = textOr(manifest.file, '').replace(/[^A-Za-z0-9._-]/g, '');
   return file === '' ? '' : `https://${location.assetHost}${location.apkFolder}${file}`;
 }
 
