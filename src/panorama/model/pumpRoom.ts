@@ -1,4 +1,4 @@
-import { objectOf } from '../../situation/model/answerFields';
+import { objectOf } from '../../frame/model/answerFields';
 import { readSiteDetail, type PlatformSite } from '../../situation/model/platformSite';
 import { readDashboardSummary, type PulseReading } from '../../situation/model/siteRecords';
 import type { PanoramaHotspot } from './panoramaView';

@@ -1,4 +1,4 @@
-import { listOf, numberOrUndefined, objectOf, textOf } from './answerFields';
+import { listOf, numberOrUndefined, objectOf, textOf } from '../../frame/model/answerFields';
 import { hereSiteId, readRoutePath, type RoutePoint, type SiteRecord } from './siteRecords';
 import { normaliseTrafficStatus } from './traffic';
 
