@@ -38,6 +38,14 @@ describe('ModalPanel', () => {
     expect(screen.getByLabelText('名称')).toHaveFocus();
   });
 
+  it('leaves the focus on a field the user picked before the next turn came', () => {
+    openForm();
+    // A busy device runs the turn late: the user has already moved on to the second field.
+    screen.getByLabelText('备注').focus();
+    act(() => vi.runAllTimers());
+    expect(screen.getByLabelText('备注')).toHaveFocus();
+  });
+
   it('focuses a check box when it is the first field', () => {
     render(
       <ModalPanel title="授权" open onClose={() => undefined}>

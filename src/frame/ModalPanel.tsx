@@ -33,9 +33,13 @@ export function ModalPanel({ title, open, onClose, children }: ModalPanelProps) 
     };
     window.addEventListener('keydown', onKey);
     // On the next turn, when the caller's fields exist. Only this panel's own fields: a
-    // confirmation over an edit form must not hand the focus back to the form behind it.
+    // confirmation over an edit form must not hand the focus back to the form behind it. A turn
+    // can come late on a busy device, after the user has already picked a field: the focus then
+    // stays there, or what they type next would land in the first field.
     const focusTimer = window.setTimeout(() => {
-      dialogRef.current?.querySelector<HTMLElement>(fieldSelector)?.focus();
+      const panel = dialogRef.current;
+      if (!panel || panel.contains(document.activeElement)) return;
+      panel.querySelector<HTMLElement>(fieldSelector)?.focus();
     }, 0);
     return () => {
       window.removeEventListener('keydown', onKey);
