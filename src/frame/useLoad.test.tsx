@@ -96,4 +96,21 @@ describe('useLoad', () => {
       expect(settled).toBe(outcome);
     },
   );
+
+  it('reloadAndWait is not answered by the older request when it answers before the reload starts', async () => {
+    const { pending, load } = loader();
+    const { result } = renderHook(() => useLoad(load('a'), ['a']));
+    let settled = 'pending';
+    await act(async () => {
+      result.current.reloadAndWait().then(
+        () => (settled = 'fulfilled'),
+        (error: Error) => (settled = `rejected ${error.message}`),
+      );
+      // The first load answers before the reload's render has started its own request.
+      pending[0]?.resolve('first');
+    });
+    expect(settled).toBe('pending');
+    await act(async () => pending[1]?.reject(new Error('设备服务暂不可用')));
+    expect(settled).toBe('rejected 设备服务暂不可用');
+  });
 });

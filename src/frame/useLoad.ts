@@ -30,12 +30,16 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: read
   if (!sameDeps(state.deps, deps)) dispatch({ type: 'request', deps });
 
   const run = useEffectEvent((signal: AbortSignal) => load(signal));
-  // Whoever waits for a reload is answered by the request that is newest when it answers.
-  const waiters = useRef<Waiter[]>([]);
+  // Whoever waits for a reload is answered by a request started after they asked: the one running
+  // until then may answer in between, before the reload's render has aborted it, with an older list.
+  const waiting = useRef<Waiter[]>([]);
+  // Those a started request answers; they pass on to the next request when it is aborted.
+  const answering = useRef<Waiter[]>([]);
   const { seq } = state;
   useEffect(() => {
+    answering.current.push(...waiting.current.splice(0));
     const controller = new AbortController();
-    const settle = (notify: (waiter: Waiter) => void) => waiters.current.splice(0).forEach(notify);
+    const settle = (notify: (waiter: Waiter) => void) => answering.current.splice(0).forEach(notify);
     run(controller.signal).then(
       (data) => {
         if (controller.signal.aborted) return;
@@ -56,7 +60,7 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: read
   const reloadAndWait = useCallback(
     () =>
       new Promise<void>((resolve, reject) => {
-        waiters.current.push({ resolve, reject });
+        waiting.current.push({ resolve, reject });
         dispatch({ type: 'reload' });
       }),
     [],
