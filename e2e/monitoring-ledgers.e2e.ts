@@ -103,6 +103,7 @@ describe('the device ledger, work orders and device profiles', () => {
     await dialog.getByLabel('名称').fill('重载失败测试');
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.locator('.dialog-error', { hasText: '设备服务暂不可用' }).waitFor();
+    expect(await dialog.getByLabel('设备 ID（物联网 uniq_id）').inputValue()).toBe('e2e-reload-01');
     expect(await dialog.getByLabel('名称').inputValue()).toBe('重载失败测试');
     expect(await page.getByText('已新增设备').count()).toBe(0);
     expect(await dialog.getByRole('button', { name: '保存' }).isDisabled()).toBe(false);
