@@ -104,6 +104,8 @@ export class TwinEngine {
   private closed = false;
   private active = false;
   private size = { width: 1, height: 1 };
+  /** The container's height as of the last resize, so that a frame never waits on layout for it. */
+  private viewportHeight = fallbackViewportPx;
   private detailAbort: AbortController | null = null;
   private detailTimer: ReturnType<typeof setTimeout> | undefined;
   private releaseSky: (() => void) | null = null;
@@ -305,7 +307,8 @@ export class TwinEngine {
   }
 
   private viewportPx(): number {
-    return this.container.clientHeight || fallbackViewportPx;
+    this.viewportHeight = this.container.clientHeight || fallbackViewportPx;
+    return this.viewportHeight;
   }
 
   /** The mesh the pins, the route and the camera floor stand on: the current overlay, else the main ground. */
@@ -337,6 +340,7 @@ export class TwinEngine {
     if (this.closed) return;
     const width = this.container.clientWidth || 1;
     const height = this.container.clientHeight || 1;
+    this.viewportPx();
     this.size = { width, height };
     const { camera, routeLine } = this.state;
     camera.aspect = width / height;
@@ -372,7 +376,7 @@ export class TwinEngine {
       controls.target,
       controls.getAzimuthalAngle(),
       controls.getPolarAngle(),
-      this.viewportPx(),
+      this.viewportHeight,
     );
     // Software rendering of a lit, sky-lit terrain is slow: an unchanged picture is not drawn again.
     const stamp = this.drawingStamp();
