@@ -187,6 +187,7 @@ const hideLabelsScript = `document.querySelector('.twin-labels').style.display =
 
 /** The scene's own parts that the bare page takes for the breakdown. */
 const sceneLook: readonly BareExtra[] = ['anisotropy', 'lit', 'sky'];
+const lookWithoutSky: readonly BareExtra[] = ['anisotropy', 'lit'];
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
@@ -200,6 +201,7 @@ export async function measureTwinFrame(runs: number): Promise<Figure[]> {
     bare: [] as number[],
     bareP95: [] as number[],
     bareLook: [] as number[],
+    bareNoSky: [] as number[],
   };
   const orbitOnce = async (
     open: () => Promise<{ page: Page; errors: string[]; context: { close(): Promise<void> } }>,
@@ -249,7 +251,13 @@ export async function measureTwinFrame(runs: number): Promise<Figure[]> {
       samples.sceneNoLabels.push(median(noLabelFrames));
       samples.bare.push(median(bareFrames));
       samples.bareP95.push(p95(bareFrames));
+      const noSkyFrames = await orbitOnce(
+        () => openBarePage(e2e, bareScript, bareOrbitFor(size, lookWithoutSky)),
+        orbitBare,
+        "the bare page with the scene's look but no sky",
+      );
       samples.bareLook.push(median(lookFrames));
+      samples.bareNoSky.push(median(noSkyFrames));
       console.log(
         `run ${run + 1} at ${size.width}×${size.height}: scene ${ms(median(sceneFrames))} (p95 ${ms(p95(sceneFrames))}), ` +
           `without pins ${ms(median(noLabelFrames))}, bare ${ms(median(bareFrames))} (p95 ${ms(p95(bareFrames))}), ` +
@@ -263,6 +271,7 @@ export async function measureTwinFrame(runs: number): Promise<Figure[]> {
     Object.entries(samples).map(([key, values]) => [key, median(values)]),
   ) as Record<keyof typeof samples, number>;
   const group = '3D frame time while orbiting (1440×900, software WebGL, frame rate uncapped)';
+  const pinLayer = m.scene - m.sceneNoLabels;
   return [
     {
       group,
@@ -273,14 +282,24 @@ export async function measureTwinFrame(runs: number): Promise<Figure[]> {
       baselineSamples: samples.bare,
       target: { ratio: 1.2, better: 'lower' },
       note:
-        `measured in the same runs: the pin layer (every site's pin and name, moved by the label renderer every ` +
-        `frame) takes ${ms(m.scene - m.sceneNoLabels)} (the scene with it hidden: ${ms(m.sceneNoLabels)}); ` +
-        `the lit terrain material with the lights, fog, tone mapping, 16× anisotropic filtering and the sky ` +
-        `photograph as background and image-based light take ${ms(m.bareLook - m.bare)} on the bare page ` +
-        `(${ms(m.bareLook)}); the rest, ${ms(m.sceneNoLabels - m.bareLook)}, is the page's panels drawn over ` +
-        `the moving picture and the scene's frame work (camera floor ray, view handle). Software WebGL ` +
-        `(SwiftShader) draws every pixel on the CPU, so the sky and lighting the scene must have cost far ` +
-        `more here than on a GPU.`,
+        `the look the scene must have — the lit terrain material with the lights, fog, tone mapping, 16× ` +
+        `anisotropic filtering, and the sky photograph as background and image-based light — takes the bare ` +
+        `page alone from ${ms(m.bare)} to ${ms(m.bareLook)} (${(m.bareLook / m.bare).toFixed(2)}×): software ` +
+        `WebGL (SwiftShader) shades every pixel on the CPU, so no scene with that look can come within 1.2 of ` +
+        `the bare page here. Of that, the lit material with the lights, fog, tone mapping and filtering takes ` +
+        `${ms(m.bareNoSky - m.bare)}, the sky as background and image-based light ${ms(m.bareLook - m.bareNoSky)}. ` +
+        `Against the bare page with the same look the scene takes ` +
+        `${(m.scene / m.bareLook).toFixed(2)}× (next row); the pin layer (every site's pin and name, placed by ` +
+        `the label renderer every frame) ${pinLayer > 0 ? `takes ${ms(pinLayer)}` : 'costs nothing measurable'}; the rest ` +
+        `is the page's panels composited over the moving picture and the scene's frame work.`,
+    },
+    {
+      group,
+      name: 'median frame, against the same look',
+      unit: 'ms',
+      samples: samples.scene,
+      baselineName: "bare page with the scene's material, lights, fog and sky",
+      baselineSamples: samples.bareLook,
     },
     {
       group,
