@@ -15,7 +15,6 @@ import {
   type TerrainMeta,
   type TerrainRaster,
 } from '../model/terrainModel';
-import { buildSurfaceIndex, type SurfaceIndex } from '../model/surfaceIndex';
 
 export interface TerrainAsset extends TerrainRaster {
   meta: TerrainMeta;
@@ -125,47 +124,9 @@ export function assignMosaicUVs(
 const ray = new Raycaster();
 const rayOrigin = new Vector3();
 const down = new Vector3(0, -1, 0);
-const surfaceIndexes = new WeakMap<BufferAttribute, { version: number; index: SurfaceIndex }>();
-
-/** The height index of a mesh's own vertices, rebuilt when they change. */
-function meshSurfaceIndex(mesh: Mesh): SurfaceIndex | null {
-  const geometry = mesh.geometry as BufferGeometry;
-  const position = geometry.getAttribute('position');
-  if (!(position instanceof BufferAttribute)) return null;
-  const known = surfaceIndexes.get(position);
-  if (known && known.version === position.version) return known.index;
-  const index = buildSurfaceIndex(position.array, geometry.index?.array ?? null);
-  surfaceIndexes.set(position, { version: position.version, index });
-  return index;
-}
-
-/** Whether the object only moves its vertices, neither turning nor scaling them (the ground meshes). */
-function onlyTranslated(object: Object3D): boolean {
-  const e = object.matrixWorld.elements;
-  return (
-    e[0] === 1 &&
-    e[5] === 1 &&
-    e[10] === 1 &&
-    e[1] === 0 &&
-    e[2] === 0 &&
-    e[4] === 0 &&
-    e[6] === 0 &&
-    e[8] === 0 &&
-    e[9] === 0
-  );
-}
 
 /** The scene height of an object's surface under (x, z), or `fallback` without a hit. */
 export function groundHeightAt(object: Object3D, x: number, z: number, fallback = 0): number {
-  const index =
-    object instanceof Mesh && object.children.length === 0 && onlyTranslated(object)
-      ? meshSurfaceIndex(object)
-      : null;
-  if (index) {
-    const e = object.matrixWorld.elements;
-    const height = index.heightAt(x - e[12]!, z - e[14]!);
-    return height === undefined ? fallback : height + e[13]!;
-  }
   rayOrigin.set(x, 400, z);
   ray.set(rayOrigin, down);
   const hit = ray.intersectObject(object, true)[0];
