@@ -2,9 +2,24 @@
  * The one shared load of the terrain (metadata, baked mesh, elevation image) and the mesh operations
  * that follow the terrain: re-heighting a grid, draping an image box, and the height under a point.
  */
-import { BufferAttribute, Mesh, Raycaster, Vector3, type BufferGeometry, type Object3D } from 'three';
+import {
+  BackSide,
+  BufferAttribute,
+  DoubleSide,
+  FrontSide,
+  InstancedMesh,
+  Mesh,
+  Raycaster,
+  SkinnedMesh,
+  Vector3,
+  type BufferGeometry,
+  type Material,
+  type Object3D,
+  type Side,
+} from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { currentRegion } from '../../frame/model/region';
+import { buildHeightGrid, heightUnder, type FacesHit, type HeightGrid } from '../model/heightGrid';
 import {
   mosaicUVs,
   readTerrainMeta,
@@ -124,11 +139,70 @@ export function assignMosaicUVs(
 const ray = new Raycaster();
 const rayOrigin = new Vector3();
 const down = new Vector3(0, -1, 0);
+const rayStartY = 400;
 
-/** The scene height of an object's surface under (x, z), or `fallback` without a hit. */
+const facesHit: Record<Side, FacesHit> = { [FrontSide]: 'up', [BackSide]: 'down', [DoubleSide]: 'both' };
+
+// One grid per geometry, made again when its positions or triangles change.
+const heightGrids = new WeakMap<BufferGeometry, { stamp: string; grid: HeightGrid }>();
+
+/** The grid of a mesh that a downward ray may be answered from, or null when only a ray cast serves. */
+function meshHeightGrid(object: Object3D): HeightGrid | null {
+  if (!(object instanceof Mesh) || object instanceof InstancedMesh || object instanceof SkinnedMesh)
+    return null;
+  const geometry = object.geometry as BufferGeometry;
+  const material = object.material as Material | Material[];
+  const position = geometry.getAttribute('position');
+  if (Array.isArray(material) || !(position instanceof BufferAttribute) || position.itemSize !== 3)
+    return null;
+  if (
+    geometry.morphAttributes.position ||
+    geometry.drawRange.start !== 0 ||
+    geometry.drawRange.count !== Infinity
+  )
+    return null;
+  const index = geometry.getIndex();
+  const stamp = `${position.version}|${index?.version ?? -1}|${material.side}`;
+  const known = heightGrids.get(geometry);
+  if (known?.stamp === stamp) return known.grid;
+  const grid = buildHeightGrid(position.array, index?.array ?? null, facesHit[material.side]);
+  heightGrids.set(geometry, { stamp, grid });
+  return grid;
+}
+
+/**
+ * The scene height of an object's surface under (x, z), or `fallback` without a hit: what a ray cast
+ * straight down from y = 400 meets first. Meshes that are only moved (as every ground is) are answered from
+ * a grid over their triangles; anything else is ray-cast.
+ */
 export function groundHeightAt(object: Object3D, x: number, z: number, fallback = 0): number {
-  rayOrigin.set(x, 400, z);
-  ray.set(rayOrigin, down);
-  const hit = ray.intersectObject(object, true)[0];
-  return hit ? hit.point.y : fallback;
+  object.updateWorldMatrix(true, true);
+  let best: number | null = null;
+  const consider = (y: number) => {
+    if (y <= rayStartY && (best === null || y > best)) best = y;
+  };
+  object.traverse((part) => {
+    const grid = meshHeightGrid(part);
+    const m = part.matrixWorld.elements;
+    const movedOnly =
+      m[0] === 1 &&
+      m[1] === 0 &&
+      m[2] === 0 &&
+      m[4] === 0 &&
+      m[5] === 1 &&
+      m[6] === 0 &&
+      m[8] === 0 &&
+      m[9] === 0 &&
+      m[10] === 1;
+    if (grid && movedOnly) {
+      const y = heightUnder(grid, x - m[12]!, z - m[14]!, rayStartY - m[13]!);
+      if (y !== null) consider(y + m[13]!);
+      return;
+    }
+    rayOrigin.set(x, rayStartY, z);
+    ray.set(rayOrigin, down);
+    const hit = ray.intersectObject(part, false)[0];
+    if (hit) consider(hit.point.y);
+  });
+  return best ?? fallback;
 }
