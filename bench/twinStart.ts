@@ -77,7 +77,7 @@ const timelineScript = `(() => {
 })()`;
 
 /** Named moments of one start, in milliseconds from the navigation's start. */
-type Timeline = Record<string, number>;
+export type Timeline = Record<string, number>;
 
 /** The client's files and answers whose arrival the breakdown names, by a pattern of their address. */
 const resources: [string, RegExp][] = [
@@ -97,7 +97,7 @@ const resources: [string, RegExp][] = [
 ];
 
 /** The timeline of one start: the page's own moments, and when each named file or answer began and arrived. */
-async function sceneStart(page: Page): Promise<Timeline> {
+export async function sceneStart(page: Page): Promise<Timeline> {
   await page.addInitScript(timelineScript);
   await page.goto('/');
   const moment = (name: string) =>
@@ -237,6 +237,7 @@ export async function measureTwinStart(runs: number): Promise<Figure[]> {
   } finally {
     await e2e.close();
   }
+  if (process.env.BENCH_VERBOSE) for (const timeline of scene) console.log(breakdownText(timeline), '\n');
   return [
     {
       group: '3D start (Chromium, software WebGL)',

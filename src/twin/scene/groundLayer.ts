@@ -11,6 +11,7 @@ import {
   MeshStandardMaterial,
   PlaneGeometry,
   SRGBColorSpace,
+  Texture,
   type BufferGeometry,
 } from 'three';
 import type { LatLngBounds } from '../../frame/model/region';
@@ -20,10 +21,10 @@ import {
   defaultExaggeration,
   isFullGisExtent,
   readSatelliteBox,
-  terrainFileUrl,
   type MosaicBox,
 } from '../model/terrainModel';
 import { planTiles, type BasemapKind, type TilePlan } from '../model/tilePlan';
+import { discardTerrainFile, fetchTerrainFile, terrainJson } from '../shared/terrainFiles';
 import { assignMosaicUVs, loadTerrain, reheightMesh, type TerrainAsset } from './terrainAsset';
 
 export const basemapAttribution: Readonly<Record<BasemapKind, string>> = {
@@ -91,21 +92,28 @@ export async function fetchTileImage(url: string, signal?: AbortSignal): Promise
 
 /** The shipped satellite image of the full extent with its edges, or null on any failure. */
 export async function loadLocalSatellite(signal?: AbortSignal): Promise<LocalSatellite | null> {
+  // The image is asked for with its metadata: it is the one large file, and it does not depend on it.
+  const imageFile = fetchTerrainFile('city-satellite.jpg', signal);
+  const none = () => {
+    discardTerrainFile(imageFile);
+    return null;
+  };
   try {
-    const metaResponse = await fetch(terrainFileUrl('city-satellite.json'), { signal });
-    if (!metaResponse.ok) return null;
-    const mosaic = readSatelliteBox(await metaResponse.json());
-    if (!mosaic) return null;
-    const imageResponse = await fetch(terrainFileUrl('city-satellite.jpg'), { signal });
-    if (!imageResponse.ok || !isImage(imageResponse)) return null;
-    const image = await createImageBitmap(await imageResponse.blob());
+    const metaFile = await fetchTerrainFile('city-satellite.json', signal);
+    if (!metaFile.ok || signal?.aborted) return none();
+    const mosaic = readSatelliteBox(await terrainJson(metaFile));
+    if (!mosaic) return none();
+    const imageAnswer = await imageFile;
+    if (!imageAnswer.ok || !imageAnswer.contentType.startsWith('image/') || signal?.aborted) return none();
+    // Decoded off the page's thread, already on its way when the file was preloaded.
+    const image = await (imageAnswer.picture ?? createImageBitmap(imageAnswer.body));
     if (signal?.aborted) {
       image.close();
       return null;
     }
     return { image, mosaic };
   } catch {
-    return null;
+    return none();
   }
 }
 
@@ -126,6 +134,36 @@ function groundPlane(width: number, depth: number, segments: number): PlaneGeome
   const plane = new PlaneGeometry(width, depth, segments, segments);
   plane.rotateX(-Math.PI / 2);
   return plane;
+}
+
+/** The material of a ground that follows the terrain: shaded by the scene's lights. */
+function litGroundMaterial(map: Texture): MeshStandardMaterial {
+  return new MeshStandardMaterial({ map, roughness: 0.96, metalness: 0 });
+}
+
+export interface GroundStandIn {
+  mesh: Mesh<PlaneGeometry, MeshStandardMaterial>;
+  dispose(): void;
+}
+
+/**
+ * A tiny ground with the lit ground's material, never shown: compiling its shader while the terrain and
+ * imagery load lets the main ground's first drawing find the shader program ready, instead of compiling
+ * it then. It must live until that drawing, or its program would be released unused.
+ */
+export function createGroundStandIn(): GroundStandIn {
+  const texture = new Texture();
+  texture.colorSpace = SRGBColorSpace;
+  const geometry = groundPlane(1, 1, 1);
+  const material = litGroundMaterial(texture);
+  return {
+    mesh: new Mesh(geometry, material),
+    dispose() {
+      texture.dispose();
+      geometry.dispose();
+      material.dispose();
+    },
+  };
 }
 
 class BuiltGround implements GroundLayer {
@@ -176,11 +214,16 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   const overlay = options.overlay ?? false;
   const signal = options.signal;
   const full = isFullGisExtent(bounds);
+  // The shipped image is fetched and decoded while the terrain loads.
+  const localLoad = !overlay && style === 'satellite' && full ? loadLocalSatellite(signal) : null;
   let terrain: TerrainAsset | null = null;
   if (options.withTerrain) terrain = await loadTerrain().catch(() => null);
-  if (signal?.aborted) throw cancellation();
+  if (signal?.aborted) {
+    void localLoad?.then((unused) => unused?.image.close());
+    throw cancellation();
+  }
   const plan = planTiles(bounds, options.zoom ?? 14, style, options.maxTiles ?? 140);
-  const local = !overlay && style === 'satellite' && full ? await loadLocalSatellite(signal) : null;
+  const local = await localLoad;
   const box: MosaicBox = local?.mosaic ?? {
     west: plan.mosaicWest,
     east: plan.mosaicEast,
@@ -224,9 +267,7 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   texture.anisotropy = 16;
   texture.generateMipmaps = true;
   texture.minFilter = LinearMipmapLinearFilter;
-  const material = options.withTerrain
-    ? new MeshStandardMaterial({ map: texture, roughness: 0.96, metalness: 0 })
-    : new MeshBasicMaterial({ map: texture });
+  const material = options.withTerrain ? litGroundMaterial(texture) : new MeshBasicMaterial({ map: texture });
   if (overlay) {
     material.polygonOffset = true;
     material.polygonOffsetFactor = -1;

@@ -19,12 +19,19 @@ import {
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { currentRegion } from '../../frame/model/region';
+import {
+  discardTerrainFile,
+  elevationDecoding,
+  fetchTerrainFile,
+  preloadTerrainFiles,
+  terrainJson,
+  type TerrainFile,
+} from '../shared/terrainFiles';
 import { buildHeightGrid, heightUnder, type FacesHit, type HeightGrid } from '../model/heightGrid';
 import {
   mosaicUVs,
   readTerrainMeta,
   reheightPositions,
-  terrainFileUrl,
   terrainFolder,
   type MosaicBox,
   type TerrainMeta,
@@ -41,9 +48,10 @@ export interface TerrainAsset extends TerrainRaster {
 let sharedKey: string | null = null;
 let sharedLoad: Promise<TerrainAsset> | null = null;
 
-async function decodePng(blob: Blob): Promise<{ pixels: Uint8ClampedArray; width: number; height: number }> {
-  // Heights are bytes, not colours: no colour-space conversion and no premultiplied alpha.
-  const bitmap = await createImageBitmap(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+async function decodePng(
+  file: TerrainFile,
+): Promise<{ pixels: Uint8ClampedArray; width: number; height: number }> {
+  const bitmap = await (file.picture ?? createImageBitmap(file.body, elevationDecoding));
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -65,11 +73,10 @@ function firstMeshGeometry(root: Object3D): BufferGeometry | null {
   return null;
 }
 
-async function loadTerrainFiles(): Promise<TerrainAsset> {
-  const metaResponse = await fetch(terrainFileUrl('city-terrain.json'));
-  if (!metaResponse.ok) throw new Error('缺少 city-terrain.json，请先运行离线地形烘焙（npm run bake）');
-  const meta = readTerrainMeta(await metaResponse.json());
-  const gltf = await new GLTFLoader().loadAsync(terrainFileUrl(meta.glb));
+/** A copy of the first mesh's geometry in a binary glTF; the parsed scene is released. */
+async function templateFromGltf(file: TerrainFile, name: string): Promise<BufferGeometry> {
+  if (!file.ok) throw new Error(`${name}: ${file.status}`);
+  const gltf = await new GLTFLoader().parseAsync(await file.body.arrayBuffer(), '');
   const found = firstMeshGeometry(gltf.scene);
   if (!found) throw new Error('city-terrain.glb 中无网格');
   const templateGeometry = found.clone();
@@ -80,9 +87,30 @@ async function loadTerrainFiles(): Promise<TerrainAsset> {
       for (const material of materials) material.dispose();
     }
   });
-  const demResponse = await fetch(terrainFileUrl(meta.demPng));
+  return templateGeometry;
+}
+
+async function loadTerrainFiles(): Promise<TerrainAsset> {
+  // The mesh and the elevation image are asked for with the metadata, under their shipped names; the
+  // metadata's names are read when it arrives.
+  preloadTerrainFiles();
+  const metaFile = await fetchTerrainFile('city-terrain.json');
+  if (!metaFile.ok) throw new Error('缺少 city-terrain.json，请先运行离线地形烘焙（npm run bake）');
+  const meta = readTerrainMeta(await terrainJson(metaFile));
+  const meshFile = fetchTerrainFile(meta.glb);
+  const demFile = fetchTerrainFile(meta.demPng);
+  // Whichever fails first, the failures are reported in the files' order.
+  demFile.catch(() => undefined);
+  let templateGeometry: BufferGeometry;
+  try {
+    templateGeometry = await templateFromGltf(await meshFile, meta.glb);
+  } catch (error) {
+    discardTerrainFile(demFile);
+    throw error;
+  }
+  const demResponse = await demFile;
   if (!demResponse.ok) throw new Error('缺少 city-dem.png');
-  const dem = await decodePng(await demResponse.blob());
+  const dem = await decodePng(demResponse);
   return { meta, templateGeometry, demPixels: dem.pixels, demWidth: dem.width, demHeight: dem.height };
 }
 
