@@ -215,10 +215,22 @@ export class TwinEngine {
     observer.observe(container);
     this.releases.push(() => observer.disconnect());
     renderer.setAnimationLoop(() => this.frame());
-    // The sky follows the ground: decoding and prefiltering it would hold up the first picture of the
-    // region, and at the start view the camera looks down at the ground, not at the sky.
+    // The sky follows the ground's first drawing: decoding and prefiltering it would hold up the first
+    // picture of the region, and at the start view the camera looks down at the ground, not at the sky.
+    // The animation loop draws the ground in the next frame; the sky starts in a task after it.
+    let skyFrame = 0;
+    let skyTimer: ReturnType<typeof setTimeout> | undefined;
+    this.releases.push(() => {
+      cancelAnimationFrame(skyFrame);
+      clearTimeout(skyTimer);
+    });
     void this.loadGround().finally(() => {
-      if (!this.closed) this.startSky();
+      if (this.closed) return;
+      skyFrame = requestAnimationFrame(() => {
+        skyTimer = setTimeout(() => {
+          if (!this.closed) this.startSky();
+        }, 0);
+      });
     });
   }
 

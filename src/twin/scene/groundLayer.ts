@@ -24,7 +24,7 @@ import {
   type MosaicBox,
 } from '../model/terrainModel';
 import { planTiles, type BasemapKind, type TilePlan } from '../model/tilePlan';
-import { discardTerrainFile, fetchTerrainFile, terrainJson } from '../shared/terrainFiles';
+import { discardTerrainFile, fetchTerrainFile, satelliteDecoding, terrainJson } from '../shared/terrainFiles';
 import { assignMosaicUVs, loadTerrain, reheightMesh, type TerrainAsset } from './terrainAsset';
 
 export const basemapAttribution: Readonly<Record<BasemapKind, string>> = {
@@ -64,6 +64,7 @@ export interface GroundLayer {
 }
 
 export interface LocalSatellite {
+  /** Decoded with its rows from the bottom up, as the texture takes it. */
   image: ImageBitmap;
   mosaic: MosaicBox;
 }
@@ -106,7 +107,7 @@ export async function loadLocalSatellite(signal?: AbortSignal): Promise<LocalSat
     const imageAnswer = await imageFile;
     if (!imageAnswer.ok || !imageAnswer.contentType.startsWith('image/') || signal?.aborted) return none();
     // Decoded off the page's thread, already on its way when the file was preloaded.
-    const image = await (imageAnswer.picture ?? createImageBitmap(imageAnswer.body));
+    const image = await (imageAnswer.picture ?? createImageBitmap(imageAnswer.body, satelliteDecoding));
     if (signal?.aborted) {
       image.close();
       return null;
@@ -177,7 +178,7 @@ class BuiltGround implements GroundLayer {
 
   constructor(
     readonly mesh: Mesh<BufferGeometry, MeshStandardMaterial | MeshBasicMaterial>,
-    readonly texture: CanvasTexture,
+    readonly texture: Texture<HTMLCanvasElement | ImageBitmap>,
   ) {}
 
   /** Re-uploads the raster on the next frame; a burst of tiles costs one upload a frame. */
@@ -197,11 +198,41 @@ class BuiltGround implements GroundLayer {
     this.texture.dispose();
     this.mesh.geometry.dispose();
     this.mesh.material.dispose();
-    // The raster's memory goes with its last reference; shrinking it frees it at once.
-    const image = this.texture.image as HTMLCanvasElement;
-    image.width = 1;
-    image.height = 1;
+    // The picture's memory goes with its last reference; closing or shrinking it frees it at once.
+    const image = this.texture.image;
+    if ('close' in image) {
+      image.close();
+    } else {
+      image.width = 1;
+      image.height = 1;
+    }
   }
+}
+
+/** What a ground's texture shows: the shipped picture itself, or a raster the tiles are painted into. */
+type Raster =
+  { picture: ImageBitmap; context?: undefined } | { picture?: undefined; context: CanvasRenderingContext2D };
+
+/** The raster of a tile plan's block, in the fill colour until tiles are painted. */
+function tileRaster(plan: TilePlan): CanvasRenderingContext2D {
+  const canvas = document.createElement('canvas');
+  canvas.width = plan.cols * tileSize;
+  canvas.height = plan.rows * tileSize;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建底图画布');
+  context.fillStyle = groundFill;
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  return context;
+}
+
+/**
+ * A texture of a decoded picture whose rows run from the bottom up (`satelliteDecoding`): WebGL cannot
+ * flip an ImageBitmap on upload, so it is flipped when decoded and uploaded as it is.
+ */
+function pictureTexture(picture: ImageBitmap): Texture<ImageBitmap> {
+  const texture = new Texture(picture);
+  texture.flipY = false;
+  return texture;
 }
 
 /** Builds a ground layer; see GroundOptions. Fails with a text, or a cancellation. */
@@ -231,16 +262,9 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
     south: plan.mosaicSouth,
   };
 
-  const canvas = document.createElement('canvas');
-  canvas.width = local ? local.image.width : plan.cols * tileSize;
-  canvas.height = local ? local.image.height : plan.rows * tileSize;
-  const context = canvas.getContext('2d');
-  if (!context) {
-    local?.image.close();
-    throw new Error('无法创建底图画布');
-  }
-  context.fillStyle = groundFill;
-  context.fillRect(0, 0, canvas.width, canvas.height);
+  // The shipped image, whole and opaque, is the texture itself: painting it into a raster of its own
+  // size first would only copy nine million pixels. Tiles are painted into a raster of their block.
+  const raster: Raster = local ? { picture: local.image } : { context: tileRaster(plan) };
 
   const rect = planRectangle(plan);
   let geometry: BufferGeometry;
@@ -262,7 +286,9 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   }
   const terrainForm = terrain ? '含地形' : '平面';
 
-  const texture = new CanvasTexture(canvas);
+  const texture: Texture<HTMLCanvasElement | ImageBitmap> = raster.picture
+    ? pictureTexture(raster.picture)
+    : new CanvasTexture(raster.context.canvas);
   texture.colorSpace = SRGBColorSpace;
   texture.anisotropy = 16;
   texture.generateMipmaps = true;
@@ -296,9 +322,7 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   };
   if (terrain && full && !overlay) handOver();
 
-  if (local) {
-    context.drawImage(local.image, 0, 0);
-    local.image.close();
+  if (raster.picture) {
     layer.loaded = 1;
     layer.total = 1;
     layer.attribution = `${basemapAttribution[style]} · ${terrainForm} · 本地`;
@@ -307,6 +331,8 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
     return layer;
   }
 
+  const { context } = raster;
+  const { canvas } = context;
   const paintRun = async (runPlan: TilePlan, eachTile: () => void) => {
     const cellWidth = canvas.width / runPlan.cols;
     const cellHeight = canvas.height / runPlan.rows;

@@ -22,10 +22,13 @@ export const elevationDecoding: ImageBitmapOptions = {
   premultiplyAlpha: 'none',
 };
 
+/** The satellite image becomes a texture as decoded, rows from the bottom up (WebGL does not flip it). */
+export const satelliteDecoding: ImageBitmapOptions = { imageOrientation: 'flipY' };
+
 /** The preloaded images, decoded off the page's thread while the scene's code is still starting. */
 const decodedAhead: Record<string, ImageBitmapOptions> = {
   'city-dem.png': elevationDecoding,
-  'city-satellite.jpg': {},
+  'city-satellite.jpg': satelliteDecoding,
 };
 
 /** The files the scene reads before its first picture, by their shipped names. */
