@@ -7,8 +7,9 @@ import zlib from 'node:zlib';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startE2E } from '../e2e/harness';
-import { repoRoot } from '../scripts/pipeline';
-import type { Figure } from './report';
+import { pathToFileURL } from 'node:url';
+import { prepareAssetsAndClient, repoRoot } from '../scripts/pipeline';
+import { median, type Figure } from './report';
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
@@ -30,6 +31,14 @@ async function loadedAssets(page: Page, visit: () => Promise<void>): Promise<Set
   await page.waitForLoadState('networkidle');
   page.off('request', listener);
   return seen;
+}
+
+/** The scripts and style sheets among `paths`, by their names without the content hash. */
+function codeFiles(paths: readonly string[]): string {
+  const names = paths
+    .filter((urlPath) => /\.(js|css)$/.test(urlPath))
+    .map((urlPath) => path.basename(urlPath).replace(/-[\w-]{8}\.(js|css)$/, '.$1'));
+  return names.length > 0 ? [...new Set(names)].sort().join(', ') : 'nothing';
 }
 
 function sizeOf(clientDir: string, paths: Iterable<string>, ext: string): number {
@@ -65,6 +74,7 @@ export async function measureClientSize(runs: number): Promise<Figure[]> {
   const e2e = await startE2E();
   const clientDir = e2e.platform.config.clientDir;
   const floor = kb(await frameworkFloorBytes());
+  const addedFiles = { map: '', scene: '' };
   const samples = {
     loginJs: [] as number[],
     loginCss: [] as number[],
@@ -94,8 +104,12 @@ export async function measureClientSize(runs: number): Promise<Figure[]> {
         await opened.context.close();
         return [...atMap].filter((asset) => !atLogin.has(asset));
       };
+      // The map opened in 2D, then in 3D: what 3D loads beyond the 2D map is the scene's (the switch to
+      // 三维 loads the same files).
       const mapAssets = await added('2d');
       const sceneAssets = (await added('3d')).filter((asset) => !mapAssets.includes(asset));
+      addedFiles.map = codeFiles(mapAssets);
+      addedFiles.scene = codeFiles(sceneAssets);
       samples.mapJs.push(kb(sizeOf(clientDir, mapAssets, '.js') + sizeOf(clientDir, mapAssets, '.css')));
       samples.sceneJs.push(
         kb(sizeOf(clientDir, sceneAssets, '.js') + sizeOf(clientDir, sceneAssets, '.css')),
@@ -104,7 +118,7 @@ export async function measureClientSize(runs: number): Promise<Figure[]> {
   } finally {
     await e2e.close();
   }
-  const floorFigure = (name: string, values: number[], limit?: number): Figure => ({
+  const floorFigure = (name: string, values: number[], limit?: number, note?: string): Figure => ({
     group: 'Client size (gzip)',
     name,
     unit: 'KB',
@@ -112,11 +126,31 @@ export async function measureClientSize(runs: number): Promise<Figure[]> {
     baselineName: 'React + react-dom + react-router alone',
     baselineSamples: [floor],
     limit,
+    note,
   });
   return [
     floorFigure('JavaScript the login route loads', samples.loginJs, 115),
     floorFigure('CSS the login route loads', samples.loginCss),
-    floorFigure('what the 2D map adds (JS and CSS)', samples.mapJs),
-    floorFigure('what the 3D scene adds (JS and CSS)', samples.sceneJs),
+    floorFigure(
+      'what the 2D map adds (JS and CSS)',
+      samples.mapJs,
+      undefined,
+      `the map opened in 2D: ${addedFiles.map}`,
+    ),
+    floorFigure(
+      'what the 3D scene adds (JS and CSS)',
+      samples.sceneJs,
+      undefined,
+      `what the map opened in 3D loads beyond the 2D map: ${addedFiles.scene}`,
+    ),
   ];
+}
+
+// Run: npx tsx bench/clientSize.ts
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  await prepareAssetsAndClient();
+  for (const figure of await measureClientSize(Number(process.env.BENCH_RUNS) || 3)) {
+    const value = median(figure.samples);
+    console.log(`${figure.name}: ${value} ${figure.unit}${figure.note ? ` (${figure.note})` : ''}`);
+  }
 }

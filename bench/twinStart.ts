@@ -1,6 +1,8 @@
 // Time from navigating to the situation map until its 3D scene reports "场景已就绪", against the time the
-// same browser takes just to fetch and decode the five terrain and imagery files the scene reads.
-// The ratio is the scene's own cost: three.js start-up, the mesh and its texture, the first drawing.
+// same browser takes just to fetch and decode the five terrain and imagery files the scene reads before it
+// says so (the sky comes after: the scene starts it once the ground is laid). The ratio is the scene's own
+// cost: the app's start-up, three.js, the mesh and its texture, the first drawing. Each run also records
+// where the scene's time goes, from the page's resource timings and from timings of its WebGL calls.
 // Run: npx tsx bench/twinStart.ts
 import type { Page } from 'playwright-core';
 import { startE2E } from '../e2e/harness';
@@ -13,44 +15,153 @@ const rounds = 5;
 const terrainRev = 'despike2';
 const file = (name: string) => `/assets/terrain/${name}?v=${terrainRev}`;
 
-/** Milliseconds from the navigation's start to the scene's done report, read in the page. */
-async function sceneStart(page: Page): Promise<number> {
-  await page.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      if (document.querySelector('.twin-canvas .twin-status')?.textContent !== '场景已就绪') return;
-      (window as unknown as { sceneReadyAt: number }).sceneReadyAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+// Plain browser code, as all evaluated scripts here: tsx would wrap named inner functions of an
+// evaluated callback in a helper the page does not have.
+/**
+ * Installed before the client's scripts: moments of the start-up seen in the document (boot screen, map
+ * page, the engine's drawing surface, the ready text) and in the WebGL calls (the ground texture's upload,
+ * the first drawing after it), and the time the page spent blocked in shader and upload calls before ready.
+ */
+const timelineScript = `(() => {
+  const at = {};
+  const blocked = { shaders: 0, uploads: 0 };
+  const mark = (name, time = performance.now()) => {
+    if (!(name in at)) at[name] = time;
+  };
+  window.twinTimeline = { at, blocked };
+  new MutationObserver(() => {
+    if (document.querySelector('.boot-screen')) mark('bootScreen');
+    if (document.querySelector('.situation-stage')) mark('mapMounted');
+    if (document.querySelector('.twin-canvas canvas')) mark('engineCreated');
+    if (document.querySelector('.twin-canvas .twin-status')?.textContent === '场景已就绪') mark('ready');
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  const timed = (proto, name, onCall) => {
+    const original = proto[name];
+    proto[name] = function (...args) {
+      const started = performance.now();
+      try {
+        return original.apply(this, args);
+      } finally {
+        onCall(args, started, performance.now());
+      }
+    };
+  };
+  const shaderCalls = ['compileShader', 'linkProgram', 'getProgramParameter', 'getShaderParameter',
+    'getProgramInfoLog', 'getShaderInfoLog'];
+  for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype]) {
+    for (const name of shaderCalls)
+      timed(proto, name, (args, started, ended) => {
+        if ('ready' in at) return;
+        blocked.shaders += ended - started;
+        at.lastShader = ended;
+      });
+    for (const name of ['texImage2D', 'texSubImage2D', 'generateMipmap'])
+      timed(proto, name, (args, started, ended) => {
+        if (!('ready' in at)) blocked.uploads += ended - started;
+        const source = args[args.length - 1];
+        // The ground's picture is the one image thousands of pixels wide.
+        if (source && typeof source === 'object' && source.width > 2000) mark('groundUploaded', ended);
+      });
+    for (const name of ['drawElements', 'drawArrays'])
+      timed(proto, name, (args, started, ended) => {
+        if ('groundUploaded' in at) mark('groundDrawn', ended);
+      });
+  }
+  const decode = window.createImageBitmap;
+  window.createImageBitmap = function (...args) {
+    return decode.apply(this, args).then((bitmap) => {
+      if (bitmap.width > 1000) at.lastLargeDecode = performance.now();
+      return bitmap;
+    });
+  };
+})()`;
+
+/** Named moments of one start, in milliseconds from the navigation's start. */
+export type Timeline = Record<string, number>;
+
+/** The client's files and answers whose arrival the breakdown names, by a pattern of their address. */
+const resources: [string, RegExp][] = [
+  ['mainJs', /\/assets\/index-[^/]+\.js$/],
+  ['mapPageJs', /\/assets\/SituationMapPage-[^/]+\.js$/],
+  ['health', /\/api\/health$/],
+  ['me', /\/api\/me$/],
+  ['prefs', /\/api\/me\/prefs$/],
+  ['summary', /\/api\/dashboard\/summary$/],
+  ['engineJs', /\/assets\/TwinEngine-[^/]+\.js$/],
+  ['threeJs', /\/assets\/three\.module-[^/]+\.js$/],
+  ['terrainMeta', /\/city-terrain\.json$/],
+  ['terrainMesh', /\/city-terrain\.glb$/],
+  ['elevation', /\/city-dem\.png$/],
+  ['satelliteMeta', /\/city-satellite\.json$/],
+  ['satellite', /\/city-satellite\.jpg$/],
+];
+
+/** The timeline of one start: the page's own moments, and when each named file or answer began and arrived. */
+export async function sceneStart(page: Page): Promise<Timeline> {
+  await page.addInitScript(timelineScript);
   await page.goto('/');
-  const ready = await page.waitForFunction(
-    () => (window as unknown as { sceneReadyAt?: number }).sceneReadyAt,
-    undefined,
-    { timeout: 120_000 },
-  );
-  return (await ready.jsonValue()) as number;
+  const moment = (name: string) =>
+    (window as unknown as { twinTimeline: { at: Timeline } }).twinTimeline.at[name] !== undefined;
+  await page.waitForFunction(moment, 'ready', { timeout: 120_000 });
+  // The ready text can come before the frame that draws the ground; wait for that frame too.
+  await page.waitForFunction(moment, 'groundDrawn', { timeout: 20_000 }).catch(() => undefined);
+  const recorded = (await page.evaluate(`(() => {
+    const { at, blocked } = window.twinTimeline;
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const files = performance.getEntriesByType('resource').map((entry) => ({
+      path: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd,
+    }));
+    return { at, blocked, html: navigation.responseEnd, files };
+  })()`)) as {
+    at: Timeline;
+    blocked: { shaders: number; uploads: number };
+    html: number;
+    files: { path: string; start: number; end: number }[];
+  };
+  const timeline: Timeline = {
+    ...recorded.at,
+    html: recorded.html,
+    shadersBlocked: recorded.blocked.shaders,
+    uploadsBlocked: recorded.blocked.uploads,
+  };
+  for (const [name, pattern] of resources) {
+    // The first request of a kind (the page asks for its health twice: the session and the banner).
+    const entry = recorded.files.find((candidate) => pattern.test(candidate.path));
+    if (!entry) continue;
+    timeline[`${name}Start`] = entry.start;
+    timeline[name] = entry.end;
+  }
+  return timeline;
 }
 
-// Plain browser code: tsx would wrap named inner functions of an evaluated callback in a helper
-// the page does not have.
-const fetchAndDecodeScript = `async (urls) => {
+const baselineScript = `async (urls) => {
   const started = performance.now();
-  await (await fetch(urls.meta)).json();
-  await (await fetch(urls.glb)).arrayBuffer();
-  const dem = await createImageBitmap(await (await fetch(urls.dem)).blob(), {
-    colorSpaceConversion: 'none',
-    premultiplyAlpha: 'none',
-  });
-  const context = new OffscreenCanvas(dem.width, dem.height).getContext('2d');
-  context.drawImage(dem, 0, 0);
-  context.getImageData(0, 0, dem.width, dem.height);
-  dem.close();
-  await (await fetch(urls.satelliteMeta)).json();
-  (await createImageBitmap(await (await fetch(urls.satellite)).blob())).close();
+  const bytes = async (url) => (await fetch(url)).blob();
+  const pixels = async (url) => {
+    const dem = await createImageBitmap(await bytes(url), {
+      colorSpaceConversion: 'none',
+      premultiplyAlpha: 'none',
+    });
+    const context = new OffscreenCanvas(dem.width, dem.height).getContext('2d');
+    context.drawImage(dem, 0, 0);
+    context.getImageData(0, 0, dem.width, dem.height);
+    dem.close();
+  };
+  const picture = async (url) => (await createImageBitmap(await bytes(url))).close();
+  await Promise.all([
+    fetch(urls.meta).then((response) => response.json()),
+    fetch(urls.glb).then((response) => response.arrayBuffer()),
+    pixels(urls.dem),
+    fetch(urls.satelliteMeta).then((response) => response.json()),
+    picture(urls.satellite),
+  ]);
   return performance.now() - started;
 }`;
 
-/** Milliseconds to fetch the five files and decode them as the scene does: JSON, bytes, RGBA pixels, a picture. */
+/**
+ * Milliseconds to fetch the five files at once and decode them as the scene does: JSON, bytes, RGBA
+ * pixels, a picture. All at once, since nothing but the client's own order keeps them apart.
+ */
 async function fetchAndDecode(page: Page): Promise<number> {
   // Any page of the same origin serves; the metadata file is small.
   await page.goto(file('city-terrain.json'));
@@ -61,16 +172,58 @@ async function fetchAndDecode(page: Page): Promise<number> {
     satelliteMeta: file('city-satellite.json'),
     satellite: file('city-satellite.jpg'),
   };
-  return (await page.evaluate(`(${fetchAndDecodeScript})(${JSON.stringify(urls)})`)) as number;
+  return (await page.evaluate(`(${baselineScript})(${JSON.stringify(urls)})`)) as number;
+}
+
+/** The median of each moment over the runs that have it, in ms. */
+function medianTimeline(timelines: readonly Timeline[]): Timeline {
+  const names = new Set(timelines.flatMap((timeline) => Object.keys(timeline)));
+  const result: Timeline = {};
+  for (const name of names) {
+    const values = timelines.map((timeline) => timeline[name]).filter((value) => value !== undefined);
+    result[name] = median(values as number[]);
+  }
+  return result;
+}
+
+const ms = (value: number | undefined) =>
+  value === undefined || Number.isNaN(value) ? '—' : value.toFixed(0);
+
+/** The breakdown of the scene's start in words, each moment in ms from the navigation's start. */
+export function breakdownText(timeline: Timeline): string {
+  const t = timeline;
+  const terrainFiles = ['terrainMeta', 'terrainMesh', 'elevation', 'satelliteMeta', 'satellite'];
+  const firstFile = Math.min(...terrainFiles.map((name) => t[`${name}Start`] ?? Number.NaN));
+  const lastFile = Math.max(...terrainFiles.map((name) => t[name] ?? Number.NaN));
+  return [
+    `HTML ${ms(t.html)}`,
+    `main JS ${ms(t.mainJs)}`,
+    `boot screen drawn ${ms(t.bootScreen)}`,
+    `/api/health ${ms(t.health)}, /api/me ${ms(t.me)}`,
+    `map page mounted ${ms(t.mapMounted)}`,
+    `three.js chunk requested ${ms(t.threeJsStart)}, fetched ${ms(t.threeJs)}`,
+    `default view (/api/me/prefs) ${ms(t.prefs)}`,
+    `engine created (chunk evaluated, WebGL context) ${ms(t.engineCreated)}`,
+    `terrain and imagery files requested from ${ms(firstFile)}, all arrived ${ms(lastFile)}`,
+    `satellite image decoded ${ms(t.lastLargeDecode)}`,
+    `summary ${ms(t.summary)}`,
+    `ground texture uploaded ${ms(t.groundUploaded)}, first frame with it drawn ${ms(t.groundDrawn)}`,
+    `场景已就绪 ${ms(t.ready)}`,
+    `(before ready the page was blocked ${ms(t.shadersBlocked)} ms in shader compile and link calls, ` +
+      `the last at ${ms(t.lastShader)}, and ${ms(t.uploadsBlocked)} ms in texture uploads)`,
+  ].join(' → ');
 }
 
 /** The scene's start beside the files' fetch and decode, one pair per run, each in a fresh context. */
 export async function measureTwinStart(runs: number): Promise<Figure[]> {
   await prepareAssetsAndClient();
   const e2e = await startE2E();
-  const scene: number[] = [];
+  const scene: Timeline[] = [];
   const files: number[] = [];
   try {
+    // The map opens in 3D, the default of an account without a choice.
+    const token = await e2e.platform.login();
+    await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });
     // Alternating, each in a fresh browser context (empty cache), so both see the same machine load.
     for (let round = 0; round < runs; round++) {
       const opened = await e2e.newPage();
@@ -84,23 +237,28 @@ export async function measureTwinStart(runs: number): Promise<Figure[]> {
   } finally {
     await e2e.close();
   }
+  if (process.env.BENCH_VERBOSE) for (const timeline of scene) console.log(breakdownText(timeline), '\n');
   return [
     {
       group: '3D start (Chromium, software WebGL)',
       name: 'navigation → 场景已就绪',
       unit: 'ms',
-      samples: scene,
-      baselineName: 'fetch and decode of the five terrain and imagery files',
+      samples: scene.map((timeline) => timeline.ready!),
+      baselineName: 'fetch and decode of the five terrain and imagery files, all at once',
       baselineSamples: files,
       target: { ratio: 1.5, better: 'lower' },
-      note: "the scene's time includes the app's own start-up (session, summary) and loading three.js as a chunk",
+      note:
+        "the scene's time includes the app's own start-up (HTML, scripts, session) and three.js; " +
+        `median moments in ms from the navigation's start: ${breakdownText(medianTimeline(scene))}`,
     },
   ];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const [figure] = await measureTwinStart(rounds);
+  const [figure] = await measureTwinStart(Number(process.env.BENCH_RUNS) || rounds);
   console.log(
-    `navigation → 场景已就绪: median ${median(figure!.samples).toFixed(0)} ms; fetch and decode: ${median(figure!.baselineSamples).toFixed(0)} ms; ratio ${ratioOf(figure!).toFixed(2)}`,
+    `navigation → 场景已就绪: median ${median(figure!.samples).toFixed(0)} ms (${figure!.samples.map((v) => v.toFixed(0)).join(', ')}); ` +
+      `fetch and decode: ${median(figure!.baselineSamples).toFixed(0)} ms (${figure!.baselineSamples.map((v) => v.toFixed(0)).join(', ')}); ratio ${ratioOf(figure!).toFixed(2)}`,
   );
+  console.log(figure!.note);
 }

@@ -200,9 +200,8 @@ describe('the 3D situation view', () => {
     terrain.open();
     await waitForScene(page);
     expect(await phases()).toContain('地貌未能读取，继续铺设卫星影像');
-    // Flat: neither the mesh nor the elevation image was read; the shipped satellite image was.
-    expect(requested).not.toContain('/assets/terrain/city-terrain.glb');
-    expect(requested).not.toContain('/assets/terrain/city-dem.png');
+    // The mesh and the elevation image are asked for beside the metadata, but without it the ground is
+    // flat; the shipped satellite image covers it.
     expect(requested).toContain('/assets/terrain/city-satellite.jpg');
     expect(looksLikeImagery(await groundColour(page))).toBe(true);
   }, 180_000);

@@ -2,14 +2,15 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } fr
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
-import { loadDefaultView, type DefaultView } from '../frame/defaultView';
+import { loadDefaultView, mirroredDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
 import { useSession } from '../frame/session';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { initialViewState, type MapViewState } from '../twin/model/mapView';
-// Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
+// Loads three.js and its engine as a chunk of their own on mounting, which the page does only once the
+// map shows 3D; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
 import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from './model/bootProgress';
@@ -76,10 +77,13 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
 }
 
 /** The signed-in user's default view, each time the user becomes known or changes. */
-function useDefaultView(dispatch: Dispatch<SituationAction>): void {
-  const username = useSession().user?.username;
+function useDefaultView(username: string | undefined, dispatch: Dispatch<SituationAction>): void {
   useEffect(() => {
-    if (!username) return;
+    // Without a user there is no choice to read: the map shows its initial view, 3D.
+    if (!username) {
+      dispatch({ type: 'viewModeSet', mode: '3d' });
+      return;
+    }
     let open = true;
     void loadDefaultView(username).then((mode) => {
       if (open) dispatch({ type: 'viewModeSet', mode });
@@ -121,14 +125,16 @@ function useRoutePlanning(dispatch: Dispatch<SituationAction>, stops: SituationS
 
 /** "态势一张图": the home screen around the 2D street map and the 3D scene. */
 export function SituationMapPage() {
+  const username = useSession().user?.username;
+  // The device's mirror decides at once where it knows the view; the backend's answer follows.
   const [state, dispatch] = useReducer(situationReducer, undefined, () =>
-    initialSituationState(isBootDone()),
+    initialSituationState(isBootDone(), username ? mirroredDefaultView(username) : undefined),
   );
   const viewRef = useRef<MapViewState>(initialViewState(900));
   const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
   const entries = survey.data ?? noEntries;
   useSummaryRefresh(dispatch);
-  useDefaultView(dispatch);
+  useDefaultView(username, dispatch);
   usePosition(state.position, dispatch);
   const onPlan = useRoutePlanning(dispatch, state.stops);
 
@@ -189,7 +195,9 @@ export function SituationMapPage() {
       }}
     >
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
-        <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
+        {state.sceneOpened && (
+          <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
+        )}
       </div>
       <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
         <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />

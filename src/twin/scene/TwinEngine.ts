@@ -37,6 +37,7 @@ import {
 import { defaultExaggeration } from '../model/terrainModel';
 import {
   buildGround,
+  createGroundStandIn,
   createPlaceholder,
   isCancellation,
   type GroundLayer,
@@ -175,6 +176,10 @@ export class TwinEngine {
 
     const placeholder = createPlaceholder();
     scene.add(placeholder.mesh);
+    // The ground's lit shader compiles while the terrain and imagery load, not in the ground's first frame.
+    const standIn = createGroundStandIn();
+    this.releases.push(() => standIn.dispose());
+    renderer.compileAsync(standIn.mesh, camera, scene).catch(() => undefined);
 
     this.state = {
       scene,
@@ -212,10 +217,22 @@ export class TwinEngine {
     observer.observe(container);
     this.releases.push(() => observer.disconnect());
     renderer.setAnimationLoop(() => this.frame());
-    // The sky follows the ground: decoding and prefiltering it would hold up the first picture of the
-    // region, and at the start view the camera looks down at the ground, not at the sky.
+    // The sky follows the ground's first drawing: decoding and prefiltering it would hold up the first
+    // picture of the region, and at the start view the camera looks down at the ground, not at the sky.
+    // The animation loop draws the ground in the next frame; the sky starts in a task after it.
+    let skyFrame = 0;
+    let skyTimer: ReturnType<typeof setTimeout> | undefined;
+    this.releases.push(() => {
+      cancelAnimationFrame(skyFrame);
+      clearTimeout(skyTimer);
+    });
     void this.loadGround().finally(() => {
-      if (!this.closed) this.startSky();
+      if (this.closed) return;
+      skyFrame = requestAnimationFrame(() => {
+        skyTimer = setTimeout(() => {
+          if (!this.closed) this.startSky();
+        }, 0);
+      });
     });
   }
 

@@ -11,6 +11,7 @@ import {
   MeshStandardMaterial,
   PlaneGeometry,
   SRGBColorSpace,
+  Texture,
   type BufferGeometry,
 } from 'three';
 import type { LatLngBounds } from '../../frame/model/region';
@@ -20,10 +21,10 @@ import {
   defaultExaggeration,
   isFullGisExtent,
   readSatelliteBox,
-  terrainFileUrl,
   type MosaicBox,
 } from '../model/terrainModel';
 import { planTiles, type BasemapKind, type TilePlan } from '../model/tilePlan';
+import { discardTerrainFile, fetchTerrainFile, satelliteDecoding, terrainJson } from '../shared/terrainFiles';
 import { assignMosaicUVs, loadTerrain, reheightMesh, type TerrainAsset } from './terrainAsset';
 
 export const basemapAttribution: Readonly<Record<BasemapKind, string>> = {
@@ -63,6 +64,7 @@ export interface GroundLayer {
 }
 
 export interface LocalSatellite {
+  /** Decoded with its rows from the bottom up, as the texture takes it. */
   image: ImageBitmap;
   mosaic: MosaicBox;
 }
@@ -91,21 +93,28 @@ export async function fetchTileImage(url: string, signal?: AbortSignal): Promise
 
 /** The shipped satellite image of the full extent with its edges, or null on any failure. */
 export async function loadLocalSatellite(signal?: AbortSignal): Promise<LocalSatellite | null> {
+  // The image is asked for with its metadata: it is the one large file, and it does not depend on it.
+  const imageFile = fetchTerrainFile('city-satellite.jpg', signal);
+  const none = () => {
+    discardTerrainFile(imageFile);
+    return null;
+  };
   try {
-    const metaResponse = await fetch(terrainFileUrl('city-satellite.json'), { signal });
-    if (!metaResponse.ok) return null;
-    const mosaic = readSatelliteBox(await metaResponse.json());
-    if (!mosaic) return null;
-    const imageResponse = await fetch(terrainFileUrl('city-satellite.jpg'), { signal });
-    if (!imageResponse.ok || !isImage(imageResponse)) return null;
-    const image = await createImageBitmap(await imageResponse.blob());
+    const metaFile = await fetchTerrainFile('city-satellite.json', signal);
+    if (!metaFile.ok || signal?.aborted) return none();
+    const mosaic = readSatelliteBox(await terrainJson(metaFile));
+    if (!mosaic) return none();
+    const imageAnswer = await imageFile;
+    if (!imageAnswer.ok || !imageAnswer.contentType.startsWith('image/') || signal?.aborted) return none();
+    // Decoded off the page's thread, already on its way when the file was preloaded.
+    const image = await (imageAnswer.picture ?? createImageBitmap(imageAnswer.body, satelliteDecoding));
     if (signal?.aborted) {
       image.close();
       return null;
     }
     return { image, mosaic };
   } catch {
-    return null;
+    return none();
   }
 }
 
@@ -128,6 +137,36 @@ function groundPlane(width: number, depth: number, segments: number): PlaneGeome
   return plane;
 }
 
+/** The material of a ground that follows the terrain: shaded by the scene's lights. */
+function litGroundMaterial(map: Texture): MeshStandardMaterial {
+  return new MeshStandardMaterial({ map, roughness: 0.96, metalness: 0 });
+}
+
+export interface GroundStandIn {
+  mesh: Mesh<PlaneGeometry, MeshStandardMaterial>;
+  dispose(): void;
+}
+
+/**
+ * A tiny ground with the lit ground's material, never shown: compiling its shader while the terrain and
+ * imagery load lets the main ground's first drawing find the shader program ready, instead of compiling
+ * it then. It must live until that drawing, or its program would be released unused.
+ */
+export function createGroundStandIn(): GroundStandIn {
+  const texture = new Texture();
+  texture.colorSpace = SRGBColorSpace;
+  const geometry = groundPlane(1, 1, 1);
+  const material = litGroundMaterial(texture);
+  return {
+    mesh: new Mesh(geometry, material),
+    dispose() {
+      texture.dispose();
+      geometry.dispose();
+      material.dispose();
+    },
+  };
+}
+
 class BuiltGround implements GroundLayer {
   attribution = '';
   loaded = 0;
@@ -139,7 +178,7 @@ class BuiltGround implements GroundLayer {
 
   constructor(
     readonly mesh: Mesh<BufferGeometry, MeshStandardMaterial | MeshBasicMaterial>,
-    readonly texture: CanvasTexture,
+    readonly texture: Texture<HTMLCanvasElement | ImageBitmap>,
   ) {}
 
   /** Re-uploads the raster on the next frame; a burst of tiles costs one upload a frame. */
@@ -159,11 +198,41 @@ class BuiltGround implements GroundLayer {
     this.texture.dispose();
     this.mesh.geometry.dispose();
     this.mesh.material.dispose();
-    // The raster's memory goes with its last reference; shrinking it frees it at once.
-    const image = this.texture.image as HTMLCanvasElement;
-    image.width = 1;
-    image.height = 1;
+    // The picture's memory goes with its last reference; closing or shrinking it frees it at once.
+    const image = this.texture.image;
+    if ('close' in image) {
+      image.close();
+    } else {
+      image.width = 1;
+      image.height = 1;
+    }
   }
+}
+
+/** What a ground's texture shows: the shipped picture itself, or a raster the tiles are painted into. */
+type Raster =
+  { picture: ImageBitmap; context?: undefined } | { picture?: undefined; context: CanvasRenderingContext2D };
+
+/** The raster of a tile plan's block, in the fill colour until tiles are painted. */
+function tileRaster(plan: TilePlan): CanvasRenderingContext2D {
+  const canvas = document.createElement('canvas');
+  canvas.width = plan.cols * tileSize;
+  canvas.height = plan.rows * tileSize;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建底图画布');
+  context.fillStyle = groundFill;
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  return context;
+}
+
+/**
+ * A texture of a decoded picture whose rows run from the bottom up (`satelliteDecoding`): WebGL cannot
+ * flip an ImageBitmap on upload, so it is flipped when decoded and uploaded as it is.
+ */
+function pictureTexture(picture: ImageBitmap): Texture<ImageBitmap> {
+  const texture = new Texture(picture);
+  texture.flipY = false;
+  return texture;
 }
 
 /** Builds a ground layer; see GroundOptions. Fails with a text, or a cancellation. */
@@ -176,11 +245,16 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   const overlay = options.overlay ?? false;
   const signal = options.signal;
   const full = isFullGisExtent(bounds);
+  // The shipped image is fetched and decoded while the terrain loads.
+  const localLoad = !overlay && style === 'satellite' && full ? loadLocalSatellite(signal) : null;
   let terrain: TerrainAsset | null = null;
   if (options.withTerrain) terrain = await loadTerrain().catch(() => null);
-  if (signal?.aborted) throw cancellation();
+  if (signal?.aborted) {
+    void localLoad?.then((unused) => unused?.image.close());
+    throw cancellation();
+  }
   const plan = planTiles(bounds, options.zoom ?? 14, style, options.maxTiles ?? 140);
-  const local = !overlay && style === 'satellite' && full ? await loadLocalSatellite(signal) : null;
+  const local = await localLoad;
   const box: MosaicBox = local?.mosaic ?? {
     west: plan.mosaicWest,
     east: plan.mosaicEast,
@@ -188,16 +262,9 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
     south: plan.mosaicSouth,
   };
 
-  const canvas = document.createElement('canvas');
-  canvas.width = local ? local.image.width : plan.cols * tileSize;
-  canvas.height = local ? local.image.height : plan.rows * tileSize;
-  const context = canvas.getContext('2d');
-  if (!context) {
-    local?.image.close();
-    throw new Error('无法创建底图画布');
-  }
-  context.fillStyle = groundFill;
-  context.fillRect(0, 0, canvas.width, canvas.height);
+  // The shipped image, whole and opaque, is the texture itself: painting it into a raster of its own
+  // size first would only copy nine million pixels. Tiles are painted into a raster of their block.
+  const raster: Raster = local ? { picture: local.image } : { context: tileRaster(plan) };
 
   const rect = planRectangle(plan);
   let geometry: BufferGeometry;
@@ -219,14 +286,14 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   }
   const terrainForm = terrain ? '含地形' : '平面';
 
-  const texture = new CanvasTexture(canvas);
+  const texture: Texture<HTMLCanvasElement | ImageBitmap> = raster.picture
+    ? pictureTexture(raster.picture)
+    : new CanvasTexture(raster.context.canvas);
   texture.colorSpace = SRGBColorSpace;
   texture.anisotropy = 16;
   texture.generateMipmaps = true;
   texture.minFilter = LinearMipmapLinearFilter;
-  const material = options.withTerrain
-    ? new MeshStandardMaterial({ map: texture, roughness: 0.96, metalness: 0 })
-    : new MeshBasicMaterial({ map: texture });
+  const material = options.withTerrain ? litGroundMaterial(texture) : new MeshBasicMaterial({ map: texture });
   if (overlay) {
     material.polygonOffset = true;
     material.polygonOffsetFactor = -1;
@@ -255,9 +322,7 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   };
   if (terrain && full && !overlay) handOver();
 
-  if (local) {
-    context.drawImage(local.image, 0, 0);
-    local.image.close();
+  if (raster.picture) {
     layer.loaded = 1;
     layer.total = 1;
     layer.attribution = `${basemapAttribution[style]} · ${terrainForm} · 本地`;
@@ -266,6 +331,8 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
     return layer;
   }
 
+  const { context } = raster;
+  const { canvas } = context;
   const paintRun = async (runPlan: TilePlan, eachTile: () => void) => {
     const cellWidth = canvas.width / runPlan.cols;
     const cellHeight = canvas.height / runPlan.rows;

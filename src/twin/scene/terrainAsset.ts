@@ -2,14 +2,36 @@
  * The one shared load of the terrain (metadata, baked mesh, elevation image) and the mesh operations
  * that follow the terrain: re-heighting a grid, draping an image box, and the height under a point.
  */
-import { BufferAttribute, Mesh, Raycaster, Vector3, type BufferGeometry, type Object3D } from 'three';
+import {
+  BackSide,
+  BufferAttribute,
+  DoubleSide,
+  FrontSide,
+  InstancedMesh,
+  Mesh,
+  Raycaster,
+  SkinnedMesh,
+  Vector3,
+  type BufferGeometry,
+  type Material,
+  type Object3D,
+  type Side,
+} from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { currentRegion } from '../../frame/model/region';
+import {
+  discardTerrainFile,
+  elevationDecoding,
+  fetchTerrainFile,
+  preloadTerrainFiles,
+  terrainJson,
+  type TerrainFile,
+} from '../shared/terrainFiles';
+import { buildHeightGrid, heightUnder, type FacesHit, type HeightGrid } from '../model/heightGrid';
 import {
   mosaicUVs,
   readTerrainMeta,
   reheightPositions,
-  terrainFileUrl,
   terrainFolder,
   type MosaicBox,
   type TerrainMeta,
@@ -26,9 +48,10 @@ export interface TerrainAsset extends TerrainRaster {
 let sharedKey: string | null = null;
 let sharedLoad: Promise<TerrainAsset> | null = null;
 
-async function decodePng(blob: Blob): Promise<{ pixels: Uint8ClampedArray; width: number; height: number }> {
-  // Heights are bytes, not colours: no colour-space conversion and no premultiplied alpha.
-  const bitmap = await createImageBitmap(blob, { colorSpaceConversion: 'none', premultiplyAlpha: 'none' });
+async function decodePng(
+  file: TerrainFile,
+): Promise<{ pixels: Uint8ClampedArray; width: number; height: number }> {
+  const bitmap = await (file.picture ?? createImageBitmap(file.body, elevationDecoding));
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -50,11 +73,10 @@ function firstMeshGeometry(root: Object3D): BufferGeometry | null {
   return null;
 }
 
-async function loadTerrainFiles(): Promise<TerrainAsset> {
-  const metaResponse = await fetch(terrainFileUrl('city-terrain.json'));
-  if (!metaResponse.ok) throw new Error('缺少 city-terrain.json，请先运行离线地形烘焙（npm run bake）');
-  const meta = readTerrainMeta(await metaResponse.json());
-  const gltf = await new GLTFLoader().loadAsync(terrainFileUrl(meta.glb));
+/** A copy of the first mesh's geometry in a binary glTF; the parsed scene is released. */
+async function templateFromGltf(file: TerrainFile, name: string): Promise<BufferGeometry> {
+  if (!file.ok) throw new Error(`${name}: ${file.status}`);
+  const gltf = await new GLTFLoader().parseAsync(await file.body.arrayBuffer(), '');
   const found = firstMeshGeometry(gltf.scene);
   if (!found) throw new Error('city-terrain.glb 中无网格');
   const templateGeometry = found.clone();
@@ -65,9 +87,30 @@ async function loadTerrainFiles(): Promise<TerrainAsset> {
       for (const material of materials) material.dispose();
     }
   });
-  const demResponse = await fetch(terrainFileUrl(meta.demPng));
+  return templateGeometry;
+}
+
+async function loadTerrainFiles(): Promise<TerrainAsset> {
+  // The mesh and the elevation image are asked for with the metadata, under their shipped names; the
+  // metadata's names are read when it arrives.
+  preloadTerrainFiles();
+  const metaFile = await fetchTerrainFile('city-terrain.json');
+  if (!metaFile.ok) throw new Error('缺少 city-terrain.json，请先运行离线地形烘焙（npm run bake）');
+  const meta = readTerrainMeta(await terrainJson(metaFile));
+  const meshFile = fetchTerrainFile(meta.glb);
+  const demFile = fetchTerrainFile(meta.demPng);
+  // Whichever fails first, the failures are reported in the files' order.
+  demFile.catch(() => undefined);
+  let templateGeometry: BufferGeometry;
+  try {
+    templateGeometry = await templateFromGltf(await meshFile, meta.glb);
+  } catch (error) {
+    discardTerrainFile(demFile);
+    throw error;
+  }
+  const demResponse = await demFile;
   if (!demResponse.ok) throw new Error('缺少 city-dem.png');
-  const dem = await decodePng(await demResponse.blob());
+  const dem = await decodePng(demResponse);
   return { meta, templateGeometry, demPixels: dem.pixels, demWidth: dem.width, demHeight: dem.height };
 }
 
@@ -124,11 +167,70 @@ export function assignMosaicUVs(
 const ray = new Raycaster();
 const rayOrigin = new Vector3();
 const down = new Vector3(0, -1, 0);
+const rayStartY = 400;
 
-/** The scene height of an object's surface under (x, z), or `fallback` without a hit. */
+const facesHit: Record<Side, FacesHit> = { [FrontSide]: 'up', [BackSide]: 'down', [DoubleSide]: 'both' };
+
+// One grid per geometry, made again when its positions or triangles change.
+const heightGrids = new WeakMap<BufferGeometry, { stamp: string; grid: HeightGrid }>();
+
+/** The grid of a mesh that a downward ray may be answered from, or null when only a ray cast serves. */
+function meshHeightGrid(object: Object3D): HeightGrid | null {
+  if (!(object instanceof Mesh) || object instanceof InstancedMesh || object instanceof SkinnedMesh)
+    return null;
+  const geometry = object.geometry as BufferGeometry;
+  const material = object.material as Material | Material[];
+  const position = geometry.getAttribute('position');
+  if (Array.isArray(material) || !(position instanceof BufferAttribute) || position.itemSize !== 3)
+    return null;
+  if (
+    geometry.morphAttributes.position ||
+    geometry.drawRange.start !== 0 ||
+    geometry.drawRange.count !== Infinity
+  )
+    return null;
+  const index = geometry.getIndex();
+  const stamp = `${position.version}|${index?.version ?? -1}|${material.side}`;
+  const known = heightGrids.get(geometry);
+  if (known?.stamp === stamp) return known.grid;
+  const grid = buildHeightGrid(position.array, index?.array ?? null, facesHit[material.side]);
+  heightGrids.set(geometry, { stamp, grid });
+  return grid;
+}
+
+/**
+ * The scene height of an object's surface under (x, z), or `fallback` without a hit: what a ray cast
+ * straight down from y = 400 meets first. Meshes that are only moved (as every ground is) are answered from
+ * a grid over their triangles; anything else is ray-cast.
+ */
 export function groundHeightAt(object: Object3D, x: number, z: number, fallback = 0): number {
-  rayOrigin.set(x, 400, z);
-  ray.set(rayOrigin, down);
-  const hit = ray.intersectObject(object, true)[0];
-  return hit ? hit.point.y : fallback;
+  object.updateWorldMatrix(true, true);
+  let best: number | null = null;
+  const consider = (y: number) => {
+    if (y <= rayStartY && (best === null || y > best)) best = y;
+  };
+  object.traverse((part) => {
+    const grid = meshHeightGrid(part);
+    const m = part.matrixWorld.elements;
+    const movedOnly =
+      m[0] === 1 &&
+      m[1] === 0 &&
+      m[2] === 0 &&
+      m[4] === 0 &&
+      m[5] === 1 &&
+      m[6] === 0 &&
+      m[8] === 0 &&
+      m[9] === 0 &&
+      m[10] === 1;
+    if (grid && movedOnly) {
+      const y = heightUnder(grid, x - m[12]!, z - m[14]!, rayStartY - m[13]!);
+      if (y !== null) consider(y + m[13]!);
+      return;
+    }
+    rayOrigin.set(x, rayStartY, z);
+    ray.set(rayOrigin, down);
+    const hit = ray.intersectObject(part, false)[0];
+    if (hit) consider(hit.point.y);
+  });
+  return best ?? fallback;
 }

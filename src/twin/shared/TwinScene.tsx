@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BootProgress } from '../../situation/model/bootProgress';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
+import { preloadTerrainFiles } from './terrainFiles';
 import '../../situation/shared/siteMarker.css';
 import './TwinScene.css';
 
@@ -55,6 +56,9 @@ export function TwinScene(props: TwinSceneProps) {
         latest.current.onPreload?.(failedStart);
       },
     );
+    // The terrain and imagery download while three.js arrives and the engine starts; asked for after
+    // the code, which is needed first.
+    preloadTerrainFiles();
     return () => {
       cancelled = true;
       created?.dispose();
