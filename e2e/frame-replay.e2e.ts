@@ -19,7 +19,8 @@ describe('the frame in case replay', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     const banner = page.getByText('外网案例回放 · 溪岚 · 数据来自导出的时间窗，不连接现场');
     await banner.waitFor();
-    expect(await page.getByRole('navigation', { name: '业务' }).isVisible()).toBe(true);
+    // The banner may come before the rest of the bar: the navigation is waited for, not glanced at.
+    await page.getByRole('navigation', { name: '业务' }).waitFor();
     expect(await page.getByRole('button', { name: '退出' }).count()).toBe(0);
     expect(calls).not.toContain('/quorel/api/me');
     expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
