@@ -36,6 +36,10 @@ describe('the application frame', () => {
   let e2e: E2E;
   beforeAll(async () => {
     e2e = await startE2E();
+    // Every sign-in here lands on the situation map, and nothing here is about its 3D scene: opened in 2D
+    // the map loads no scene, which would otherwise draw in software on the CPU the other files share.
+    const token = await e2e.platform.login();
+    await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
   });
   afterAll(() => e2e.close());
 
@@ -245,8 +249,6 @@ describe('the application frame', () => {
     await page.getByLabel('记住密码').check();
     await fillLogin(page, 'AAAA');
     await page.getByRole('navigation', { name: '业务' }).waitFor();
-    // Signed out from a ledger: the 3D map the sign-in lands on draws in software and slows clicks.
-    await page.goto('/sites');
     await page.getByRole('button', { name: '退出' }).click();
     await page.reload();
     await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
