@@ -195,23 +195,26 @@ export function breakdownText(timeline: Timeline): string {
   const terrainFiles = ['terrainMeta', 'terrainMesh', 'elevation', 'satelliteMeta', 'satellite'];
   const firstFile = Math.min(...terrainFiles.map((name) => t[`${name}Start`] ?? Number.NaN));
   const lastFile = Math.max(...terrainFiles.map((name) => t[name] ?? Number.NaN));
-  return [
-    `HTML ${ms(t.html)}`,
-    `main JS ${ms(t.mainJs)}`,
-    `boot screen drawn ${ms(t.bootScreen)}`,
-    `/api/health ${ms(t.health)}, /api/me ${ms(t.me)}`,
-    `map page mounted ${ms(t.mapMounted)}`,
-    `three.js chunk requested ${ms(t.threeJsStart)}, fetched ${ms(t.threeJs)}`,
-    `default view (/api/me/prefs) ${ms(t.prefs)}`,
-    `engine created (chunk evaluated, WebGL context) ${ms(t.engineCreated)}`,
-    `terrain and imagery files requested from ${ms(firstFile)}, all arrived ${ms(lastFile)}`,
-    `satellite image decoded ${ms(t.lastLargeDecode)}`,
-    `summary ${ms(t.summary)}`,
-    `ground texture uploaded ${ms(t.groundUploaded)}, first frame with it drawn ${ms(t.groundDrawn)}`,
-    `场景已就绪 ${ms(t.ready)}`,
-    `(before ready the page was blocked ${ms(t.shadersBlocked)} ms in shader compile and link calls, ` +
-      `the last at ${ms(t.lastShader)}, and ${ms(t.uploadsBlocked)} ms in texture uploads)`,
-  ].join(' → ');
+  return (
+    [
+      `HTML ${ms(t.html)}`,
+      `main JS ${ms(t.mainJs)}`,
+      `boot screen drawn ${ms(t.bootScreen)}`,
+      `/api/health ${ms(t.health)}, /api/me ${ms(t.me)}`,
+      `map page mounted ${ms(t.mapMounted)}`,
+      `three.js chunk requested ${ms(t.threeJsStart)}, fetched ${ms(t.threeJs)}`,
+      `default view (/api/me/prefs) ${ms(t.prefs)}`,
+      `engine created (chunk evaluated, WebGL context) ${ms(t.engineCreated)}`,
+      `terrain and imagery files requested from ${ms(firstFile)}, all arrived ${ms(lastFile)}`,
+      `satellite image decoded ${ms(t.lastLargeDecode)}`,
+      `summary ${ms(t.summary)}`,
+      `场景已就绪 ${ms(t.ready)}`,
+    ].join(' → ') +
+    `; the ground's picture uploaded at ${ms(t.groundUploaded)} and first drawn at ${ms(t.groundDrawn)} ` +
+    `(the frame that draws it can come after the ready text); before ready the page was blocked ` +
+    `${ms(t.shadersBlocked)} ms in shader compile and link calls, the last at ${ms(t.lastShader)}, and ` +
+    `${ms(t.uploadsBlocked)} ms in texture uploads`
+  );
 }
 
 /** The scene's start beside the files' fetch and decode, one pair per run, each in a fresh context. */
@@ -251,14 +254,28 @@ export async function measureTwinStart(runs: number): Promise<Figure[]> {
         "the scene's time includes the app's own start-up (HTML, scripts, session) and three.js; " +
         `median moments in ms from the navigation's start: ${breakdownText(medianTimeline(scene))}`,
     },
+    {
+      group: '3D start (Chromium, software WebGL)',
+      name: 'navigation → first frame drawing the ground',
+      unit: 'ms',
+      samples: scene.flatMap((timeline) =>
+        timeline.groundDrawn === undefined ? [] : [timeline.groundDrawn],
+      ),
+      baselineName: 'the same fetch and decode',
+      baselineSamples: files,
+      note: 'when the region first shows: the ground picture uploaded and drawn, which the ready text may precede',
+    },
   ];
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  const [figure] = await measureTwinStart(Number(process.env.BENCH_RUNS) || rounds);
-  console.log(
-    `navigation → 场景已就绪: median ${median(figure!.samples).toFixed(0)} ms (${figure!.samples.map((v) => v.toFixed(0)).join(', ')}); ` +
-      `fetch and decode: ${median(figure!.baselineSamples).toFixed(0)} ms (${figure!.baselineSamples.map((v) => v.toFixed(0)).join(', ')}); ratio ${ratioOf(figure!).toFixed(2)}`,
-  );
-  console.log(figure!.note);
+  for (const figure of await measureTwinStart(Number(process.env.BENCH_RUNS) || rounds)) {
+    const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+    console.log(
+      `${figure.name}: median ${median(figure.samples).toFixed(0)} ms (${runs(figure.samples)}); ` +
+        `fetch and decode: ${median(figure.baselineSamples).toFixed(0)} ms (${runs(figure.baselineSamples)}); ` +
+        `ratio ${ratioOf(figure).toFixed(2)}`,
+    );
+    if (figure.note) console.log(figure.note);
+  }
 }

@@ -12,6 +12,7 @@ import { initialViewState, type MapViewState } from '../twin/model/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting, which the page does only once the
 // map shows 3D; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
+import { preloadTwinScene } from '../twin/shared/scenePreload';
 import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from './model/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
@@ -86,7 +87,9 @@ function useDefaultView(username: string | undefined, dispatch: Dispatch<Situati
     }
     let open = true;
     void loadDefaultView(username).then((mode) => {
-      if (open) dispatch({ type: 'viewModeSet', mode });
+      if (!open) return;
+      if (mode === '3d') preloadTwinScene();
+      dispatch({ type: 'viewModeSet', mode });
     });
     return () => {
       open = false;

@@ -37,7 +37,6 @@ import {
 import { defaultExaggeration } from '../model/terrainModel';
 import {
   buildGround,
-  createGroundStandIn,
   createPlaceholder,
   isCancellation,
   type GroundLayer,
@@ -176,10 +175,6 @@ export class TwinEngine {
 
     const placeholder = createPlaceholder();
     scene.add(placeholder.mesh);
-    // The ground's lit shader compiles while the terrain and imagery load, not in the ground's first frame.
-    const standIn = createGroundStandIn();
-    this.releases.push(() => standIn.dispose());
-    renderer.compileAsync(standIn.mesh, camera, scene).catch(() => undefined);
 
     this.state = {
       scene,

@@ -137,36 +137,6 @@ function groundPlane(width: number, depth: number, segments: number): PlaneGeome
   return plane;
 }
 
-/** The material of a ground that follows the terrain: shaded by the scene's lights. */
-function litGroundMaterial(map: Texture): MeshStandardMaterial {
-  return new MeshStandardMaterial({ map, roughness: 0.96, metalness: 0 });
-}
-
-export interface GroundStandIn {
-  mesh: Mesh<PlaneGeometry, MeshStandardMaterial>;
-  dispose(): void;
-}
-
-/**
- * A tiny ground with the lit ground's material, never shown: compiling its shader while the terrain and
- * imagery load lets the main ground's first drawing find the shader program ready, instead of compiling
- * it then. It must live until that drawing, or its program would be released unused.
- */
-export function createGroundStandIn(): GroundStandIn {
-  const texture = new Texture();
-  texture.colorSpace = SRGBColorSpace;
-  const geometry = groundPlane(1, 1, 1);
-  const material = litGroundMaterial(texture);
-  return {
-    mesh: new Mesh(geometry, material),
-    dispose() {
-      texture.dispose();
-      geometry.dispose();
-      material.dispose();
-    },
-  };
-}
-
 class BuiltGround implements GroundLayer {
   attribution = '';
   loaded = 0;
@@ -293,7 +263,9 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   texture.anisotropy = 16;
   texture.generateMipmaps = true;
   texture.minFilter = LinearMipmapLinearFilter;
-  const material = options.withTerrain ? litGroundMaterial(texture) : new MeshBasicMaterial({ map: texture });
+  const material = options.withTerrain
+    ? new MeshStandardMaterial({ map: texture, roughness: 0.96, metalness: 0 })
+    : new MeshBasicMaterial({ map: texture });
   if (overlay) {
     material.polygonOffset = true;
     material.polygonOffsetFactor = -1;
