@@ -70,6 +70,9 @@ async function frameworkFloorBytes(): Promise<number> {
   return zlib.gzipSync(result.outputFiles[0]!.contents, { level: 9 }).length;
 }
 
+/** The chunks of the 3D scene's code, as the build names them. */
+const sceneChunk = /^(TwinEngine|three\.module)-/;
+
 export async function measureClientSize(runs: number): Promise<Figure[]> {
   const e2e = await startE2E();
   const clientDir = e2e.platform.config.clientDir;
@@ -82,9 +85,6 @@ export async function measureClientSize(runs: number): Promise<Figure[]> {
     sceneJs: [] as number[],
   };
   try {
-    const token = await e2e.platform.login();
-    const setView = (defaultView: '2d' | '3d') =>
-      e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView } });
     for (let run = 0; run < runs; run += 1) {
       const login = await e2e.newPage();
       const atLogin = await loadedAssets(login.page, async () => {
@@ -94,20 +94,17 @@ export async function measureClientSize(runs: number): Promise<Figure[]> {
       samples.loginJs.push(kb(sizeOf(clientDir, atLogin, '.js')));
       samples.loginCss.push(kb(sizeOf(clientDir, atLogin, '.css')));
 
-      const added = async (defaultView: '2d' | '3d') => {
-        await setView(defaultView);
-        const opened = await e2e.newPage();
-        await e2e.loginAsAdmin(opened.page);
-        const atMap = await loadedAssets(opened.page, async () => {
-          await opened.page.goto('/');
-        });
-        await opened.context.close();
-        return [...atMap].filter((asset) => !atLogin.has(asset));
-      };
-      // The map opened in 2D, then in 3D: what 3D loads beyond the 2D map is the scene's (the switch to
-      // 三维 loads the same files).
-      const mapAssets = await added('2d');
-      const sceneAssets = (await added('3d')).filter((asset) => !mapAssets.includes(asset));
+      const opened = await e2e.newPage();
+      await e2e.loginAsAdmin(opened.page);
+      const atMap = await loadedAssets(opened.page, async () => {
+        await opened.page.goto('/');
+      });
+      await opened.context.close();
+      // The map loads the scene in either view (it preloads under the 2D map), so the scene's share is
+      // told apart by its chunks: the engine's dynamic import and three.js, which only it brings.
+      const added = [...atMap].filter((asset) => !atLogin.has(asset));
+      const sceneAssets = added.filter((asset) => sceneChunk.test(path.basename(asset)));
+      const mapAssets = added.filter((asset) => !sceneAssets.includes(asset));
       addedFiles.map = codeFiles(mapAssets);
       addedFiles.scene = codeFiles(sceneAssets);
       samples.mapJs.push(kb(sizeOf(clientDir, mapAssets, '.js') + sizeOf(clientDir, mapAssets, '.css')));
@@ -135,13 +132,13 @@ export async function measureClientSize(runs: number): Promise<Figure[]> {
       'what the 2D map adds (JS and CSS)',
       samples.mapJs,
       undefined,
-      `the map opened in 2D: ${addedFiles.map}`,
+      `the map page's own code: ${addedFiles.map}`,
     ),
     floorFigure(
       'what the 3D scene adds (JS and CSS)',
       samples.sceneJs,
       undefined,
-      `what the map opened in 3D loads beyond the 2D map: ${addedFiles.scene}`,
+      `loaded with the map route in either view, as the scene preloads under the 2D map: ${addedFiles.scene}`,
     ),
   ];
 }

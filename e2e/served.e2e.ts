@@ -115,46 +115,6 @@ describe('the served client', () => {
     expect(detailCode.some((text) => text.includes('line-chart-plot'))).toBe(true);
   });
 
-  it('opens the map in 2D without three.js or the terrain, and loads them on a switch to 三维', async () => {
-    const token = await e2e.platform.login();
-    const setView = (defaultView: '2d' | '3d') =>
-      e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView } });
-    await setView('2d');
-    try {
-      const { page, context, errors } = await e2e.newPage();
-      await e2e.loginAsAdmin(page);
-      const assets: string[] = [];
-      page.on('request', (request) => assets.push(new URL(request.url()).pathname));
-      const codeOf = async (scripts: string[]) =>
-        (await Promise.all(scripts.map((script) => served(`${e2e.baseUrl}${script}`, 'gzip')))).map(decoded);
-
-      const atMap = await scriptsLoaded(page, async () => {
-        await page.goto('/');
-        await page.locator('.situation-view.is-active .leaflet-container').waitFor();
-        // The boot screen waits for the sites alone.
-        await page.locator('.boot-screen').waitFor({ state: 'detached' });
-      });
-      const mapCode = await codeOf(atMap);
-      expect(mapCode.some((code) => code.includes('leaflet-container'))).toBe(true);
-      expect(mapCode.some((code) => code.includes('isBufferGeometry'))).toBe(false);
-      expect(assets.filter((asset) => /^\/(assets\/terrain|env)\//.test(asset))).toEqual([]);
-      expect(await page.locator('.twin-canvas').count()).toBe(0);
-
-      const atSwitch = await scriptsLoaded(page, async () => {
-        await page.getByRole('button', { name: '三维' }).click();
-        await page
-          .locator('.twin-canvas .twin-status', { hasText: '场景已就绪' })
-          .waitFor({ timeout: 60_000 });
-      });
-      expect((await codeOf(atSwitch)).some((code) => code.includes('isBufferGeometry'))).toBe(true);
-      expect(assets).toContain('/assets/terrain/city-satellite.jpg');
-      expect(errors).toEqual([]);
-      await context.close();
-    } finally {
-      await setView('3d');
-    }
-  }, 120_000);
-
   it('sends scripts brotli-compressed and fetches no script or style again on a second load', async () => {
     const { page } = await openSignedIn(e2e, '/sites');
     const encodings = new Map<string, string | undefined>();

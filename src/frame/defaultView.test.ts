@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadDefaultView, mirroredDefaultView, readDefaultView, saveDefaultView } from './defaultView';
+import { loadDefaultView, readDefaultView, saveDefaultView } from './defaultView';
 
 const mirror = (username: string) => window.localStorage.getItem(`quorel.twin.defaultView.${username}`);
 
@@ -42,15 +42,13 @@ describe('default view', () => {
   });
 
   it.each([
-    [null, '3d', undefined],
-    ['2d', '2d', '2d'],
-    ['3d', '3d', '3d'],
-    ['2D', '3d', undefined],
-    ['flat', '3d', undefined],
-  ])('a mirror holding %j reads as %s, and as a view heard of: %s', (stored, view, heard) => {
+    [null, '3d'],
+    ['2d', '2d'],
+    ['2D', '3d'],
+    ['flat', '3d'],
+  ])('a mirror holding %j reads as %s', (stored, view) => {
     if (stored !== null) window.localStorage.setItem('quorel.twin.defaultView.ann', stored);
     expect(readDefaultView('ann')).toBe(view);
-    expect(mirroredDefaultView('ann')).toBe(heard);
   });
 
   it('saves to the mirror first and ignores a failing backend', async () => {

@@ -14,16 +14,6 @@ export function readDefaultView(username: string): DefaultView {
   }
 }
 
-/** The mirror's value when it holds one of the two views; undefined on a device that has not heard yet. */
-export function mirroredDefaultView(username: string): DefaultView | undefined {
-  try {
-    const stored = window.localStorage.getItem(mirrorKey(username));
-    return stored === '2d' || stored === '3d' ? stored : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export function storeDefaultView(username: string, view: DefaultView): void {
   try {
     window.localStorage.setItem(mirrorKey(username), view);

@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
-import { loadDefaultView, mirroredDefaultView, type DefaultView } from '../frame/defaultView';
+import { loadDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
 import { useSession } from '../frame/session';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { initialViewState, type MapViewState } from '../twin/model/mapView';
-// Loads three.js and its engine as a chunk of their own on mounting, which the page does only once the
-// map shows 3D; the 2D map works meanwhile.
+// Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
 import { preloadTwinScene } from '../twin/shared/scenePreload';
 import { isBootDone, markBootDone } from './bootOnce';
@@ -78,18 +77,13 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
 }
 
 /** The signed-in user's default view, each time the user becomes known or changes. */
-function useDefaultView(username: string | undefined, dispatch: Dispatch<SituationAction>): void {
+function useDefaultView(dispatch: Dispatch<SituationAction>): void {
+  const username = useSession().user?.username;
   useEffect(() => {
-    // Without a user there is no choice to read: the map shows its initial view, 3D.
-    if (!username) {
-      dispatch({ type: 'viewModeSet', mode: '3d' });
-      return;
-    }
+    if (!username) return;
     let open = true;
     void loadDefaultView(username).then((mode) => {
-      if (!open) return;
-      if (mode === '3d') preloadTwinScene();
-      dispatch({ type: 'viewModeSet', mode });
+      if (open) dispatch({ type: 'viewModeSet', mode });
     });
     return () => {
       open = false;
@@ -128,16 +122,16 @@ function useRoutePlanning(dispatch: Dispatch<SituationAction>, stops: SituationS
 
 /** "态势一张图": the home screen around the 2D street map and the 3D scene. */
 export function SituationMapPage() {
-  const username = useSession().user?.username;
-  // The device's mirror decides at once where it knows the view; the backend's answer follows.
   const [state, dispatch] = useReducer(situationReducer, undefined, () =>
-    initialSituationState(isBootDone(), username ? mirroredDefaultView(username) : undefined),
+    initialSituationState(isBootDone()),
   );
   const viewRef = useRef<MapViewState>(initialViewState(900));
+  // The scene loads in either view; its own start waits for the page's first paint, its downloads need not.
+  useLayoutEffect(() => preloadTwinScene(), []);
   const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
   const entries = survey.data ?? noEntries;
   useSummaryRefresh(dispatch);
-  useDefaultView(username, dispatch);
+  useDefaultView(dispatch);
   usePosition(state.position, dispatch);
   const onPlan = useRoutePlanning(dispatch, state.stops);
 
@@ -198,9 +192,7 @@ export function SituationMapPage() {
       }}
     >
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
-        {state.sceneOpened && (
-          <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
-        )}
+        <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
       </div>
       <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
         <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />

@@ -100,40 +100,6 @@ describe('boot', () => {
     },
   );
 
-  it.each<[string, Parameters<typeof initialSituationState>[1], SituationAction[], boolean, boolean]>([
-    ['the default view says 3D', undefined, [{ type: 'viewModeSet', mode: '3d' }], true, true],
-    ['the default view says 2D', undefined, [{ type: 'viewModeSet', mode: '2d' }], false, false],
-    ['the mirror says 2D', '2d', [], false, false],
-    ['the mirror says 3D, the backend 2D', '3d', [{ type: 'viewModeSet', mode: '2d' }], true, true],
-    [
-      'the default view says 2D, the user switches to 3D',
-      undefined,
-      [
-        { type: 'viewModeSet', mode: '2d' },
-        { type: 'viewModeSet', mode: '3d' },
-        { type: 'viewModeSet', mode: '2d' },
-      ],
-      true,
-      false,
-    ],
-  ])(
-    'opens the 3D scene only once the map shows 3D, and waits for it only then: %s',
-    (_case, mirrored, actions, sceneOpened, bootWaits) => {
-      const opened = run(initialSituationState(false, mirrored), ...actions);
-      expect(opened.sceneOpened).toBe(sceneOpened);
-      const synced = run(opened, { type: 'refreshSettled', seq: 0, summary: first, error: '' });
-      expect(synced.bootProgress !== undefined).toBe(bootWaits);
-    },
-  );
-
-  it('has no scene before the default view is known', () => {
-    const state = initialSituationState(false);
-    expect([state.viewMode, state.sceneOpened]).toEqual(['3d', false]);
-    expect(
-      run(state, { type: 'refreshSettled', seq: 0, summary: first, error: '' }).bootProgress,
-    ).toBeDefined();
-  });
-
   it('a page opened after the first boot has none, counts its sites as synced and ignores late reports', () => {
     const state = initialSituationState(true);
     expect(state.bootProgress).toBeUndefined();

@@ -37,12 +37,6 @@ export interface SituationState {
   /** The error line; set by the summary refresh and by route planning, cleared by each refresh. */
   errorText: string;
   viewMode: ViewMode;
-  /**
-   * Whether the 3D scene exists on this page: from the first moment the map is known to show 3D (the
-   * default view, the device's mirror of it, or the switch) for as long as the page is open. The 2D map
-   * alone loads neither three.js nor the terrain.
-   */
-  sceneOpened: boolean;
   surveyLayer: SurveyLayer;
   /** A site id, -1 for the current position, or undefined. */
   selectedId: number | undefined;
@@ -68,17 +62,13 @@ export interface SituationState {
   bootProgress: BootProgress | undefined;
 }
 
-/**
- * The state of a page that opens; after the first boot of the run there is no boot screen. `mirroredView`
- * is the user's default view as this device last heard it, if it has: the map starts in it at once.
- */
-export function initialSituationState(bootDone: boolean, mirroredView?: ViewMode): SituationState {
-  return bootWithoutScene({
+/** The state of a page that opens; after the first boot of the run there is no boot screen. */
+export function initialSituationState(bootDone: boolean): SituationState {
+  return {
     summary: undefined,
     refreshSeq: 0,
     errorText: '',
-    viewMode: mirroredView ?? '3d',
-    sceneOpened: mirroredView === '3d',
+    viewMode: '3d',
     surveyLayer: 'existing',
     selectedId: undefined,
     searchQuery: '',
@@ -98,7 +88,7 @@ export function initialSituationState(bootDone: boolean, mirroredView?: ViewMode
     locateMessage: '',
     sitesSynced: bootDone,
     bootProgress: bootDone ? undefined : initialBootProgress,
-  });
+  };
 }
 
 export type SituationAction =
@@ -174,13 +164,6 @@ function settleBoot(state: SituationState): SituationState {
   return state.bootProgress?.done && state.sitesSynced ? { ...state, bootProgress: undefined } : state;
 }
 
-/** A map that opens in 2D has no scene to wait for: its boot waits for the sites alone. */
-function bootWithoutScene(state: SituationState): SituationState {
-  const { bootProgress } = state;
-  if (state.sceneOpened || state.viewMode !== '2d' || !bootProgress || bootProgress.done) return state;
-  return settleBoot({ ...state, bootProgress: { ...bootProgress, done: true } });
-}
-
 function transition(state: SituationState, action: SituationAction): SituationState {
   switch (action.type) {
     case 'refreshStarted':
@@ -195,11 +178,7 @@ function transition(state: SituationState, action: SituationAction): SituationSt
         sitesSynced: true,
       };
     case 'viewModeSet':
-      return bootWithoutScene({
-        ...state,
-        viewMode: action.mode,
-        sceneOpened: state.sceneOpened || action.mode === '3d',
-      });
+      return { ...state, viewMode: action.mode };
     case 'layerSet':
       return { ...state, surveyLayer: action.layer, layerMenuOpen: false };
     case 'siteSelected':

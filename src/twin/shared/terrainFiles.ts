@@ -1,6 +1,6 @@
 /**
  * The terrain folder's files as fetched bytes. The situation map asks for the five shipped files as soon
- * as it knows it opens in 3D, all at once and while three.js and the scene are still on their way; the
+ * as it opens, all at once and while three.js and the scene are still on their way; the
  * loads that read them later take those answers instead of fetching again. No three.js here, so the
  * map can start the downloads before the scene's code has arrived.
  */
