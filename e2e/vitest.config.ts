@@ -12,8 +12,10 @@ export default defineConfig({
     // A page just loaded or reloaded may still be starting under load (bundle, /api/health, /api/me):
     // 1 s, Vitest's default, is less than a loaded machine's start-up, so every poll waits up to 10 s.
     expect: { poll: { timeout: 10_000 } },
-    // Each file starts its own platform and browser; a few at a time keep the machine responsive.
-    maxWorkers: 4,
+    // Each file starts its own platform and browser. Pages of the 3D scene and the pump room draw in
+    // software on the CPU; with four files at a time those files starved the others' pages past their
+    // time limits on a 15-core machine, three leave every page enough of it.
+    maxWorkers: 3,
     fileParallelism: true,
   },
 });
