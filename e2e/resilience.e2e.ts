@@ -2,6 +2,8 @@ import type { Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
+import { findSampleTime } from '../platform/testing/alarmReaders';
+import type { SimDevice } from '../platform/sim/iotDevice';
 import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
 import type { PlatformSite } from '../src/situation/model/platformSite';
 
@@ -148,15 +150,22 @@ async function leaveAndReturn(page: Page, screen: ScreenCase) {
 describe('every screen survives a failing, slow or silent backend', () => {
   let e2e: E2E;
   beforeAll(async () => {
-    e2e = await startE2E();
+    e2e = await startE2E({ tokenTtlHours: 24 * 400 });
     const token = await e2e.platform.login();
-    const devices = (await e2e.platform.api<{ items: DeviceRecord[] }>('/api/devices', { token })).body.items;
+    const devices = (
+      await e2e.platform.api<{ items: (DeviceRecord & SimDevice)[] }>('/api/devices', { token })
+    ).body.items;
     const sites = (await e2e.platform.api<{ items: PlatformSite[] }>('/api/sites', { token })).body.items;
     deviceId = devices[0]!.id;
     siteId = sites[0]!.id;
     siteName = sites[0]!.name;
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
-    // The seeded excursions open events for the alarm centre to list.
+    // The alarm centre needs an open event to list: the platform's clock is set to a moment when a gauge
+    // is under the seeded rule's 0.2 MPa (whether one is at the real time depends on the hour).
+    const gauge = devices.find((device) => device.productKey === 'pressure')!;
+    e2e.platform.setNow(
+      findSampleTime(gauge, 'pressure', (value) => value < 0.2, Date.now() - 25 * 86_400_000),
+    );
     await e2e.platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
   });
   afterAll(() => e2e.close());
