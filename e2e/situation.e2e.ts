@@ -190,12 +190,10 @@ describe('the situation map', () => {
     await page.getByRole('region', { name: '站点' }).getByRole('heading', { name: first.name }).waitFor();
     await page.getByRole('button', { name: '关闭' }).click();
 
+    // By its place after the sites: a device may bear the name of a site listed above it, and which
+    // alerts are active depends on the hour.
     const alert = alerts[0]!;
-    await page
-      .getByRole('region', { name: '预警看板' })
-      .getByRole('button', { name: alert.deviceName, exact: true })
-      .first()
-      .click();
+    await rows.nth(unhealthy.length).click();
     await page.waitForURL(`**/devices/${encodeURIComponent(alert.deviceId)}`);
     expect(errors).toEqual([]);
   });
