@@ -8,6 +8,7 @@ import { resolveUrl } from './model/region';
 import { forgetLogin, readRememberedLogin, rememberLogin } from './rememberedLogin';
 import { useSession } from './session';
 import './LoginPage.css';
+import { LiveMessage } from './LiveMessage';
 
 const loginBackground = resolveUrl('/login-bg.jpg');
 
@@ -179,11 +180,7 @@ export function LoginPage() {
             />
             <span>记住密码</span>
           </label>
-          {error && (
-            <p className="login-error" role="alert">
-              {error}
-            </p>
-          )}
+          <LiveMessage kind="error" text={error} className="login-error" />
           <button type="submit" className="login-submit" disabled={busy}>
             {busy ? '登录中…' : '登录'}
           </button>

@@ -20,6 +20,7 @@ import { plainCoordinates } from './model/ledgerFields';
 import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
 import './DeviceDetailPage.css';
+import { LiveMessage } from '../frame/LiveMessage';
 
 /** Rows of the detail's catalog panel, label and value. */
 function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
@@ -89,8 +90,8 @@ export function DeviceDetailPage() {
           {loadingCurrent ? '拉取中…' : '刷新当前属性'}
         </button>
       </DetailHeader>
-      {catalogError && <p className="error-line">{catalogError}</p>}
-      {dataError && <p className="error-line">{dataError}</p>}
+      <LiveMessage kind="error" text={catalogError} />
+      <LiveMessage kind="error" text={dataError} />
       <div className="device-detail-body">
         <div className="device-detail-column">
           <CatalogPanel device={catalog.data} />

@@ -7,6 +7,7 @@ import { readSiteDetail } from './model/platformSite';
 import { nameOrId } from './model/siteFilters';
 import { CellText, DetailHeader } from '../monitoring/shared/LedgerParts';
 import './SiteDetailPage.css';
+import { LiveMessage } from '../frame/LiveMessage';
 
 /** One site at /sites/:id with its devices; the previous site stays until the next one answers. */
 export function SiteDetailPage() {
@@ -28,7 +29,7 @@ export function SiteDetailPage() {
           设备列表
         </Link>
       </DetailHeader>
-      {detail.error && <p className="error-line">{detail.error}</p>}
+      <LiveMessage kind="error" text={detail.error} />
       <div className="site-detail-panels">
         <div className="panel">
           <h2 className="panel-title">站点信息</h2>

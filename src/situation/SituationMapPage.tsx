@@ -32,6 +32,7 @@ import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
 import './SituationMapPage.css';
+import { LiveMessage } from '../frame/LiveMessage';
 
 const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
@@ -286,11 +287,7 @@ export function SituationMapPage() {
       </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
-      {state.errorText && (
-        <p className="error-line situation-error" role="alert">
-          {state.errorText}
-        </p>
-      )}
+      <LiveMessage kind="error" text={state.errorText} className="error-line situation-error" />
 
       {/* Above everything, the top bar included, like the start-up's own boot screen. */}
       {boot &&

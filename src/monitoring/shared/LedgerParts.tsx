@@ -6,6 +6,7 @@ import { PagerBar } from '../../frame/PagerBar';
 import type { PageState } from '../../frame/usePaginator';
 import type { HistoryWindow } from '../model/iotPayload';
 import './LedgerPage.css';
+import { LiveMessage } from '../../frame/LiveMessage';
 
 /** The search field of a ledger's header; its placeholder is also its name. */
 export function LedgerSearchField(props: {
@@ -52,8 +53,8 @@ export function LedgerMessages({
 }) {
   return (
     <>
-      {error && !hideError && <p className="error-line">{error}</p>}
-      {notice && <p className="notice-line">{notice}</p>}
+      <LiveMessage kind="error" text={hideError ? '' : error} />
+      <LiveMessage kind="notice" text={notice} />
     </>
   );
 }
@@ -89,7 +90,7 @@ export function LedgerDialog({
     <ModalPanel title={title} open={open} onClose={onClose}>
       <form className="dialog-form" onSubmit={submit}>
         {children}
-        {error && <p className="error-line dialog-error">{error}</p>}
+        <LiveMessage kind="error" text={error} className="error-line dialog-error" />
         <div className="dialog-actions">
           <button type="button" className="btn btn-ghost" onClick={onClose}>
             取消
