@@ -57,7 +57,7 @@ export function SiteDetailPage() {
                   <tr>
                     <th>设备 ID</th>
                     <th>名称</th>
-                    <th aria-label="操作" />
+                    <th>操作</th>
                   </tr>
                 </thead>
                 <tbody>
