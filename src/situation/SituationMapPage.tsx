@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type Dispatch,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
@@ -17,6 +27,7 @@ import { bootView, type BootProgress } from './model/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
 import {
+  escapeAction,
   initialSituationState,
   situationReducer,
   type SituationAction,
@@ -75,6 +86,38 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
       running?.abort();
     };
   }, [dispatch]);
+}
+
+/** The panels the skip link leads to, the first shown in this layout: the side panel, or the phone's route card or search. */
+function focusPanels(stage: HTMLElement | null): void {
+  const target = [
+    ...(stage?.querySelectorAll<HTMLElement>('.side-panel, .route-card, .map-search input') ?? []),
+  ].find((element) => element.checkVisibility());
+  target?.focus();
+}
+
+/** Escape on the map (the focus in it, or on nothing) closes the innermost thing open. */
+function useEscapeCloses(
+  stage: RefObject<HTMLElement | null>,
+  state: SituationState,
+  dispatch: Dispatch<SituationAction>,
+): void {
+  const onEscape = useEffectEvent((event: KeyboardEvent) => {
+    const target = event.target;
+    const onMap = target === document.body || (target instanceof Node && stage.current?.contains(target));
+    if (event.defaultPrevented || !onMap) return;
+    const action = escapeAction(state);
+    if (!action) return;
+    event.preventDefault();
+    dispatch(action);
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onEscape(event);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 }
 
 /** The signed-in user's default view, each time the user becomes known or changes. */
@@ -180,11 +223,14 @@ export function SituationMapPage() {
     fitView: state.fit.view,
   };
   const threeActive = state.viewMode === '3d';
+  const stage = useRef<HTMLDivElement>(null);
+  useEscapeCloses(stage, state, dispatch);
   const boot = bootProgress && bootView(bootProgress, state.sitesSynced);
   const showDeviceBoard = isAppShell() && selected?.surveyStatus === 'existing' && !state.routing;
 
   return (
     <div
+      ref={stage}
       className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
       onPointerDown={(event) => {
         if (state.routing || !state.hitListOpen) return;
@@ -192,6 +238,10 @@ export function SituationMapPage() {
         dispatch({ type: 'hitListSet', open: false });
       }}
     >
+      {/* First in the page: the keyboard reaches the panels without passing every marker. */}
+      <button type="button" className="skip-link" onClick={() => focusPanels(stage.current)}>
+        跳到地图面板
+      </button>
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
         <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
       </div>
@@ -201,7 +251,7 @@ export function SituationMapPage() {
 
       <RunBoard summary={summary} viewRef={viewRef} threeActive={threeActive} />
 
-      <aside className="side-panel" aria-label="调研与预警">
+      <aside className="side-panel" aria-label="调研与预警" tabIndex={-1}>
         <SurveyCard
           layer={surveyLayer}
           onLayer={onLayer}

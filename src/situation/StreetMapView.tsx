@@ -41,5 +41,5 @@ export function StreetMapView({
     if (fitSeq >= 1 && fitView) engine.current?.applyFit(fitView);
   }, [viewRef, fitSeq, fitView]);
 
-  return <div ref={container} className="street-map" aria-label="平面地图" />;
+  return <div ref={container} className="street-map" role="region" aria-label="平面地图" />;
 }

@@ -11,7 +11,7 @@ import {
   type MapViewState,
   type ViewHandle,
 } from '../twin/model/mapView';
-import { siteMarkerClass, siteMarkerMarkup, stopOrder } from './model/siteMarker';
+import { markerTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from './model/siteMarker';
 import type { RoutePoint, SiteRecord } from './model/siteRecords';
 import { splitTrafficRuns, trafficColours } from './model/traffic';
 
@@ -134,13 +134,17 @@ export class StreetMap {
         iconSize: [0, 0],
         iconAnchor: [0, 0],
       });
+      const title = markerTitle(site);
       const marker = L.marker([site.latitude, site.longitude], {
         icon,
+        title,
         keyboard: true,
         riseOnHover: true,
         zIndexOffset: selected ? 1000 : 0,
       });
       marker.on('click', () => this.options.onSelect(site));
+      // Named like the 3D pin: on a phone the label is hidden and the pin would be a nameless button.
+      marker.on('add', () => marker.getElement()?.setAttribute('aria-label', title));
       this.markers.addLayer(marker);
     }
   }
