@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { tileBlock } from '../src/twin/model/tileMath';
+import { tileBlock } from '../src/domain/tileMath';
 import { paintWorld, type PaintTarget } from '../platform/world/groundPaint';
 import { gisBounds, metresPerDegreeLng } from '../platform/world/region';
 

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { tileXToLng, tileYToLat } from '../../src/twin/model/tileMath';
+import { tileXToLng, tileYToLat } from '../../src/domain/tileMath';
 import { paintedBox, paintWorld, type GroundStyle, type PaintTarget } from './groundPaint';
 
 export const tileSize = 256;

@@ -18,7 +18,7 @@ function sourceFiles(): string[] {
   return [
     ...inDir('platform/world'),
     ...inDir('bake'),
-    path.join(repoRoot, 'src/twin/model/tileMath.ts'),
+    path.join(repoRoot, 'src/domain/tileMath.ts'),
   ].sort();
 }
 

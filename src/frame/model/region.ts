@@ -1,6 +1,6 @@
-import { builtInRegion, type LatLngBounds, type RegionProfile } from './builtInRegion';
+import { builtInRegion, type LatLngBounds, type RegionProfile } from '../../domain/builtInRegion';
 
-export type { LatLng, LatLngBounds, RegionProfile } from './builtInRegion';
+export type { LatLng, LatLngBounds, RegionProfile } from '../../domain/builtInRegion';
 
 export interface CityEntry {
   id: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PlatformSite } from './platformSite';
+import type { PlatformSite } from '../../domain/platformSite';
 import { deptOptions, filterSites, nameOrId, ownerOptions } from './siteFilters';
 
 const site = (fields: Partial<PlatformSite> & { id: number }): PlatformSite => ({

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { listAnswer, partialRecord, typedText } from '../../testing/answerArbitraries';
-import { readList } from '../../frame/model/answerFields';
+import { listAnswer, partialRecord, typedText } from '../testing/answerArbitraries';
+import { readList } from './answerFields';
 import { readPlatformSite, readSiteDetail } from './platformSite';
-import { deptOptions, filterSites, nameOrId, ownerOptions } from './siteFilters';
+import { deptOptions, filterSites, nameOrId, ownerOptions } from '../situation/model/siteFilters';
 
 const siteMembers = [
   'id',
