@@ -8,7 +8,7 @@ import { resolveUrl } from './model/region';
 import { forgetLogin, readRememberedLogin, rememberLogin } from './rememberedLogin';
 import { useSession } from './session';
 import './LoginPage.css';
-import { LiveMessage } from './LiveMessage';
+import { LiveMessage } from './kit/LiveMessage';
 
 const loginBackground = resolveUrl('/login-bg.jpg');
 

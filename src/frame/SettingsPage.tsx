@@ -5,7 +5,7 @@ import { requestUpdateCheck } from './UpdateDialog';
 import { useLoad } from './useLoad';
 import { useSession } from './session';
 import './SettingsPage.css';
-import { LiveMessage } from './LiveMessage';
+import { LiveMessage } from './kit/LiveMessage';
 
 const viewChoices = [
   { view: '3d', label: '三维' },

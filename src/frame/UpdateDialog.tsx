@@ -18,7 +18,7 @@ import {
   type StartResult,
 } from './model/updateDialog';
 import { readAppVersion, shellBridge, type QuorelAppBridge } from './shellBridge';
-import { ModalLayer } from './ModalPanel';
+import { ModalLayer } from './kit/ModalPanel';
 import './UpdateDialog.css';
 
 const checkFailed = '检查更新失败，请稍后重试';

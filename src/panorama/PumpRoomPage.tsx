@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { formatValue } from '../frame/model/formatValue';
+import { formatValue } from '../domain/formatValue';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { DeviceQuickPanel } from '../monitoring/shared/DeviceQuickPanel';
@@ -17,7 +17,7 @@ import {
 } from './model/pumpRoom';
 import { PanoramaViewer } from './PanoramaViewer';
 import './PumpRoomPage.css';
-import { LiveMessage } from '../frame/LiveMessage';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 
 /**
  * Evaluates the alert rules first, so the warnings are current (a refusal changes nothing), then
