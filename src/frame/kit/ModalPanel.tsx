@@ -8,6 +8,28 @@ const fieldSelector = 'input, select, textarea';
 // form closes only itself.
 const openLayers: symbol[] = [];
 
+const tabbableSelector =
+  'a[href], button:not(:disabled), input:not(:disabled), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Tab past the last control comes round to the first, Shift+Tab before the first to the last. The
+ * browser's modal dialog alone would let the focus leave the page for the browser's own bar.
+ */
+function wrapTab(layer: HTMLElement, event: KeyboardEvent): void {
+  const tabbables = [...layer.querySelectorAll<HTMLElement>(tabbableSelector)].filter((element) =>
+    element.checkVisibility(),
+  );
+  const first = tabbables[0];
+  const last = tabbables.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const inside = active instanceof Node && layer.contains(active);
+  if (event.shiftKey ? active === first || !inside : active === last || !inside) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
 export interface ModalLayerProps {
   /** Id of the element that names the dialog. */
   labelledBy: string;
@@ -48,7 +70,9 @@ export function ModalLayer({
     const self = Symbol('modal');
     openLayers.push(self);
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || openLayers.at(-1) !== self) return;
+      if (openLayers.at(-1) !== self) return;
+      if (event.key === 'Tab') wrapTab(layer, event);
+      if (event.key !== 'Escape') return;
       // Always held back: the browser would otherwise close the dialog itself, behind the
       // caller's back, and the caller owns whether it closes.
       event.preventDefault();
