@@ -143,6 +143,13 @@ export class StreetMap {
         zIndexOffset: selected ? 1000 : 0,
       });
       marker.on('click', () => this.options.onSelect(site));
+      // Leaflet makes the pin a focusable button but leaves its keys to us: Enter and Space press it.
+      marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+        const { key } = event.originalEvent;
+        if (key !== 'Enter' && key !== ' ') return;
+        event.originalEvent.preventDefault();
+        this.options.onSelect(site);
+      });
       // Named like the 3D pin: on a phone the label is hidden and the pin would be a nameless button.
       marker.on('add', () => marker.getElement()?.setAttribute('aria-label', title));
       this.markers.addLayer(marker);
