@@ -128,7 +128,7 @@ export function LoginPage() {
         backgroundImage: `linear-gradient(rgba(255, 255, 255, 0.28), rgba(255, 255, 255, 0.28)), url("${loginBackground}"), var(--login-fallback)`,
       }}
     >
-      <div className="login-brand">
+      <header className="login-brand">
         <LogoMark size={34} />
         <div>
           <p className="login-brand-name">
@@ -136,7 +136,7 @@ export function LoginPage() {
           </p>
           <p className="login-brand-sub">智慧水务物联网云平台</p>
         </div>
-      </div>
+      </header>
 
       <main className="login-stage">
         <form className="login-card" onSubmit={(event) => void submit(event)}>
