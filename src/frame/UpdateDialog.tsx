@@ -18,6 +18,7 @@ import {
   type StartResult,
 } from './model/updateDialog';
 import { readAppVersion, shellBridge, type QuorelAppBridge } from './shellBridge';
+import { LiveMessage } from './kit/LiveMessage';
 import { ModalLayer } from './kit/ModalPanel';
 import './UpdateDialog.css';
 
@@ -229,11 +230,7 @@ export function UpdateDialog() {
           </div>
         </ModalLayer>
       )}
-      {toast && (
-        <p className="update-toast" role="status">
-          {toast}
-        </p>
-      )}
+      <LiveMessage kind="notice" text={toast} className="update-toast" />
     </>
   );
 }
