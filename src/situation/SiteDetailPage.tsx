@@ -52,7 +52,7 @@ export function SiteDetailPage() {
           <h2 className="panel-title">关联设备（{devices.length}）</h2>
           {devices.length > 0 ? (
             <div className="table-wrap">
-              <table className="data-table">
+              <table className="data-table ledger-cards">
                 <thead>
                   <tr>
                     <th>设备 ID</th>
@@ -63,13 +63,13 @@ export function SiteDetailPage() {
                 <tbody>
                   {devices.map((device) => (
                     <tr key={device.id}>
-                      <td className="mono">
+                      <td className="mono" data-label="设备 ID">
                         <CellText text={device.id} />
                       </td>
-                      <td>
+                      <td data-label="名称">
                         <CellText text={device.name} />
                       </td>
-                      <td>
+                      <td data-label="操作">
                         <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>
                       </td>
                     </tr>
