@@ -233,6 +233,12 @@ export interface LedgerTableProps {
   children: ReactNode;
 }
 
+/** A heading's class: numbers' headings align like their cells, and so does the actions' heading. */
+function headClass(column: string, numericColumns: readonly string[]): string | undefined {
+  if (numericColumns.includes(column)) return 'num';
+  return column === '操作' ? 'actions-head' : undefined;
+}
+
 type CellProps = { 'data-label'?: string; colSpan?: number; children?: ReactNode };
 
 /**
@@ -275,7 +281,7 @@ export function LedgerTable({
           <thead>
             <tr>
               {columns.map((column, index) => (
-                <th key={index} className={numericColumns.includes(column) ? 'num' : undefined}>
+                <th key={index} className={headClass(column, numericColumns)}>
                   {column}
                 </th>
               ))}
