@@ -102,7 +102,7 @@ export function DeviceDetailPage() {
             {attrs.length > 0 ? (
               <>
                 <div className="table-wrap">
-                  <table className="data-table attr-table">
+                  <table className="data-table attr-table ledger-cards">
                     <thead>
                       <tr>
                         <th>属性</th>
@@ -126,10 +126,12 @@ export function DeviceDetailPage() {
                             }
                           }}
                         >
-                          <td>{attrDisplayName(dict, attr.key)}</td>
-                          <td className="mono">{attr.key}</td>
-                          <td>{valueWithUnit(dict, attr.key, attr.value)}</td>
-                          <td>{formatAttrTime(attr.ts)}</td>
+                          <td data-label="属性">{attrDisplayName(dict, attr.key)}</td>
+                          <td className="mono" data-label="键">
+                            {attr.key}
+                          </td>
+                          <td data-label="值">{valueWithUnit(dict, attr.key, attr.value)}</td>
+                          <td data-label="时间">{formatAttrTime(attr.ts)}</td>
                         </tr>
                       ))}
                     </tbody>
