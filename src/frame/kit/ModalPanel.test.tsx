@@ -150,4 +150,15 @@ describe('ModalPanel', () => {
     rerender(<Opener open={false} />);
     expect(screen.getByRole('button', { name: '新增' })).toHaveFocus();
   });
+
+  it('brings Tab round from the last control to the first and Shift+Tab back', () => {
+    openForm();
+    const close = screen.getByRole('button', { name: '关闭' });
+    const last = screen.getByLabelText('备注');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(close).toHaveFocus();
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(last).toHaveFocus();
+  });
 });
