@@ -13,6 +13,7 @@ import type { RouteContext } from './routes/context';
 import { bearerToken } from './auth/bearerToken';
 import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
 import { installValidators } from './http/validators';
+import { RoutePlanService } from './world/routePlanService';
 
 export const apiPrefix = '/quorel/api';
 
@@ -31,7 +32,8 @@ const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export async function buildApp(config: PlatformConfig): Promise<Platform> {
   const store = openStore(config.dataDir);
   const seed = await seedIfEmpty(store, config);
-  const ctx: RouteContext = { store, config, now: () => config.now() };
+  const planner = new RoutePlanService();
+  const ctx: RouteContext = { store, config, now: () => config.now(), planner };
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -131,6 +133,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     apiRoutes,
     async close() {
       await app.close();
+      await planner.close();
       store.close();
     },
   };

@@ -3,11 +3,14 @@ import type { PlatformConfig } from '../config';
 import type { Store } from '../store/db';
 import type { AuthUser } from '../auth/sessions';
 import { HttpError } from '../http/errors';
+import type { RoutePlanService } from '../world/routePlanService';
 
 export interface RouteContext {
   store: Store;
   config: PlatformConfig;
   now: () => number;
+  /** Route plans on worker threads; the platform closes it. */
+  planner: RoutePlanService;
 }
 
 declare module 'fastify' {
@@ -40,6 +43,6 @@ export function pathId(value: unknown, name = 'id'): string {
 }
 
 /** Answers with UTF-8 JSON made beforehand (the store's kept answers), sent as it is. */
-export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+export function sendJson(reply: FastifyReply, json: Buffer | string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }
