@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
+import zlib from 'node:zlib';
 import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
@@ -13,6 +15,7 @@ import type { RouteContext } from './routes/context';
 import { bearerToken } from './auth/bearerToken';
 import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
 import { installValidators } from './http/validators';
+import { brotliQuality, compressThreshold, gzipLevel } from './http/keptAnswer';
 import { RoutePlanService } from './world/routePlanService';
 
 export const apiPrefix = '/quorel/api';
@@ -84,6 +87,14 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     if (request.originalUrl.startsWith(apiPrefix)) reply.header('cache-control', 'no-store');
   });
   refuseNotedUrls(app);
+  // Answers over a kilobyte go compressed (br where accepted), at levels cheap per request; the kept
+  // lists and the summary bring their compressed forms along.
+  await app.register(fastifyCompress, {
+    threshold: compressThreshold,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+    zlibOptions: { level: gzipLevel },
+  });
   if (config.corsOrigin) {
     await app.register(fastifyCors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }

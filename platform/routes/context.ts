@@ -42,7 +42,7 @@ export function pathId(value: unknown, name = 'id'): string {
   return value;
 }
 
-/** Answers with UTF-8 JSON made beforehand (the store's kept answers), sent as it is. */
+/** Answers with UTF-8 JSON made beforehand, sent as it is. */
 export function sendJson(reply: FastifyReply, json: Buffer | string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }

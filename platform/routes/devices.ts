@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { pathId, sendJson, type RouteContext } from './context';
+import { sendKept } from '../http/keptAnswer';
+import { pathId, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import {
   deleteDevice,
@@ -45,7 +46,8 @@ export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const { user, query } = request;
       // Who may see what is in the store; the key names the caller and the site asked for.
       const key = `devices|${user.id}|${seesAllDevices(user)}|${query.siteId ?? ''}`;
-      return sendJson(
+      return sendKept(
+        request,
         reply,
         ctx.store.answers.json(key, () => ({ items: listVisibleDevices(db, user, query.siteId) })),
       );

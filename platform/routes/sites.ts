@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sendJson, type RouteContext } from './context';
+import { sendKept } from '../http/keptAnswer';
+import type { RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { deleteSite, findSite, insertSite, listSites } from '../store/sites';
 import { listVisibleDevices } from '../store/devices';
@@ -25,8 +26,9 @@ export async function sitesRoutes(app: FastifyInstance, ctx: RouteContext): Prom
   const { db } = ctx.store;
   const { timeZone } = ctx.config;
 
-  app.get('/sites', async (_request, reply) =>
-    sendJson(
+  app.get('/sites', async (request, reply) =>
+    sendKept(
+      request,
       reply,
       ctx.store.answers.json('sites', () => ({ items: listSites(db, timeZone) })),
     ),

@@ -1,0 +1,80 @@
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type AnswerEncoding = 'br' | 'gzip';
+
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const compressThreshold = 1024;
+
+/** Levels cheap enough to spend on a request; a kept answer is compressed once for all that read it. */
+export const brotliQuality = 4;
+export const gzipLevel = 4;
+
+/** One JSON answer as bytes, its ETag, and its compressed forms made on first use. */
+export class KeptAnswer {
+  readonly etag: string;
+  private readonly encodings = new Map<AnswerEncoding, Buffer>();
+
+  constructor(readonly json: Buffer) {
+    this.etag = `W/"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
+  }
+
+  encoded(encoding: AnswerEncoding): Buffer {
+    let body = this.encodings.get(encoding);
+    if (!body) {
+      body =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(this.json, {
+              params: {
+                [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
+              },
+            })
+          : zlib.gzipSync(this.json, { level: gzipLevel });
+      this.encodings.set(encoding, body);
+    }
+    return body;
+  }
+}
+
+/** The encoding to answer with for an Accept-Encoding header: br where accepted, else gzip, else none. */
+export function chosenEncoding(acceptEncoding: string | undefined): AnswerEncoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: AnswerEncoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+/** Whether an If-None-Match header names this ETag (weak comparison, as for GET). */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === bare);
+}
+
+/**
+ * Sends a kept answer: `304` when the caller holds it already, else compressed as the caller accepts.
+ * The browser keeps a private copy and asks again every time (`no-cache`) with the ETag, per token
+ * (`Vary: Authorization`), so an unchanged refresh costs a header and one user never sees another's.
+ */
+export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  reply
+    .header('cache-control', 'private, no-cache')
+    .header('vary', 'Authorization, Accept-Encoding')
+    .header('etag', answer.etag);
+  if (matches(request.headers['if-none-match'], answer.etag)) return reply.status(304).send();
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    answer.json.length >= compressThreshold ? chosenEncoding(request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(answer.json);
+  return reply.header('content-encoding', encoding).send(answer.encoded(encoding));
+}
