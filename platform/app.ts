@@ -17,6 +17,7 @@ import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScr
 import { installValidators } from './http/validators';
 import { brotliQuality, compressThreshold, gzipLevel } from './http/keptAnswer';
 import { RoutePlanService } from './world/routePlanService';
+import { AlarmEngine } from './alarms/engine';
 
 export const apiPrefix = '/quorel/api';
 
@@ -24,6 +25,8 @@ export interface Platform {
   app: FastifyInstance;
   store: Store;
   seed: SeedOutcome;
+  /** The alarm engine, for whoever publishes what it changes (`subscribe`). */
+  engine: AlarmEngine;
   /** Every API route as registered (method and URL pattern), for the access tests. */
   apiRoutes: { method: string; url: string }[];
   close(): Promise<void>;
@@ -36,7 +39,9 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
   const store = openStore(config.dataDir);
   const seed = await seedIfEmpty(store, config);
   const planner = new RoutePlanService();
-  const ctx: RouteContext = { store, config, now: () => config.now(), planner };
+  const engine = new AlarmEngine(store.db, () => config.now());
+  if (config.alarmTickMs > 0) engine.start(config.alarmTickMs);
+  const ctx: RouteContext = { store, config, now: () => config.now(), planner, engine };
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -141,8 +146,10 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     app,
     store,
     seed,
+    engine,
     apiRoutes,
     async close() {
+      engine.stop();
       await app.close();
       await planner.close();
       store.close();

@@ -4,6 +4,7 @@ import type { Store } from '../store/db';
 import type { AuthUser } from '../auth/sessions';
 import { HttpError } from '../http/errors';
 import type { RoutePlanService } from '../world/routePlanService';
+import type { AlarmEngine } from '../alarms/engine';
 
 export interface RouteContext {
   store: Store;
@@ -11,6 +12,8 @@ export interface RouteContext {
   now: () => number;
   /** Route plans on worker threads; the platform closes it. */
   planner: RoutePlanService;
+  /** Rule state and the latest readings; evaluations step it. */
+  engine: AlarmEngine;
 }
 
 declare module 'fastify' {

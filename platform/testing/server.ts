@@ -40,6 +40,8 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
     port: 0,
     host: '127.0.0.1',
     now: () => fixedNow ?? Date.now(),
+    // Tests step the alarm engine by evaluating, so a tick never races their pinned clock.
+    alarmTickMs: 0,
     ...overrides,
   };
   const platform = await buildApp(config);
