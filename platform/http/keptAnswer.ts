@@ -78,3 +78,29 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: K
   if (!encoding) return reply.send(answer.json);
   return reply.header('content-encoding', encoding).send(answer.encoded(encoding));
 }
+
+/** Answers kept by a key that names everything they depend on, least recently used out past a size. */
+export class KeptAnswerLru {
+  private readonly answers = new Map<string, KeptAnswer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string, make: () => string): KeptAnswer {
+    let answer = this.answers.get(key);
+    if (answer) {
+      this.answers.delete(key);
+      this.answers.set(key, answer);
+      return answer;
+    }
+    answer = new KeptAnswer(Buffer.from(make()));
+    this.answers.set(key, answer);
+    this.bytes += answer.json.length;
+    for (const [oldKey, old] of this.answers) {
+      if (this.bytes <= this.maxBytes || oldKey === key) break;
+      this.answers.delete(oldKey);
+      this.bytes -= old.json.length;
+    }
+    return answer;
+  }
+}
