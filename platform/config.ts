@@ -32,6 +32,8 @@ export interface PlatformConfig {
   updateOrigins: string[];
   /** How many times the seeded region's stations, devices and records an empty store starts with. */
   seedScale: number;
+  /** Renders the region's low zooms of every basemap at start, in the background. */
+  warmTiles: boolean;
   /** How often the alarm engine looks for newly landed samples; 0: only when an evaluation asks. */
   alarmTickMs: number;
   /** Milliseconds since the epoch; tests move it. */
@@ -112,6 +114,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
       ),
     ],
     seedScale: seedScale(env.QUOREL_SEED_SCALE),
+    warmTiles: true,
     alarmTickMs: 15_000,
     now: () => Date.now(),
   };
