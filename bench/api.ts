@@ -91,6 +91,8 @@ export async function measure(
   { url, headers = {}, method = 'GET', body, bodies }: Omit<Target, 'target'>,
   connections: number,
   durationSeconds: number,
+  /** Load threads: a large answer costs the load generator more than it costs a server to send. */
+  workers?: number,
 ): Promise<Measured> {
   let next = 0;
   // Bodies taken in turn, so each request asks something new (a plan not made before, say).
@@ -112,6 +114,7 @@ export async function measure(
     body,
     requests,
     timeout: 10,
+    ...(workers ? { workers } : {}),
   });
   return {
     reqPerSec: result.requests.average,

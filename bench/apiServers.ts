@@ -42,7 +42,9 @@ async function startBare(): Promise<{ ready: BenchServerReady; close: () => Prom
     if (!request.query.bytes) return { hello: 'world' };
     const size = Number(request.query.bytes);
     let body = bodies.get(size);
-    if (!body) bodies.set(size, (body = Buffer.alloc(size, 'a')));
+    // Bytes as varied as a compressed answer or an image, which cost the load generator the same to read.
+    if (!body)
+      bodies.set(size, (body = Buffer.from(Array.from({ length: size }, (_, i) => (i * 2654435761) >>> 24))));
     return reply.type('application/json; charset=utf-8').send(body);
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -5,6 +5,7 @@
 import { measure, startServer, stopServer, wireSize, type Measured, type Target } from './api';
 import { median, type Figure } from './report';
 import { seedRandom } from '../platform/seed/domainRandom';
+import { latToTileY, lngToTileX } from '../src/twin/model/tileMath';
 
 const scales = [1, 10, 100] as const;
 const stopCounts = [3, 8, 25] as const;
@@ -89,19 +90,28 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         if (measured.timeouts > 0 || measured.failures > 0)
           note(name, `run ${run + 1}: ${measured.failures} failed (${measured.timeouts} time-outs)`);
       };
-      const loaded = async (name: string, target: Omit<Target, 'target'>, connections: number) => {
+      const loaded = async (
+        name: string,
+        target: Omit<Target, 'target'>,
+        connections: number,
+        workers?: number,
+      ) => {
         const baseline = await bareOf(target);
-        await measure(baseline, connections, 1);
-        const bareRun = await measure(baseline, connections, seconds);
-        await measure(target, connections, 1);
-        record(name, await measure(target, connections, seconds), bareRun);
+        await measure(baseline, connections, 1, workers);
+        const bareRun = await measure(baseline, connections, seconds, workers);
+        await measure(target, connections, 1, workers);
+        record(name, await measure(target, connections, seconds, workers), bareRun);
       };
+
+      // Every plan thread started and warmed, as on a platform that has been planning.
+      await measure(route(8, stopBodies(8, 4000, 31)), 100, 3);
 
       // Route plans: each request a new plan (distinct stops), alone and at 10 and 100 connections.
       for (const stops of stopCounts) {
         const bodies = stopBodies(stops, 4000, run * 100 + stops);
         const target = route(stops, bodies);
         sizes.set(`route of ${stops} stops`, kb(await wireSize(target)));
+        await alone({ ...target, bodies: stopBodies(stops, 10, 8000 + run) }, 10);
         const planned = await alone({ ...target, bodies: stopBodies(stops, 30, 9000 + run) }, 30);
         const bareAlone = await alone(await bareOf(target), 30);
         round[`route of ${stops} stops, one plan alone`] = median(planned);
@@ -141,7 +151,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
             const packed = await wireSize({ url: target.url, headers: { ...auth(index), ...br } });
             sizes.set(`${label} ×${scale}`, `${kb(plain)} uncompressed, ${kb(packed)} br`);
           }
-          await loaded(`${label} ×${scale}`, target, 10);
+          await loaded(`${label} ×${scale}`, target, 10, 4);
         }
       }
       for (const [index, scale] of scales.entries()) {
@@ -156,8 +166,12 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         round[`evaluation ×${scale}`] = median(times);
         round[`evaluation ×${scale} | bare`] = median(await alone(await bareOf(evaluate), 50));
         round[`evaluation ×${scale} | max`] = Math.max(...times);
-        await loaded(`history 30 d ×${scale} at 100 connections`, history(index), 100);
+        await loaded(`history 30 d ×${scale} at 100 connections`, history(index), 100, 4);
       }
+      // A street tile already rendered (kept in memory), at 100 connections.
+      const tileUrl = api(0, `/basemap/street/14/${lngToTileX(106.22, 14)}/${latToTileY(29.582, 14)}?r=1`);
+      await alone({ url: tileUrl }, 3);
+      await loaded('street tile, already rendered, at 100 connections', { url: tileUrl }, 100, 4);
       rounds.push(round);
       console.log(`scale bench: run ${run + 1} of ${runs} done`);
     }
@@ -223,7 +237,8 @@ export async function measureScale(runs: number): Promise<Figure[]> {
     });
   }
 
-  const scaleGroup = 'The region at ×1, ×10, ×100 (10 connections; history at 100)';
+  const scaleGroup =
+    'The region at ×1, ×10, ×100 (10 connections over 4 load threads; history and tile at 100)';
   const vsOne = 'The region at ×10 and ×100 against ×1 (same answer, same run)';
   const scaleTargets: Record<string, number> = {
     '/api/devices (br)': 0.25,
