@@ -281,6 +281,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
     });
   }
   for (const scale of scales) throughput(scaleGroup, `history 30 d ×${scale} at 100 connections`, 0.25, 100);
+  throughput(scaleGroup, 'street tile, already rendered, at 100 connections', 0.5);
   return figures;
 }
 

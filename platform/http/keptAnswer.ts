@@ -11,30 +11,45 @@ export const compressThreshold = 1024;
 export const brotliQuality = 4;
 export const gzipLevel = 4;
 
-/** One JSON answer as bytes, its ETag, and its compressed forms made on first use. */
-export class KeptAnswer {
-  readonly etag: string;
-  private readonly encodings = new Map<AnswerEncoding, Buffer>();
+/** The answer's bytes in one encoding, at the levels above. */
+export function encodeAnswer(json: Uint8Array, encoding: AnswerEncoding): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(json, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+        },
+      })
+    : zlib.gzipSync(json, { level: gzipLevel });
+}
 
-  constructor(readonly json: Buffer) {
-    this.etag = `W/"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
+/** A JSON answer as bytes and its compressed forms, made on first use unless given. */
+export class EncodedAnswer {
+  private readonly encodings: Map<AnswerEncoding, Buffer>;
+
+  constructor(
+    readonly json: Buffer,
+    made: Partial<Record<AnswerEncoding, Uint8Array>> = {},
+  ) {
+    this.encodings = new Map(
+      Object.entries(made).map(([encoding, body]) => [encoding as AnswerEncoding, Buffer.from(body)]),
+    );
   }
 
   encoded(encoding: AnswerEncoding): Buffer {
     let body = this.encodings.get(encoding);
-    if (!body) {
-      body =
-        encoding === 'br'
-          ? zlib.brotliCompressSync(this.json, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
-              },
-            })
-          : zlib.gzipSync(this.json, { level: gzipLevel });
-      this.encodings.set(encoding, body);
-    }
+    if (!body) this.encodings.set(encoding, (body = encodeAnswer(this.json, encoding)));
     return body;
+  }
+}
+
+/** One JSON answer kept for many callers, with its ETag. */
+export class KeptAnswer extends EncodedAnswer {
+  readonly etag: string;
+
+  constructor(json: Buffer) {
+    super(json);
+    this.etag = `W/"${crypto.createHash('sha1').update(json).digest('base64url')}"`;
   }
 }
 
@@ -72,10 +87,20 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: K
     .header('vary', 'Authorization, Accept-Encoding')
     .header('etag', answer.etag);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.status(304).send();
+  return sendEncoded(request, reply, answer);
+}
+
+/** Sends JSON in the encoding the caller accepts, from the forms the answer holds or makes. */
+export function sendEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: EncodedAnswer,
+): FastifyReply {
   reply.type('application/json; charset=utf-8');
   const encoding =
     answer.json.length >= compressThreshold ? chosenEncoding(request.headers['accept-encoding']) : undefined;
   if (!encoding) return reply.send(answer.json);
+  if (!reply.hasHeader('vary')) reply.header('vary', 'Accept-Encoding');
   return reply.header('content-encoding', encoding).send(answer.encoded(encoding));
 }
 

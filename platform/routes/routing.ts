@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sendJson, type RouteContext } from './context';
+import type { RouteContext } from './context';
+import { sendEncoded } from '../http/keptAnswer';
 import { HttpError } from '../http/errors';
 import { isInsideRegion, type RouteStopInput } from '../world/routePlanner';
 import { PlannerBusyError } from '../world/routePlanService';
@@ -60,7 +61,7 @@ export async function routingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
           now: ctx.now(),
           timeZone: ctx.config.timeZone,
         });
-        return sendJson(reply, answer);
+        return sendEncoded(request, reply, answer);
       } catch (error) {
         if (!(error instanceof PlannerBusyError)) throw error;
         throw new HttpError(503, '路线规划繁忙，请稍后再试', { 'retry-after': '2' });

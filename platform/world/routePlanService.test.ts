@@ -1,6 +1,7 @@
+import zlib from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlannerBusyError, RoutePlanService } from './routePlanService';
-import { planAnswer, type PlanTask } from './planWorker';
+import { planJson, type PlanTask } from './planWorker';
 
 const noon = Date.UTC(2025, 5, 3, 4, 0);
 const task = (shift: number, now = noon): PlanTask => ({
@@ -19,10 +20,14 @@ describe('RoutePlanService', () => {
 
   it('answers what the planner answers, and the same plan again within its quarter hour', async () => {
     const first = await service.plan(task(0));
-    expect(first).toBe(planAnswer(task(0)));
+    expect(first.json.toString()).toBe(planJson(task(0)));
+    expect(zlib.brotliDecompressSync(first.encoded('br')).toString()).toBe(planJson(task(0)));
     // Ten minutes on, still the same quarter: the kept answer.
     expect(await service.plan(task(0, noon + 600_000))).toBe(first);
-    expect(JSON.parse(first)).toMatchObject({ traffic: true, distanceKm: expect.any(Number) });
+    expect(JSON.parse(first.json.toString())).toMatchObject({
+      traffic: true,
+      distanceKm: expect.any(Number),
+    });
   });
 
   it('refuses plans beyond its queue as busy and still makes those it took', async () => {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { Piscina } from 'piscina';
-import type { PlanTask } from './planWorker';
+import type { PlanAnswer, PlanTask } from './planWorker';
+import { EncodedAnswer } from '../http/keptAnswer';
 
 /** The pool's queue is full: the caller should come back shortly. */
 export class PlannerBusyError extends Error {}
@@ -20,9 +21,9 @@ export interface RoutePlanLimits {
  * unchanged route is a lookup. Requests for a plan already being made share it.
  */
 export class RoutePlanService {
-  private readonly pool: Piscina<PlanTask, string>;
-  private readonly answers = new Map<string, string>();
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pool: Piscina<PlanTask, PlanAnswer>;
+  private readonly answers = new Map<string, EncodedAnswer>();
+  private readonly pending = new Map<string, Promise<EncodedAnswer>>();
   private readonly cacheBytes: number;
   private keptBytes = 0;
 
@@ -39,8 +40,8 @@ export class RoutePlanService {
     this.cacheBytes = limits.cacheBytes ?? 32 * 1024 * 1024;
   }
 
-  /** The answer's JSON; throws `PlannerBusyError` when the queue is full. */
-  async plan(task: PlanTask): Promise<string> {
+  /** The answer (JSON and its compressed forms); throws `PlannerBusyError` when the queue is full. */
+  async plan(task: PlanTask): Promise<EncodedAnswer> {
     const key = JSON.stringify([task.timeZone, Math.floor(task.now / 900_000), task.reorder, task.stops]);
     const kept = this.answers.get(key);
     if (kept !== undefined) {
@@ -62,23 +63,24 @@ export class RoutePlanService {
     return this.pool.close({ force: true });
   }
 
-  private async run(task: PlanTask): Promise<string> {
+  private async run(task: PlanTask): Promise<EncodedAnswer> {
     try {
-      return await this.pool.run(task);
+      const { json, ...encodings } = await this.pool.run(task);
+      return new EncodedAnswer(Buffer.from(json.buffer, json.byteOffset, json.byteLength), encodings);
     } catch (error) {
       if (error instanceof Error && /queue/i.test(error.message)) throw new PlannerBusyError(error.message);
       throw error;
     }
   }
 
-  private keep(key: string, answer: string): void {
+  private keep(key: string, answer: EncodedAnswer): void {
     if (this.answers.has(key)) return;
     this.answers.set(key, answer);
-    this.keptBytes += answer.length;
+    this.keptBytes += answer.json.length;
     for (const [oldKey, old] of this.answers) {
       if (this.keptBytes <= this.cacheBytes) break;
       this.answers.delete(oldKey);
-      this.keptBytes -= old.length;
+      this.keptBytes -= old.json.length;
     }
   }
 }
