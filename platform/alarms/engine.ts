@@ -4,7 +4,7 @@ import { visibleDeviceIds, type DeviceKind } from '../store/devices';
 import { currentReadings, type AttrReading } from '../sim/iotDevice';
 import { sampleStepMs } from '../sim/series';
 import { productOf } from '../sim/thingModels';
-import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/monitoring/model/attrNaming';
+import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/domain/attrNaming';
 import { listDict } from './dictStore';
 import { enabledRules, type AlertRule } from './ruleStore';
 import { changeEvent, endExpiredMutes, openEvent } from './eventStore';
