@@ -5,7 +5,7 @@
 import { measure, startServer, stopServer, wireSize, type Measured, type Target } from './api';
 import { median, type Figure } from './report';
 import { seedRandom } from '../platform/seed/domainRandom';
-import { latToTileY, lngToTileX } from '../src/twin/model/tileMath';
+import { latToTileY, lngToTileX } from '../src/domain/tileMath';
 
 const scales = [1, 10, 100] as const;
 const stopCounts = [3, 8, 25] as const;

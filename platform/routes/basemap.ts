@@ -8,7 +8,7 @@ import { TileCache } from '../world/tileCache';
 import { bakeVersion } from '../world/worldVersion';
 import type { GroundStyle } from '../world/groundPaint';
 import { gisBounds } from '../world/region';
-import { latToTileY, lngToTileX } from '../../src/twin/model/tileMath';
+import { latToTileY, lngToTileX } from '../../src/domain/tileMath';
 
 /** The zooms a map of the region opens at, rendered at start so its first view waits for none. */
 const warmZooms = [10, 11, 12, 13];
@@ -101,7 +101,8 @@ export async function basemapRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const limit = 2 ** z;
       if (x >= limit) throw new HttpError(400, `路径参数 x 超出第 ${z} 级瓦片范围`);
       if (y >= limit) throw new HttpError(400, `路径参数 y 超出第 ${z} 级瓦片范围`);
-      const tile = await cache.get(kind, z, x, y);
+      // A kept tile is answered at once; only a tile to load or render waits.
+      const tile = cache.peek(kind, z, x, y) ?? (await cache.get(kind, z, x, y));
       const etag = etagOf(tile.body);
       // The r query versions a tile, so a copy may be kept for a year.
       reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
