@@ -43,7 +43,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     rewriteUrl: screenUrl,
     clientErrorHandler: answerClientError,
   });
-  installErrorHandling(app);
+  installErrorHandling(app, config.dataDir);
   installValidators(app);
   const apiRoutes: Platform['apiRoutes'] = [];
   app.addHook('onRoute', (route) => {

@@ -128,6 +128,44 @@ describe('login throttling', () => {
     t.setNow(undefined);
   });
 
+  it('lets the administrator in from a familiar address after 100 wrong guesses from 20 others', async () => {
+    // admin signed in from 127.0.0.1 before this; each of 20 other addresses fails five times.
+    const addresses = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
+    const guesses = await Promise.all(
+      addresses.map(async (address) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++) statuses.push((await loginFrom(address, 'admin', 'guess')).status);
+        return statuses;
+      }),
+    );
+    expect(guesses.flat()).toEqual(Array(100).fill(401));
+    expect((await loginFrom('127.0.0.1', 'admin', testAdminPassword)).status).toBe(200);
+    const stranger = await loginFrom('127.0.2.1', 'admin', testAdminPassword);
+    expect(stranger.status).toBe(429);
+    expect(stranger.message).toMatch(/^该账号密码错误次数过多，已暂停登录，请 \d+ 分钟后再试$/);
+  });
+
+  it('stops an address after 30 failures in 15 minutes, whatever names it tries', async () => {
+    const password = await addUser('neighbour');
+    const start = Date.now();
+    const insert = t.platform.store.db.prepare(
+      'INSERT INTO login_failures (username, address, at) VALUES (?, ?, ?)',
+    );
+    // 29 made-up names over the last 14 minutes from one address; the 30th failure is a real one.
+    for (let i = 0; i < 29; i++) insert.run(`made-up-${i}`, '127.0.3.1', start - 14 * 60_000 + i * 1000);
+    t.setNow(start);
+    expect((await loginFrom('127.0.3.1', 'someone-else', 'guess')).status).toBe(401);
+    expect(await loginFrom('127.0.3.1', 'neighbour', password)).toEqual({
+      status: 429,
+      message: '此网络地址登录失败次数过多，请 1 分钟后再试',
+    });
+    // Other addresses are not held back by it.
+    expect((await loginFrom('127.0.3.2', 'neighbour', password)).status).toBe(200);
+    t.setNow(start + 61_000);
+    expect((await loginFrom('127.0.3.1', 'neighbour', password)).status).toBe(200);
+    t.setNow(undefined);
+  });
+
   it('answers an unknown account like a wrong password', async () => {
     const answer = await t.api('/api/login', { method: 'POST', body: { username: 'nobody', password: 'x' } });
     expect(answer.status).toBe(401);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { PlatformConfig } from '../config';
+import { isStoreFull } from '../store/db';
 
 /** The caller of a request as every route sees it. */
 export interface AuthUser {
@@ -84,14 +85,23 @@ export function userForToken(
     .get(hash) as { userId: number; expiresAt: number; createdAt: number } | undefined;
   if (!session) return undefined;
   if (session.expiresAt <= now || session.createdAt + lifetime.sessionMaxDays * dayMs <= now) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    tidy(() => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
     return undefined;
   }
   const renewed = now + lifetime.tokenTtlHours * hourMs;
   if (renewed - session.expiresAt >= renewEveryMs) {
-    db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash);
+    tidy(() => db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(renewed, hash));
   }
   return loadUser(db, session.userId);
+}
+
+/** Upkeep a request does not depend on: skipped when the store is full, so reads keep working. */
+function tidy(write: () => unknown): void {
+  try {
+    write();
+  } catch (error) {
+    if (!isStoreFull(error)) throw error;
+  }
 }
 
 export function revokeToken(db: Database.Database, token: string): void {
