@@ -12,7 +12,7 @@ async function startedOf(turns: Record<string, { started: Promise<void> }>): Pro
 }
 
 describe('createHashQueue', () => {
-  it('runs one check per address at a time and passes a flood\'s queue for another address', async () => {
+  it("runs one check per address at a time and passes a flood's queue for another address", async () => {
     const queue = createHashQueue({ slots: 2, waiting: 10, waitingPerAddress: 5 });
     const flood = Array.from({ length: 4 }, () => queue.enter('10.0.0.1')!);
     const real = queue.enter('10.0.0.2')!;

@@ -80,6 +80,8 @@ export class StoreUnusableError extends Error {}
  */
 function checkStoreFile(file: string): void {
   if (!fs.existsSync(file) || fs.statSync(file).size === 0) return;
+  // A read-only look at a store in WAL mode makes the log and its index beside it; those it made go again.
+  const made = [`${file}-wal`, `${file}-shm`].filter((side) => !fs.existsSync(side));
   let problem: string | undefined;
   let db: Database.Database | undefined;
   try {
@@ -98,6 +100,7 @@ function checkStoreFile(file: string): void {
     problem = `无法读取：${error instanceof Error ? error.message : String(error)}`;
   } finally {
     db?.close();
+    for (const side of made) fs.rmSync(side, { force: true });
   }
   if (problem) {
     throw new StoreUnusableError(
