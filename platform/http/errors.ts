@@ -42,7 +42,8 @@ export function schemaIssueText(issue: SchemaIssue, part: string): string {
     field = field ? `${field}.${issue.params.additionalProperty}` : issue.params.additionalProperty;
   }
   const partText = part === 'querystring' ? '查询参数' : part === 'params' ? '路径参数' : '参数';
-  const what = keywordTexts[issue.keyword ?? ''] ?? '无效';
+  // The text rules word their own finding.
+  const what = (issue.keyword === 'text' ? issue.message : keywordTexts[issue.keyword ?? '']) ?? '无效';
   return field ? `${partText} ${field} ${what}` : `${partText}${what}`;
 }
 

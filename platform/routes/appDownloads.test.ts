@@ -45,13 +45,10 @@ describe('the local copy of the app update folder', () => {
     'passwd.apk',
     'alias.apk',
     'folder.apk',
-  ])(
-    'answers %j with 404',
-    async (file) => {
-      const answer = await get(file);
-      expect(answer.status).toBe(404);
-    },
-  );
+  ])('answers %j with 404', async (file) => {
+    const answer = await get(file);
+    expect(answer.status).toBe(404);
+  });
 
   it('lets the client page reach the asset host for the manifest, and no other host', async () => {
     const page = await fetch(`${t.baseUrl}/login`);

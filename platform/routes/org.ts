@@ -17,6 +17,7 @@ import {
   usernameTaken,
 } from '../store/org';
 import { numericIdParams, optionalRecordIdField, recordIdField, requiredText } from './ledgerFields';
+import { trimText } from '../http/bodyTexts';
 
 /** User 1 is the first administrator; keeping it means the platform always has one. */
 const protectedUserId = 1;
@@ -78,7 +79,13 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       if (usernameTaken(db, username)) throw new HttpError(409, '账号已存在');
       const id = insertUser(
         db,
-        { username, displayName: body.displayName?.trim() || username, passwordHash, deptId, roleIds },
+        {
+          username,
+          displayName: trimText(body.displayName ?? '') || username,
+          passwordHash,
+          deptId,
+          roleIds,
+        },
         ctx.now(),
       );
       const user = listOrganisation(db).users.find((row) => row.id === id);

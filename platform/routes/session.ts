@@ -7,6 +7,7 @@ import { bearerToken } from '../auth/bearerToken';
 import { isStoreFull } from '../store/db';
 import { recordSignIn, reserveAttempt, type LockReason } from '../auth/throttle';
 import { createHashQueue } from '../auth/hashQueue';
+import { trimText } from '../http/bodyTexts';
 
 const lockTexts: Record<LockReason, (minutes: number) => string> = {
   pair: (minutes) => `密码错误次数过多，请 ${minutes} 分钟后再试`,
@@ -37,13 +38,14 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
           required: ['username', 'password'],
           properties: {
             username: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
+            // Read as sent: a password set before the text rules must still sign in.
+            password: { type: 'string', minLength: 1, maxLength: 256, text: 'secret' },
           },
         },
       },
     },
     async (request) => {
-      const username = request.body.username.trim();
+      const username = trimText(request.body.username);
       const now = ctx.now();
       // Taken before the attempt is counted, so a sign-in turned away as busy is no failure.
       const turn = hashQueue.enter(request.ip);

@@ -18,6 +18,7 @@ import {
   optionalRecordIdField,
   requiredText,
 } from './ledgerFields';
+import { trimText } from '../http/bodyTexts';
 
 interface SiteBody {
   name: string;
@@ -86,7 +87,7 @@ export async function sitesRoutes(app: FastifyInstance, ctx: RouteContext): Prom
           name,
           latitude: body.latitude ?? null,
           longitude: body.longitude ?? null,
-          deviceCodes: (body.deviceCodes ?? []).map((code) => code.trim()).filter((code) => code !== ''),
+          deviceCodes: (body.deviceCodes ?? []).map(trimText).filter((code) => code !== ''),
           userId,
           deptId,
         },
