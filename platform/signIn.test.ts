@@ -2,6 +2,7 @@ import http from 'node:http';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+import { hashPassword } from './auth/password';
 
 describe('login throttling', () => {
   let t: TestPlatform;
@@ -203,5 +204,14 @@ describe('password hashes', () => {
     await t.login('veteran', 'old-secret');
     expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$[\w+/]{22}==\$[\w+/]{43}=$/);
     await t.login('veteran', 'old-secret');
+  });
+
+  it('signs in with a password set before the present rules, which would now be refused', async () => {
+    t.platform.store.db
+      .prepare(
+        "INSERT INTO users (username, display_name, password_hash, created_at) VALUES ('early', '早期用户', ?, 0)",
+      )
+      .run(await hashPassword('123456'));
+    await t.login('early', '123456');
   });
 });

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminOnly, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { hashPassword } from '../auth/password';
-import { tokenHash } from '../auth/sessions';
+import { passwordProblem } from '../auth/passwordRules';
+import { loadUser, tokenHash } from '../auth/sessions';
 import {
   deleteUser,
   departmentExists,
@@ -13,7 +14,6 @@ import {
   roleKeyTaken,
   setUserPassword,
   unknownRoleIds,
-  userExists,
   usernameTaken,
 } from '../store/org';
 import { numericIdParams, optionalRecordIdField, recordIdField, requiredText } from './ledgerFields';
@@ -23,8 +23,10 @@ import { trimText } from '../http/bodyTexts';
 const protectedUserId = 1;
 const passwordField = { type: 'string', maxLength: 128 } as const;
 
-function checkedPassword(password: string): string {
-  if ([...password].length < 6) throw new HttpError(400, '密码不少于 6 位');
+/** A new password, refused with the reason when it is short or guessable (from the account's names too). */
+function checkedPassword(password: string, userWords: string[]): string {
+  const problem = passwordProblem(password, userWords);
+  if (problem) throw new HttpError(400, problem);
   return password;
 }
 
@@ -68,7 +70,8 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     async (request, reply) => {
       const body = request.body;
       const username = requiredText(body.username, 'username');
-      const password = checkedPassword(body.password);
+      const displayName = trimText(body.displayName ?? '') || username;
+      const password = checkedPassword(body.password, [username, displayName]);
       const deptId = body.deptId ?? null;
       const roleIds = body.roleIds ?? [];
       if (usernameTaken(db, username)) throw new HttpError(409, '账号已存在');
@@ -108,8 +111,9 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       },
     },
     async (request) => {
-      const password = checkedPassword(request.body.password);
-      if (!userExists(db, request.params.id)) throw new HttpError(404, '用户不存在');
+      const user = loadUser(db, request.params.id);
+      if (!user) throw new HttpError(404, '用户不存在');
+      const password = checkedPassword(request.body.password, [user.username, user.displayName]);
       const passwordHash = await hashPassword(password);
       if (!setUserPassword(db, request.params.id, passwordHash, callerTokenHash(request))) {
         throw new HttpError(404, '用户不存在');
