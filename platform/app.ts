@@ -11,7 +11,7 @@ import { registerApiRoutes } from './routes';
 import { appDownloadsRoutes } from './routes/appDownloads';
 import type { RouteContext } from './routes/context';
 import { bearerToken } from './auth/bearerToken';
-import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
+import { answerClientError, refuseConnect, refuseNotedUrls, screenUrl } from './http/requestScreen';
 import { installValidators } from './http/validators';
 
 export const apiPrefix = '/quorel/api';
@@ -82,6 +82,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     if (request.originalUrl.startsWith(apiPrefix)) reply.header('cache-control', 'no-store');
   });
   refuseNotedUrls(app);
+  refuseConnect(app);
   if (config.corsOrigin) {
     await app.register(fastifyCors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
