@@ -33,7 +33,9 @@ const dayMs = 86_400_000;
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 
 /** Starts one of the bench servers in its own process and waits for its address. */
-function startServer(kind: 'platform' | 'bare'): Promise<{ ready: BenchServerReady; child: ChildProcess }> {
+export function startServer(
+  kind: 'platform' | 'bare',
+): Promise<{ ready: BenchServerReady; child: ChildProcess }> {
   const child = fork(path.join(benchDir, 'apiServers.ts'), [kind], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, QUOREL_LOG_LEVEL: 'error' },
@@ -45,7 +47,7 @@ function startServer(kind: 'platform' | 'bare'): Promise<{ ready: BenchServerRea
   });
 }
 
-function stopServer(child: ChildProcess): Promise<void> {
+export function stopServer(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.disconnect();
