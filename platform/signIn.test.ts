@@ -212,6 +212,7 @@ describe('password hashes', () => {
         "INSERT INTO users (username, display_name, password_hash, created_at) VALUES ('early', '早期用户', ?, 0)",
       )
       .run(await hashPassword('123456'));
-    await t.login('early', '123456');
+    const token = await t.login('early', '123456');
+    expect((await t.api('/api/me', { token })).body.user.username).toBe('early');
   });
 });
