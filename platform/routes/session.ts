@@ -36,6 +36,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         body: {
           type: 'object',
           required: ['username', 'password'],
+          additionalProperties: false,
           properties: {
             username: { type: 'string', minLength: 1, maxLength: 64 },
             // Read as sent: a password set before the text rules must still sign in.
@@ -113,6 +114,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         body: {
           type: 'object',
           required: ['defaultView'],
+          additionalProperties: false,
           properties: { defaultView: { type: 'string', enum: ['2d', '3d'] } },
         },
       },
