@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+import { startTestPlatform, testAdminPassword } from './testing/server';
+import { useAdminPlatform } from './testing/ledgerFixtures';
 import { openStore, StoreUnusableError } from './store/db';
 
 const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -30,15 +31,10 @@ function fillDisk(db: Database.Database): () => void {
 }
 
 describe('a full data folder', () => {
-  let t: TestPlatform;
-  let admin: string;
-  beforeAll(async () => {
-    t = await startTestPlatform();
-    admin = await t.login();
-  });
-  afterAll(() => t.close());
+  const env = useAdminPlatform();
 
   it('answers writes with 507, keeps reads and sessions, signs the administrator in, and recovers', async () => {
+    const { platform: t, admin } = env;
     const freeDisk = fillDisk(t.platform.store.db);
     try {
       for (const [url, body] of [
