@@ -144,7 +144,8 @@ describe('login throttling', () => {
     const stranger = await loginFrom('127.0.2.1', 'admin', testAdminPassword);
     expect(stranger.status).toBe(429);
     expect(stranger.message).toMatch(/^该账号密码错误次数过多，已暂停登录，请 \d+ 分钟后再试$/);
-  });
+    // 100 real password checks of 0.4 s each, a few at a time, on a machine other test files share.
+  }, 120_000);
 
   it('stops an address after 30 failures in 15 minutes, whatever names it tries', async () => {
     const password = await addUser('neighbour');
