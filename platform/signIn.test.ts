@@ -110,7 +110,7 @@ describe('login throttling', () => {
     expect((await loginFrom('127.0.0.1', 'targeted', password)).status).toBe(200);
   });
 
-  it('stops every address after 100 failures of one account within an hour', async () => {
+  it('stops every unfamiliar address after 100 failures of one account within an hour', async () => {
     const password = await addUser('spread');
     const start = Date.now();
     // Twenty addresses, five failures each over the last 50 minutes: no address is locked.
@@ -118,7 +118,14 @@ describe('login throttling', () => {
       "INSERT INTO login_failures (username, address, at) VALUES ('spread', ?, ?)",
     );
     for (let i = 0; i < 100; i++) insert.run(`10.0.0.${i % 20}`, start - 50 * 60_000 + i * 30_000);
+    // Signed in from 127.0.0.4 29 days ago, from 127.0.0.3 31 days ago: only the first is familiar still.
+    const familiar = t.platform.store.db.prepare(
+      "INSERT INTO login_addresses (user_id, address, at) SELECT id, ?, ? FROM users WHERE username = 'spread'",
+    );
+    familiar.run('127.0.0.4', start - 29 * 86_400_000);
+    familiar.run('127.0.0.3', start - 31 * 86_400_000);
     t.setNow(start);
+    expect((await loginFrom('127.0.0.4', 'spread', password)).status).toBe(200);
     expect(await loginFrom('127.0.0.3', 'spread', password)).toEqual({
       status: 429,
       message: '该账号密码错误次数过多，已暂停登录，请 10 分钟后再试',
