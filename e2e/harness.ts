@@ -26,8 +26,8 @@ export interface E2E {
   browser: Browser;
   /**
    * A fresh browser context and page; `errors` collects console errors and page exceptions. The
-   * browser runs in the region's zone; `options` adds to the context's settings or replaces them (a
-   * granted geolocation, another time zone).
+   * browser runs in the region's zone, without service workers; `options` adds to the context's
+   * settings or replaces them (a granted geolocation, another time zone, service workers allowed).
    */
   newPage(
     viewport?: { width: number; height: number },
@@ -81,6 +81,9 @@ export async function startE2E(
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
         baseURL: platform.baseUrl,
+        // The field shell's worker would answer the API from its caches and outlive a test's
+        // request interception; the tests of the worker itself allow it.
+        serviceWorkers: 'block',
         ...options,
       });
       contexts.push(context);
