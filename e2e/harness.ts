@@ -43,6 +43,20 @@ export interface E2E {
   close(): Promise<void>;
 }
 
+/** Chromium's command line in the browser tests. */
+export const chromiumArgs: readonly string[] = [
+  // Software WebGL: these machines have no GPU.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  // The machine's network is closed: keep Chromium from calling home.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 /**
  * Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium,
  * with `browserArgs` added to its command line.
@@ -55,19 +69,7 @@ export async function startE2E(
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      // Software WebGL: these machines have no GPU.
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      // The machine's network is closed: keep Chromium from calling home.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      ...browserArgs,
-    ],
+    args: [...chromiumArgs, ...browserArgs],
   });
   const contexts: BrowserContext[] = [];
   return {

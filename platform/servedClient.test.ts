@@ -112,13 +112,16 @@ describe('the client served at the root', () => {
   it.each([
     ['/sw.js', /^application\/javascript/],
     ['/manifest.webmanifest', /^application\/manifest\+json/],
-  ])('sends %s revalidated each time, with its own type, under a policy that allows the worker', async (file, type) => {
-    const answer = await fetch(`${t.baseUrl}${file}`);
-    expect(answer.status).toBe(200);
-    expect(answer.headers.get('content-type')).toMatch(type);
-    expect(answer.headers.get('cache-control')).toBe('no-cache');
-    expect(answer.headers.get('content-security-policy')).toMatch(/worker-src 'self'/);
-  });
+  ])(
+    'sends %s revalidated each time, with its own type, under a policy that allows the worker',
+    async (file, type) => {
+      const answer = await fetch(`${t.baseUrl}${file}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(type);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(answer.headers.get('content-security-policy')).toMatch(/worker-src 'self'/);
+    },
+  );
 
   it('sends a baked asset without a hash compressed but revalidated each time', async () => {
     const { headers, body } = await rawGet(`${t.baseUrl}/assets/terrain/city-terrain.json`, 'br');

@@ -60,7 +60,8 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
       const { signal } = controller;
       try {
         // Offline the evaluation cannot run; the summary the page last had still can be shown.
-        if (!knownOffline()) await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
+        if (!knownOffline())
+          await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
         const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
         if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
       } catch (error) {

@@ -7,6 +7,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import {
+  apiCacheKey,
   isApiCacheName,
   skipWaitingMessage,
   storedAtHeader,
@@ -59,7 +60,7 @@ async function currentApiCache(): Promise<string | undefined> {
 /** Keeps a user's answers under their address alone: no request headers (the token) are stored. */
 function userAnswers(cacheName: string): WorkboxPlugin {
   return {
-    cacheKeyWillBeUsed: async ({ request }) => request.url,
+    cacheKeyWillBeUsed: async ({ request }) => apiCacheKey(request.url),
     async cacheWillUpdate({ response }) {
       // The session may have ended while the answer was on its way: then it is not kept, and the
       // deleted cache is not made again.
@@ -130,8 +131,7 @@ registerRoute(
     plugins: [
       {
         cacheKeyWillBeUsed: async ({ request }) => request.url,
-        cacheWillUpdate: async ({ response }) =>
-          response.status === 200 ? keptCopy(response) : null,
+        cacheWillUpdate: async ({ response }) => (response.status === 200 ? keptCopy(response) : null),
         cacheDidUpdate: async ({ request, newResponse }) =>
           keepWithinBudget(request.url, Number(newResponse.headers.get(bytesHeader) ?? 0)),
       },

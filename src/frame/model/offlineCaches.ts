@@ -32,3 +32,19 @@ export function readStoredAt(value: string | null): number | undefined {
 
 /** The message the page sends the waiting worker when the user accepts the new version. */
 export const skipWaitingMessage = 'quorel-skip-waiting';
+
+/**
+ * The address a kept answer is filed under. A history read names its window by start and end, and
+ * the end is "now", so no two reads share an address: it is filed by the window's length instead,
+ * and offline the last curve of that length is shown.
+ */
+export function apiCacheKey(url: string): string {
+  const parsed = new URL(url);
+  const start = parsed.searchParams.get('start');
+  const end = parsed.searchParams.get('end');
+  if (start === null || end === null || !/^\d+$/.test(start) || !/^\d+$/.test(end)) return parsed.href;
+  parsed.searchParams.delete('start');
+  parsed.searchParams.delete('end');
+  parsed.searchParams.set('span', String(Number(end) - Number(start)));
+  return parsed.href;
+}
