@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
+import { distDir, repoRoot } from '../scripts/pipeline';
 import { chromiumArgs, narrow, screenshot, startE2E, testAdminPassword, wide, type E2E } from './harness';
 import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
 
@@ -150,6 +152,14 @@ describe('the field shell without a network', () => {
     await page.goto('/');
     expect(await mapDrawn(page)).toBe(pins);
     await expectBannerWithin(page, visitStart, cut);
+    // The tiles came from the worker's tile cache, not from a browser cache that happened to hold them.
+    const tileUrls = await streetTiles(page).evaluateAll((tiles) =>
+      tiles.map((tile) => (tile as HTMLImageElement).src),
+    );
+    const keptTiles = new Set(
+      (await cacheEntries(page)).filter((entry) => entry.cache === 'quorel-tiles').map((entry) => entry.url),
+    );
+    expect(tileUrls.filter((url) => !keptTiles.has(url))).toEqual([]);
     await sceneReady(page);
     await screenshot(page, 'offline-map-3d-wide');
 
@@ -250,4 +260,80 @@ describe('the field shell without a network', () => {
       fs.rmSync(profile, { recursive: true, force: true });
     }
   }, 180_000);
+});
+
+describe('a new version of the field shell', () => {
+  // A build of its own, so the one the other files serve stays as it is.
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorel-client-'));
+  const nextDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorel-next-'));
+  let e2e: E2E;
+  beforeAll(async () => {
+    fs.cpSync(distDir, clientDir, { recursive: true });
+    e2e = await startE2E({ clientDir });
+  });
+  afterAll(async () => {
+    await e2e.close();
+    for (const dir of [clientDir, nextDir]) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const entryScript = (page: Page) =>
+    page.evaluate(
+      () => new URL(document.querySelector<HTMLScriptElement>('script[type=module]')!.src).pathname,
+    );
+
+  it('waits while a page is open, offers "新版本已就绪，点击刷新" without reloading under the input, and loads the new version when accepted', async () => {
+    const { page } = await e2e.newPage(wide, withWorker);
+    await e2e.loginAsAdmin(page);
+    await page.goto('/orders');
+    await workerControls(page);
+    const firstScript = await entryScript(page);
+    await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+    await page.getByRole('button', { name: '新增工单' }).click();
+    const dialog = page.getByRole('dialog', { name: '新增工单' });
+    await dialog.getByLabel('标题').fill('写到一半的工单');
+
+    // Another build (its update manifest elsewhere, so its code differs) replaces the served one.
+    const built = spawnSync(
+      path.join(repoRoot, 'node_modules', '.bin', 'vite'),
+      ['build', '--outDir', nextDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          NODE_ENV: 'production',
+          QUOREL_UPDATE_MANIFEST: '/downloads/apps/quorel-app/next.json',
+        },
+      },
+    );
+    expect(built.status, String(built.stderr)).toBe(0);
+    fs.rmSync(clientDir, { recursive: true, force: true });
+    fs.cpSync(nextDir, clientDir, { recursive: true });
+    const nextScript = /<script type="module" crossorigin src="([^"]+)"/.exec(
+      fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'),
+    )?.[1];
+    expect(nextScript).toBeDefined();
+    expect(nextScript).not.toBe(firstScript);
+
+    // The check the page makes every half hour and whenever it is shown again.
+    await page.evaluate(() =>
+      navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
+    );
+    const prompt = page.getByRole('button', { name: '新版本已就绪，点击刷新' });
+    await prompt.waitFor(slow);
+    await screenshot(page, 'update-prompt-wide');
+    expect(await dialog.getByLabel('标题').inputValue()).toBe('写到一半的工单');
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+    expect(await entryScript(page)).toBe(firstScript);
+
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await prompt.click();
+    await page.waitForFunction(
+      () => (window as unknown as { samePage?: boolean }).samePage === undefined,
+      null,
+      slow,
+    );
+    await page.locator('.orders-table tbody tr').first().waitFor();
+    expect(await entryScript(page)).toBe(nextScript);
+    expect(await prompt.count()).toBe(0);
+  }, 240_000);
 });
