@@ -320,12 +320,12 @@ describe('a new version of the field shell', () => {
     );
     const prompt = page.getByRole('button', { name: '新版本已就绪，点击刷新' });
     await prompt.waitFor(slow);
-    await screenshot(page, 'update-prompt-wide');
     expect(await dialog.getByLabel('标题').inputValue()).toBe('写到一半的工单');
     expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
     expect(await entryScript(page)).toBe(firstScript);
 
     await dialog.getByRole('button', { name: '取消' }).click();
+    await screenshot(page, 'update-prompt-wide');
     await prompt.click();
     await page.waitForFunction(
       () => (window as unknown as { samePage?: boolean }).samePage === undefined,
