@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress';
 import { appIcons, renderAppIcon } from './scripts/appIcons';
-import { builtInRegion } from './src/frame/model/builtInRegion';
+import { builtInRegion } from './src/domain/builtInRegion';
 
 /** Brotli and gzip copies of the built files, made once here instead of on every request. */
 function precompressBuild(): Plugin {

@@ -7,7 +7,7 @@ import { chromium, type Page } from 'playwright-core';
 import { findChromium } from './chromium';
 import { distDir, repoRoot } from '../scripts/pipeline';
 import { chromiumArgs, narrow, screenshot, startE2E, testAdminPassword, wide, type E2E } from './harness';
-import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
+import type { DeviceRecord } from '../src/domain/deviceRecord';
 
 // The field shell's worker is blocked in the other files; here it runs.
 const withWorker = { serviceWorkers: 'allow' } as const;
@@ -65,11 +65,12 @@ async function expectBannerWithin(page: Page, from: number, to: number): Promise
   await banner(page).waitFor();
   const text = (await banner(page).textContent()) ?? '';
   const shown = bannerPattern.exec(text)?.[1];
-  expect(shown, text).toBeDefined();
-  expect(
-    shown! >= regionClock(from - 1000) && shown! <= regionClock(to),
-    `${shown} in ${regionClock(from)}–${regionClock(to)}`,
-  ).toBe(true);
+  expect(text).toMatch(bannerPattern);
+  const earliest = regionClock(from - 1000);
+  const latest = regionClock(to);
+  expect({ shown, earliest, latest, within: shown! >= earliest && shown! <= latest }).toMatchObject({
+    within: true,
+  });
 }
 
 const streetTiles = (page: Page) => page.locator('.street-map img.leaflet-tile');
@@ -204,11 +205,13 @@ describe('the field shell without a network', () => {
     const kept = await cacheEntries(page);
     const userAnswers = kept.filter((entry) => entry.cache === 'quorel-api-user-1');
     expect(userAnswers.map((entry) => new URL(entry.url).pathname)).toContain('/quorel/api/devices');
-    for (const entry of kept) {
-      expect(entry.headers, entry.url).not.toContain('authorization');
-      expect(entry.body, entry.url).not.toContain(token);
-      expect(entry.body, entry.url).not.toContain(testAdminPassword);
-    }
+    const leaking = kept.filter(
+      (entry) =>
+        entry.headers.includes('authorization') ||
+        entry.body.includes(token) ||
+        entry.body.includes(testAdminPassword),
+    );
+    expect(leaking.map((entry) => entry.url)).toEqual([]);
 
     await page.getByRole('button', { name: '退出' }).click();
     await page.getByRole('button', { name: '登录' }).waitFor();
@@ -305,7 +308,7 @@ describe('a new version of the field shell', () => {
         },
       },
     );
-    expect(built.status, String(built.stderr)).toBe(0);
+    expect(built.status === 0 ? '' : String(built.stderr)).toBe('');
     fs.rmSync(clientDir, { recursive: true, force: true });
     fs.cpSync(nextDir, clientDir, { recursive: true });
     const nextScript = /<script type="module" crossorigin src="([^"]+)"/.exec(

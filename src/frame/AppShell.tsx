@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { DialogHost } from './dialogs';
+import { DialogHost } from './kit/dialogs';
 import { OfflineBanner } from './OfflineBanner';
 import { createShellToolsSlot, ShellToolsContext } from './ShellTools';
 import { TopBar } from './TopBar';

@@ -1,4 +1,4 @@
-import { clockText } from './model/regionTime';
+import { clockText } from '../domain/regionTime';
 import { useKeptAnswersSince } from './offlineState';
 import './OfflineNotices.css';
 
