@@ -43,7 +43,11 @@ export function startFieldShell(): void {
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (accepted) window.location.reload();
   });
-  navigator.serviceWorker.register('/sw.js').then(watch, () => undefined);
+  navigator.serviceWorker.register('/sw.js').then(
+    // A browser that blocks workers (an automation setting) may answer with no registration at all.
+    (registration: ServiceWorkerRegistration | undefined) => registration && watch(registration),
+    () => undefined,
+  );
 }
 
 /** Whether a new version waits for the user's word. */
