@@ -77,14 +77,15 @@ export async function apiRequest<T = unknown>(path: string, options: RequestInit
   }
   const token = readToken();
   if (token) headers.set('Authorization', `Bearer ${token}`);
+  const url = resolveUrl(path);
   let response: Response;
   try {
-    response = await fetch(resolveUrl(path), { ...options, headers });
+    response = await fetch(url, { ...options, headers });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') throw error;
     throw new Error('网络连接失败，请检查网络后重试', { cause: error });
   }
-  noteAnswerSource(response);
+  noteAnswerSource(url, response);
   const value = parseAnswer(await response.text());
   if (response.status === 401 && token && token === readToken()) {
     for (const listener of [...tokenRefusedListeners]) listener();

@@ -1,38 +1,38 @@
 import { useSyncExternalStore } from 'react';
-import { readStoredAt, storedAtHeader } from './model/offlineCaches';
+import { apiCacheKey, readStoredAt, storedAtHeader } from './model/offlineCaches';
 
 /**
  * Whether the screens show answers the service worker kept from an earlier visit, and since when.
- * The oldest kept answer since the last fresh one dates what the screens show; a fresh answer means
- * the link is back, and every screen that loads then loads again.
+ * The oldest kept answer dates what the screens show. When a read that was answered from the copies
+ * is answered by the network again, the link is back: the copies are forgotten and every screen that
+ * loads loads again. A fresh answer to another read says nothing (on a slow link some reads time out
+ * and others do not), so a slow backend does not make the screens load over and over.
  */
 
+// Kept answers by the address they are filed under, with the time each was stored.
+const kept = new Map<string, number>();
 let oldestKept: number | undefined;
 const changeListeners = new Set<() => void>();
 const linkListeners = new Set<() => void>();
 
 function changed(): void {
+  oldestKept = kept.size === 0 ? undefined : Math.min(...kept.values());
   for (const listener of [...changeListeners]) listener();
 }
 
-function linkReturned(): void {
-  for (const listener of [...linkListeners]) listener();
-}
-
-/** Notes where an answer came from: a kept copy carries the time it was stored. */
-export function noteAnswerSource(response: Response): void {
+/** Notes where the answer to a read of `url` came from: a kept copy carries the time it was stored. */
+export function noteAnswerSource(url: string, response: Response): void {
+  const key = apiCacheKey(new URL(url, window.location.href).href);
   const storedAt = readStoredAt(response.headers.get(storedAtHeader));
   if (storedAt !== undefined) {
-    if (oldestKept === undefined || storedAt < oldestKept) {
-      oldestKept = storedAt;
-      changed();
-    }
+    kept.set(key, storedAt);
+    changed();
     return;
   }
-  if (oldestKept === undefined) return;
-  oldestKept = undefined;
+  if (!kept.has(key)) return;
+  kept.clear();
   changed();
-  linkReturned();
+  for (const listener of [...linkListeners]) listener();
 }
 
 /** When the oldest answer shown from the cache was stored; undefined while answers are fresh. */
@@ -47,8 +47,8 @@ export function useKeptAnswersSince(): number | undefined {
 }
 
 /**
- * Calls `listener` when the link comes back (the browser is online again, or a fresh answer
- * follows kept ones), for screens to load again; returns the unsubscribe.
+ * Calls `listener` when the link comes back (the browser is online again, or a read answered from
+ * the copies is answered by the network), for screens to load again; returns the unsubscribe.
  */
 export function onLinkReturned(listener: () => void): () => void {
   linkListeners.add(listener);
