@@ -234,6 +234,21 @@ describe('the field shell without a network', () => {
     expect(await banner(page).count()).toBe(0);
   }, 180_000);
 
+  it('empties the user cache when the backend ends the session', async () => {
+    const { page } = await e2e.newPage(wide, withWorker);
+    const token = await e2e.loginAsAdmin(page);
+    await page.goto('/devices');
+    await workerControls(page);
+    await page.reload();
+    await page.locator('.device-ledger tbody tr').first().waitFor();
+    expect(await page.evaluate(() => caches.keys())).toContain('quorel-api-user-1');
+
+    await e2e.platform.api('/api/logout', { method: 'POST', token });
+    await page.reload();
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('quorel-api-user-1');
+  }, 180_000);
+
   it('is installable: Chromium finds no fault in the manifest, the icons or the worker', async () => {
     // A context of its own profile: the tests' usual ones are incognito, never installable.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quorel-install-'));
