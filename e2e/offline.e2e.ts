@@ -344,6 +344,8 @@ describe('a new version of the field shell', () => {
 
     await dialog.getByRole('button', { name: '取消' }).click();
     await screenshot(page, 'update-prompt-wide');
+    await page.setViewportSize(narrow);
+    await screenshot(page, 'update-prompt-narrow');
     await prompt.click();
     await page.waitForFunction(
       () => (window as unknown as { samePage?: boolean }).samePage === undefined,
