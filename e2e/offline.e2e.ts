@@ -232,6 +232,34 @@ describe('the field shell without a network', () => {
     expect(text).not.toContain(deviceName);
     expect(text).not.toContain('系统管理员');
     expect(await banner(page).count()).toBe(0);
+
+    // The next user of the phone, granted no device, sees an empty ledger offline: never the admin's.
+    await context.setOffline(false);
+    const adminToken = await e2e.platform.login();
+    await e2e.platform.api('/api/org/users', {
+      method: 'POST',
+      token: adminToken,
+      body: { username: 'offline-next', displayName: '下一位', password: 'secret1' },
+    });
+    const nextToken = await e2e.platform.login('offline-next', 'secret1');
+    await page.evaluate((value) => window.localStorage.setItem('quorel_token', value), nextToken);
+    await page.goto('/devices');
+    await page.getByText('暂无数据').waitFor();
+    // The worker keeps who is signed in, for a start without a network.
+    await expect
+      .poll(async () => (await cacheEntries(page)).map((entry) => new URL(entry.url).pathname))
+      .toContain('/quorel/api/me');
+    await context.setOffline(true);
+    await page.reload();
+    await banner(page).waitFor();
+    await page.getByText('暂无数据').waitFor();
+    const offlineText = (await page.locator('body').textContent()) ?? '';
+    expect(offlineText).not.toContain(deviceName);
+    expect(
+      (await cacheEntries(page))
+        .filter((entry) => entry.cache.startsWith('quorel-api-user-'))
+        .map((entry) => entry.cache),
+    ).not.toContain('quorel-api-user-1');
   }, 180_000);
 
   it('empties the user cache when the backend ends the session', async () => {

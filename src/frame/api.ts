@@ -1,6 +1,6 @@
 import { resolveUrl } from './model/region';
 import { endUserCaches } from './offlineCache';
-import { knownOffline, noteAnswerSource } from './offlineState';
+import { forgetKeptAnswers, knownOffline, noteAnswerSource } from './offlineState';
 
 const tokenKey = 'quorel_token';
 
@@ -17,7 +17,10 @@ export function readToken(): string | null {
  * answers kept for offline use go with it.
  */
 export function storeToken(token?: string | null): void {
-  if (!token) void endUserCaches();
+  if (!token) {
+    forgetKeptAnswers();
+    void endUserCaches();
+  }
   try {
     if (token) window.localStorage.setItem(tokenKey, token);
     else window.localStorage.removeItem(tokenKey);

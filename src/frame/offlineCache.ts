@@ -12,15 +12,19 @@ async function deleteUserCaches(keep?: string): Promise<void> {
 
 /**
  * Makes the cache the service worker keeps the user's answers in, and drops any other user's: one
- * phone, one session, one user's data.
+ * phone, one session, one user's data. True when the cache is new and a worker fills it.
  */
-export async function beginUserCache(userId: number): Promise<void> {
+export async function beginUserCache(userId: number): Promise<boolean> {
   const name = apiCacheName(userId);
+  const store = storage();
   try {
     await deleteUserCaches(name);
-    await storage()?.open(name);
+    if (!store || (await store.has(name))) return false;
+    await store.open(name);
+    return navigator.serviceWorker?.controller != null;
   } catch {
     // storage refused (quota, private mode): the user works without offline copies
+    return false;
   }
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type OfflineState = typeof import('./offlineState');
 
@@ -17,6 +17,11 @@ describe('the offline state', () => {
     const { renderHook } = await import('@testing-library/react');
     const hook = renderHook(() => state.useKeptAnswersSince());
     since = () => hook.result.current;
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   it('dates the screens by the oldest kept answer, and a fresh answer to another read changes nothing', async () => {
@@ -43,6 +48,25 @@ describe('the offline state', () => {
     expect(since()).toBeUndefined();
     expect(returned).toHaveBeenCalledTimes(1);
     act(() => state.noteAnswerSource(`${api}/devices`, fresh()));
+    expect(returned).toHaveBeenCalledTimes(1);
+  });
+
+  it('has the screens try again every 10 s while kept answers show, unless the browser knows it is offline', async () => {
+    const { act } = await import('@testing-library/react');
+    vi.useFakeTimers();
+    const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    const returned = vi.fn();
+    state.onLinkReturned(returned);
+    act(() => state.noteAnswerSource(`${api}/devices`, kept(1000)));
+    vi.advanceTimersByTime(10_000);
+    expect(returned).toHaveBeenCalledTimes(0);
+    online.mockReturnValue(true);
+    vi.advanceTimersByTime(10_000);
+    expect(returned).toHaveBeenCalledTimes(1);
+    // The session ends: its banner goes, and so do the retries.
+    act(() => state.forgetKeptAnswers());
+    expect(since()).toBeUndefined();
+    vi.advanceTimersByTime(30_000);
     expect(returned).toHaveBeenCalledTimes(1);
   });
 

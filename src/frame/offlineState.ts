@@ -6,17 +6,36 @@ import { apiCacheKey, readStoredAt, storedAtHeader } from './model/offlineCaches
  * The oldest kept answer dates what the screens show. When a read that was answered from the copies
  * is answered by the network again, the link is back: the copies are forgotten and every screen that
  * loads loads again. A fresh answer to another read says nothing (on a slow link some reads time out
- * and others do not), so a slow backend does not make the screens load over and over.
+ * and others do not): the screens then try again at the retry pace, not on every answer.
  */
+
+/**
+ * While answers from the copies are shown, the screens try again this often: the browser's
+ * "online" may come before the link carries data, and a dead spot may never say "offline".
+ */
+const retryMs = 10_000;
 
 // Kept answers by the address they are filed under, with the time each was stored.
 const kept = new Map<string, number>();
 let oldestKept: number | undefined;
+let retryTimer: number | undefined;
 const changeListeners = new Set<() => void>();
 const linkListeners = new Set<() => void>();
 
+function notifyLinkListeners(): void {
+  for (const listener of [...linkListeners]) listener();
+}
+
 function changed(): void {
   oldestKept = kept.size === 0 ? undefined : Math.min(...kept.values());
+  if (kept.size > 0 && retryTimer === undefined) {
+    retryTimer = window.setInterval(() => {
+      if (navigator.onLine !== false) notifyLinkListeners();
+    }, retryMs);
+  } else if (kept.size === 0 && retryTimer !== undefined) {
+    window.clearInterval(retryTimer);
+    retryTimer = undefined;
+  }
   for (const listener of [...changeListeners]) listener();
 }
 
@@ -32,7 +51,14 @@ export function noteAnswerSource(url: string, response: Response): void {
   if (!kept.has(key)) return;
   kept.clear();
   changed();
-  for (const listener of [...linkListeners]) listener();
+  notifyLinkListeners();
+}
+
+/** Forgets the kept answers of a session that has ended, so the next user sees no banner of it. */
+export function forgetKeptAnswers(): void {
+  if (kept.size === 0) return;
+  kept.clear();
+  changed();
 }
 
 /** When the oldest answer shown from the cache was stored; undefined while answers are fresh. */

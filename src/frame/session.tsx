@@ -109,7 +109,7 @@ async function decideWithBackend(leaving: () => boolean): Promise<Decision | und
   try {
     const user = readSessionUser(await apiRequest('/api/me'));
     if (user) {
-      await beginUserCache(user.id);
+      await startUserCache(user.id);
       return { user, caseReplay: false };
     }
   } catch {
@@ -119,6 +119,14 @@ async function decideWithBackend(leaving: () => boolean): Promise<Decision | und
   if (leaving()) return undefined;
   storeToken(null);
   return { user: undefined, caseReplay: false };
+}
+
+/**
+ * Makes the user's offline cache. A new one lacks "/api/me", which a start without a network needs
+ * to know who is signed in: it is read once more now, into the cache.
+ */
+async function startUserCache(userId: number): Promise<void> {
+  if (await beginUserCache(userId)) void apiRequest('/api/me').catch(() => undefined);
 }
 
 // Made once per run of the client: a second mount (React's trial remount in development) waits
@@ -166,7 +174,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (!signedInUser) throw new Error('登录失败');
     storeToken(typeof answer?.token === 'string' ? answer.token : null);
     // The user's cache exists before their first screen asks for anything.
-    await beginUserCache(signedInUser.id);
+    await startUserCache(signedInUser.id);
     setSessionExpired(false);
     setUser(signedInUser);
   }, []);
