@@ -70,9 +70,15 @@ function userAnswers(cacheName: string): WorkboxPlugin {
   };
 }
 
+// An event stream never ends, so it is never kept; it goes to the network untouched.
+const isEventStream = (request: Request) => request.headers.get('Accept') === 'text/event-stream';
+
 registerRoute(
   ({ url, request }) =>
-    request.method === 'GET' && url.pathname.startsWith(apiPath) && !url.pathname.startsWith(tilePath),
+    request.method === 'GET' &&
+    url.pathname.startsWith(apiPath) &&
+    !url.pathname.startsWith(tilePath) &&
+    !isEventStream(request),
   async (options) => {
     // Without a token the read is nobody's (the health check, case replay's visitor): never kept.
     const cacheName = options.request.headers.has('Authorization') ? await currentApiCache() : undefined;
