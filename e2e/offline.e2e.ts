@@ -236,12 +236,14 @@ describe('the field shell without a network', () => {
     // The next user of the phone, granted no device, sees an empty ledger offline: never the admin's.
     await context.setOffline(false);
     const adminToken = await e2e.platform.login();
-    await e2e.platform.api('/api/org/users', {
+    const nextPassword = 'Pump-room 7 on the ridge';
+    const created = await e2e.platform.api('/api/org/users', {
       method: 'POST',
       token: adminToken,
-      body: { username: 'offline-next', displayName: '下一位', password: 'secret1' },
+      body: { username: 'offline-next', displayName: '下一位', password: nextPassword },
     });
-    const nextToken = await e2e.platform.login('offline-next', 'secret1');
+    expect(created.status).toBe(201);
+    const nextToken = await e2e.platform.login('offline-next', nextPassword);
     await page.evaluate((value) => window.localStorage.setItem('quorel_token', value), nextToken);
     await page.goto('/devices');
     await page.getByText('暂无数据').waitFor();
