@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { productionPasswordCost } from './auth/password';
 
 export interface PlatformConfig {
   port: number;
@@ -30,6 +31,11 @@ export interface PlatformConfig {
    * manifest address): the page's content policy lets its requests reach them.
    */
   updateOrigins: string[];
+  /**
+   * scrypt's N for new password hashes (a power of two); stored hashes of a lower one are made again
+   * at the next sign-in. Always the production cost outside tests; the test platform lowers it.
+   */
+  passwordCost: number;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -98,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
         ].filter((origin) => origin !== undefined),
       ),
     ],
+    passwordCost: productionPasswordCost,
     now: () => Date.now(),
   };
 }

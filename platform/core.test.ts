@@ -254,7 +254,7 @@ describe('platform core over HTTP', () => {
       expect(dump).not.toContain(secret);
       expect(raw.includes(secret)).toBe(false);
     }
-    expect(dump).toMatch(/scrypt\$131072\$8\$1\$/);
+    expect(dump).toContain(`scrypt$${t.config.passwordCost}$8$1$`);
   });
 });
 

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+import { productionPasswordCost } from './auth/password';
 
 describe('login throttling', () => {
   let t: TestPlatform;
@@ -138,7 +139,7 @@ describe('login throttling', () => {
 describe('password hashes', () => {
   let t: TestPlatform;
   beforeAll(async () => {
-    t = await startTestPlatform();
+    t = await startTestPlatform({ passwordCost: productionPasswordCost });
   });
   afterAll(() => t.close());
 

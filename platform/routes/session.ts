@@ -1,17 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 import { HttpError } from '../http/errors';
-import { hashPassword, needsRehash, verifyPassword } from '../auth/password';
+import { absentUserHash, hashPassword, needsRehash, verifyPassword } from '../auth/password';
 import { issueToken, loadUser, revokeToken } from '../auth/sessions';
 import { bearerToken } from '../auth/bearerToken';
 import { forgiveAttempt, reserveAttempt } from '../auth/throttle';
 
-// Checked against when the account does not exist, so a wrong name costs as long as a wrong password.
-const absentUserHash =
-  'scrypt$131072$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
-
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx.store;
+  const { passwordCost } = ctx.config;
+  const absentUser = absentUserHash(passwordCost);
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -44,11 +42,11 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const row = db
         .prepare('SELECT id, password_hash AS hash FROM users WHERE username = ?')
         .get(username) as { id: number; hash: string } | undefined;
-      const ok = await verifyPassword(request.body.password, row?.hash ?? absentUserHash);
+      const ok = await verifyPassword(request.body.password, row?.hash ?? absentUser);
       if (!row || !ok) throw new HttpError(401, '账号或密码错误');
       forgiveAttempt(db, username, request.ip, attempt.id);
-      if (needsRehash(row.hash)) {
-        const stronger = await hashPassword(request.body.password);
+      if (needsRehash(row.hash, passwordCost)) {
+        const stronger = await hashPassword(request.body.password, passwordCost);
         // Only if no one set another password meanwhile.
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
           stronger,

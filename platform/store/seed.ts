@@ -25,7 +25,7 @@ export async function seedIfEmpty(store: Store, config: PlatformConfig): Promise
   const existing = store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (existing.n > 0) return { seeded: false };
   const generated = config.adminPassword ? undefined : randomBytes(12).toString('base64url');
-  const passwordHash = await hashPassword(config.adminPassword ?? generated!);
+  const passwordHash = await hashPassword(config.adminPassword ?? generated!, config.passwordCost);
   store.db.transaction(() => {
     const db = store.db;
     db.prepare("INSERT INTO roles (id, key, name) VALUES (1, 'admin', '管理员')").run();
