@@ -140,7 +140,13 @@ describe('the device detail and the history comparison', () => {
     await expect.poll(() => page.locator('.device-detail .page-title').textContent()).toBe(other.name);
   });
 
-  it('compares two devices and exports both series as one CSV, quoting a name with a comma', async () => {
+  it('compares two devices and exports both series as one CSV, quoting a name with a comma', async ({
+    onTestFinished,
+  }) => {
+    // The two series are asked one after the other: with the platform's clock held, a new 5-minute
+    // sample cannot fall between them, so the export's rows are the screen's points.
+    e2e.platform.setNow(Date.now());
+    onTestFinished(() => e2e.platform.setNow(undefined));
     const created = await e2e.platform.api('/api/devices', {
       token,
       method: 'POST',
