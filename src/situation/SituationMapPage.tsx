@@ -22,7 +22,7 @@ import {
   type SituationAction,
   type SituationState,
 } from './model/situationState';
-import { readDashboardSummary, readSurveySites, type SiteRecord, type SurveySite } from './model/siteRecords';
+import { readSurveySites, type SiteRecord, type SurveySite } from './model/siteRecords';
 import { RunBoard } from './RunBoard';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { MapSearch, MapTools, NarrowSiteCard } from './NarrowTools';
@@ -31,50 +31,14 @@ import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
+import { useSummaryRefresh } from './useSummaryRefresh';
 import './SituationMapPage.css';
 
-const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
 const narrowQuery = '(max-width: 820px)';
 
 /** The layout is tested when an action runs, not remembered. */
 const isNarrow = () => window.matchMedia(narrowQuery).matches;
-
-/**
- * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
- * starts on time even when the previous one has not answered; the previous one is then given up,
- * and the reducer applies only the newest refresh's answer.
- */
-function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
-  // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
-  const refreshCount = useRef(0);
-  useEffect(() => {
-    let running: AbortController | undefined;
-    const refresh = async () => {
-      running?.abort();
-      const controller = new AbortController();
-      running = controller;
-      const seq = ++refreshCount.current;
-      dispatch({ type: 'refreshStarted', seq });
-      const { signal } = controller;
-      try {
-        await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
-        const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
-        if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
-      } catch (error) {
-        if (signal.aborted) return;
-        const text = (error instanceof Error && error.message) || '孪生态势加载失败';
-        dispatch({ type: 'refreshSettled', seq, summary: undefined, error: text });
-      }
-    };
-    void refresh();
-    const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
-    return () => {
-      window.clearInterval(timer);
-      running?.abort();
-    };
-  }, [dispatch]);
-}
 
 /** The signed-in user's default view, each time the user becomes known or changes. */
 function useDefaultView(dispatch: Dispatch<SituationAction>): void {
