@@ -1,7 +1,7 @@
 import { useEffect, useRef, type Dispatch } from 'react';
 import { apiRequest } from '../frame/api';
 import type { SituationAction } from './model/situationState';
-import { readDashboardSummary } from './model/siteRecords';
+import { readDashboardSummary } from '../domain/siteRecords';
 
 export const summaryPeriodMs = 30_000;
 

@@ -1,6 +1,6 @@
-import { formatValue } from '../../frame/model/formatValue';
-import { formatRegionDateTime, parseWallClock, regionTimeZone } from '../../frame/model/regionTime';
-import { attrDisplayName, type AttrDict } from '../../monitoring/model/attrNaming';
+import { formatValue } from '../../domain/formatValue';
+import { formatRegionDateTime, parseWallClock, regionTimeZone } from '../../domain/regionTime';
+import { attrDisplayName, type AttrDict } from '../../domain/attrNaming';
 import { answerRecord, idField, numberField, numberOrTextField, textField } from './answerFields';
 
 export type AlertStatus = 'open' | 'acked' | 'muted' | 'resolved';
