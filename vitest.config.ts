@@ -1,7 +1,9 @@
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Unit and component tests sit beside the code; platform tests speak HTTP to a real server.
+// Unit and component tests sit beside the code; platform tests speak HTTP to a real server. A
+// property test that takes 0.4 s alone took over 5 s (Vitest's default limit) on a machine loaded
+// far beyond its cores: the limits are there to end a hung test, not to time a busy one.
 const projects: TestProjectInlineConfiguration[] = [
   {
     extends: true,
@@ -9,6 +11,7 @@ const projects: TestProjectInlineConfiguration[] = [
       name: 'unit',
       environment: 'node',
       include: ['src/**/*.test.ts', 'bake/**/*.test.ts', 'scripts/**/*.test.ts'],
+      testTimeout: 20000,
     },
   },
   {
@@ -18,6 +21,7 @@ const projects: TestProjectInlineConfiguration[] = [
       environment: 'jsdom',
       include: ['src/**/*.test.tsx'],
       setupFiles: ['src/testSetup.ts'],
+      testTimeout: 20000,
     },
   },
   {
@@ -26,7 +30,6 @@ const projects: TestProjectInlineConfiguration[] = [
       name: 'platform',
       environment: 'node',
       include: ['platform/**/*.test.ts'],
-      // A platform starts and signs in at a cheap password cost; these leave room for a busy machine.
       testTimeout: 20000,
       hookTimeout: 20000,
     },
