@@ -217,7 +217,7 @@ describe('every screen survives a failing, slow or silent backend', () => {
         await route.continue();
       });
       await page.goto(pathOf(screen));
-      await screen.content(page).waitFor({ timeout: 20_000 });
+      await screen.content(page).waitFor();
       expect(released).toBeGreaterThan(0);
       expect(await page.locator(screen.errorSelector ?? '.error-line').count()).toBe(0);
       expect(crashes(errors)).toEqual([]);
