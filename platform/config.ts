@@ -36,6 +36,12 @@ export interface PlatformConfig {
    * at the next sign-in. Always the production cost outside tests; the test platform lowers it.
    */
   passwordCost: number;
+  /** How many times the seeded region's stations, devices and records an empty store starts with. */
+  seedScale: number;
+  /** Renders the region's low zooms of every basemap at start, in the background. */
+  warmTiles: boolean;
+  /** How often the alarm engine looks for newly landed samples; 0: only when an evaluation asks. */
+  alarmTickMs: number;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -74,6 +80,15 @@ function originOf(text: string | undefined, name: string): string | undefined {
   return url.origin;
 }
 
+/** The seed's scale: a whole number from 1 to 100 (1, 10 and 100 are the measured ones). */
+function seedScale(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 100)
+    throw new Error(`QUOREL_SEED_SCALE must be a whole number from 1 to 100, got "${text}"`);
+  return value;
+}
+
 /** Reads the platform's settings from the environment; every setting has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig {
   // 0 asks the system for any free port.
@@ -105,6 +120,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
       ),
     ],
     passwordCost: productionPasswordCost,
+    seedScale: seedScale(env.QUOREL_SEED_SCALE),
+    warmTiles: true,
+    alarmTickMs: 15_000,
     now: () => Date.now(),
   };
 }

@@ -34,14 +34,6 @@ export function hashPasswordSync(password: string, cost: number): string {
   return encode(cost, salt, scryptSync(password, salt, keyLength, { N: cost, r, p, maxmem: maxmem(cost) }));
 }
 
-/**
- * A well-formed hash no password matches, at `cost`: checked when the account does not exist, so
- * a wrong name costs as long as a wrong password.
- */
-export function absentUserHash(cost: number): string {
-  return encode(cost, Buffer.alloc(16), Buffer.alloc(keyLength));
-}
-
 function parameters(
   stored: string,
 ): { n: number; rr: number; pp: number; salt: Buffer; hash: Buffer } | undefined {
