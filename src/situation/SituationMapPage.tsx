@@ -42,21 +42,19 @@ const isNarrow = () => window.matchMedia(narrowQuery).matches;
 
 /**
  * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
- * starts on time even when the previous one has not answered; the previous one is then given up,
- * and the reducer applies only the newest refresh's answer.
+ * starts on time even when the previous one has not answered, and the previous one runs on: a slow
+ * backend gives a slow page, not a dead one. The reducer drops an answer older than one applied.
  */
 function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
   // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
   const refreshCount = useRef(0);
   useEffect(() => {
-    let running: AbortController | undefined;
+    // Aborted only when the page closes.
+    const controller = new AbortController();
+    const { signal } = controller;
     const refresh = async () => {
-      running?.abort();
-      const controller = new AbortController();
-      running = controller;
       const seq = ++refreshCount.current;
-      dispatch({ type: 'refreshStarted', seq });
-      const { signal } = controller;
+      dispatch({ type: 'refreshStarted' });
       try {
         await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
         const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
@@ -71,7 +69,7 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
     const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
     return () => {
       window.clearInterval(timer);
-      running?.abort();
+      controller.abort();
     };
   }, [dispatch]);
 }

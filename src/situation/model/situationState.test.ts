@@ -26,46 +26,46 @@ const first = readDashboardSummary({ activeCount: 2 });
 const done = { phase: '场景已就绪', loaded: 1, total: 1, done: true };
 
 describe('summary refresh', () => {
-  const started = (seq: number) => ({ type: 'refreshStarted', seq }) as const;
+  const started = { type: 'refreshStarted' } as const;
 
   it('keeps the last summary through a failure, shows the error until the next refresh clears it', () => {
     const failed = run(
       initialSituationState(true),
-      started(1),
+      started,
       { type: 'refreshSettled', seq: 1, summary: first, error: '' },
-      started(2),
+      started,
       { type: 'refreshSettled', seq: 2, summary: undefined, error: '服务器内部错误' },
     );
     expect(failed.summary).toBe(first);
     expect(failed.errorText).toBe('服务器内部错误');
-    const next = situationReducer(failed, started(3));
-    expect(next.errorText).toBe('');
-    expect(next.refreshSeq).toBe(3);
+    expect(situationReducer(failed, started).errorText).toBe('');
   });
 
   it('ignores a stale response: an older refresh answering after a newer one changes no figure', () => {
     const newer = readDashboardSummary({ activeCount: 5 });
     const state = run(
       initialSituationState(false),
-      started(1),
-      started(2),
+      started,
+      started,
       { type: 'refreshSettled', seq: 2, summary: newer, error: '' },
       { type: 'refreshSettled', seq: 1, summary: first, error: '旧的失败' },
     );
     expect(state.summary).toBe(newer);
     expect(state.errorText).toBe('');
-    // The older answer arriving first still counts as the sites having synced once.
-    const early = run(initialSituationState(false), started(1), started(2), {
+    // While every refresh is slower than the period, each answer still shows when it arrives.
+    const early = run(initialSituationState(false), started, started, {
       type: 'refreshSettled',
       seq: 1,
       summary: first,
       error: '',
     });
-    expect(early).toMatchObject({ summary: undefined, sitesSynced: true });
+    expect(early).toMatchObject({ summary: first, sitesSynced: true });
+    const later = run(early, started, { type: 'refreshSettled', seq: 2, summary: newer, error: '' });
+    expect(later.summary).toBe(newer);
   });
 
   it('a successful refresh leaves an error set since it started (route planning shares the line)', () => {
-    const state = { ...situationReducer(initialSituationState(true), started(1)), errorText: '路线规划失败' };
+    const state = { ...situationReducer(initialSituationState(true), started), errorText: '路线规划失败' };
     expect(
       situationReducer(state, { type: 'refreshSettled', seq: 1, summary: first, error: '' }).errorText,
     ).toBe('路线规划失败');

@@ -32,8 +32,8 @@ export type ViewMode = '2d' | '3d';
 /** Everything the situation map holds while it is open, but the survey list and the shared view handle. */
 export interface SituationState {
   summary: DashboardSummary | undefined;
-  /** Number of the newest summary refresh; grows with every refresh that starts. */
-  refreshSeq: number;
+  /** Number of the newest refresh whose answer was applied; 0 before any answered. */
+  answeredRefreshSeq: number;
   /** The error line; set by the summary refresh and by route planning, cleared by each refresh. */
   errorText: string;
   viewMode: ViewMode;
@@ -66,7 +66,7 @@ export interface SituationState {
 export function initialSituationState(bootDone: boolean): SituationState {
   return {
     summary: undefined,
-    refreshSeq: 0,
+    answeredRefreshSeq: 0,
     errorText: '',
     viewMode: '3d',
     surveyLayer: 'existing',
@@ -92,11 +92,13 @@ export function initialSituationState(bootDone: boolean): SituationState {
 }
 
 export type SituationAction =
-  /** Refresh `seq` starts; the numbers grow with every refresh of the page. */
-  | { type: 'refreshStarted'; seq: number }
+  /** A refresh starts; it clears the error line. */
+  | { type: 'refreshStarted' }
   /**
-   * Refresh `seq` has finished with its summary (none on failure) and its failure text. Only the
-   * newest refresh is applied: a slow older answer never overwrites a newer summary.
+   * Refresh `seq` (the numbers grow with every refresh of the page) has finished with its summary
+   * (none on failure) and its failure text. It is applied unless a newer refresh has already
+   * answered: a slow older answer never overwrites a newer summary, yet while every refresh is slow
+   * each answer still shows.
    */
   | { type: 'refreshSettled'; seq: number; summary: DashboardSummary | undefined; error: string }
   | { type: 'viewModeSet'; mode: ViewMode }
@@ -167,12 +169,13 @@ function settleBoot(state: SituationState): SituationState {
 function transition(state: SituationState, action: SituationAction): SituationState {
   switch (action.type) {
     case 'refreshStarted':
-      return { ...state, refreshSeq: action.seq, errorText: '' };
+      return { ...state, errorText: '' };
     case 'refreshSettled':
       // Any finished refresh counts for the boot: the sites have been asked for at least once.
-      if (action.seq !== state.refreshSeq) return { ...state, sitesSynced: true };
+      if (action.seq <= state.answeredRefreshSeq) return { ...state, sitesSynced: true };
       return {
         ...state,
+        answeredRefreshSeq: action.seq,
         summary: action.summary ?? state.summary,
         errorText: action.error || state.errorText,
         sitesSynced: true,
