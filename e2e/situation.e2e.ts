@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
 import { formatValue } from '../src/frame/model/formatValue';
@@ -196,6 +196,34 @@ describe('the situation map', () => {
     await rows.nth(unhealthy.length).click();
     await page.waitForURL(`**/devices/${encodeURIComponent(alert.deviceId)}`);
     expect(errors).toEqual([]);
+  });
+
+  it('gives the all-clear only from a summary without alerts: with the platform unreachable the alarm state is unknown', async () => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    const down = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/quorel/api/alert-events/evaluate', down);
+    await page.route('**/quorel/api/dashboard/summary', down);
+    await page.goto('/');
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    const board = page.getByRole('region', { name: '预警看板' });
+    await board.getByText('预警数据暂不可用').waitFor();
+    expect(await board.getByText(/管网运行平稳/).count()).toBe(0);
+    await screenshot(page, 'situation-alerts-unknown-wide');
+
+    await page.unroute('**/quorel/api/alert-events/evaluate');
+    await page.unroute('**/quorel/api/dashboard/summary');
+    await page.route('**/quorel/api/dashboard/summary', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as SummaryAnswer;
+      await route.fulfill({
+        response: answer,
+        json: { ...body, activeCount: 0, unhealthySites: [], active: [] },
+      });
+    });
+    await page.reload();
+    await board.getByText('管网运行平稳 · 暂无活动预警').waitFor();
+    expect(await board.getByText('预警数据暂不可用').count()).toBe(0);
   });
 
   it('shows the summary on the four cards, each leading to its screen, and runs the ticker', async () => {
