@@ -243,6 +243,39 @@ describe('the alarm centre', () => {
     expect(unexpected(errors)).toEqual([]);
   });
 
+  it('leaves one rule after renaming: the rule saved under the new name replaces the edited one', async () => {
+    const token = await e2e.platform.login();
+    const rule = {
+      attrKey: 'pressure',
+      op: 'lt',
+      threshold: 0.15,
+      level: 'warning',
+      enabled: true,
+      note: '',
+    };
+    await e2e.platform.api('/api/alert-rules', { method: 'POST', token, body: { ...rule, name: '改名前' } });
+    const { page, errors } = await openSignedIn(e2e, '/alarms');
+    await tab(page, '规则配置').click();
+    const form = page.getByRole('form', { name: '规则编辑' });
+    const row = panel(page).locator('tbody tr', { hasText: '改名前' });
+    await row.getByRole('button', { name: '修改' }).click();
+    await form.getByRole('heading', { name: '修改规则' }).waitFor();
+    await form.getByLabel('名称').fill('改名后');
+    await form.getByRole('button', { name: '保存规则' }).click();
+    await page.locator('.notice-line', { hasText: '规则已保存，原规则「改名前」已删除' }).waitFor();
+    await panel(page).locator('tbody tr', { hasText: '改名后' }).waitFor();
+    expect(await row.count()).toBe(0);
+    const listed = await e2e.platform.api<{ items: { name: string; threshold: number }[] }>(
+      '/api/alert-rules',
+      {
+        token,
+      },
+    );
+    const names = listed.body.items.map((item) => item.name);
+    expect(names.filter((name) => name === '改名后' || name === '改名前')).toEqual(['改名后']);
+    expect(unexpected(errors)).toEqual([]);
+  });
+
   it('edits the dictionary, keeps the table page per tab visit and syncs the thing models', async () => {
     const { page, errors } = await openSignedIn(e2e, '/alarms');
     await tab(page, '属性字典').click();
