@@ -326,7 +326,7 @@ describe('the situation map', () => {
 
     activeCount = 11;
     let summary = answered();
-    held[0]();
+    held[0]!();
     await summary;
     await boot.waitFor({ state: 'detached' });
     const active = page.locator('.figure-card-value').first();
@@ -337,12 +337,12 @@ describe('the situation map', () => {
     await expect.poll(evaluations).toBe(3);
     activeCount = 33;
     summary = answered();
-    held[2]();
+    held[2]!();
     await summary;
     await expect.poll(() => active.textContent()).toBe('33');
     activeCount = 22;
     summary = answered();
-    held[1]();
+    held[1]!();
     await summary;
     await page.clock.runFor(1_000);
     expect(await active.textContent()).toBe('33');
