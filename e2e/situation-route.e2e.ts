@@ -25,13 +25,19 @@ describe('route planning on the situation map', () => {
   afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
-  async function openMap(viewport: { width: number; height: number }, located: boolean) {
+  async function openMap(
+    viewport: { width: number; height: number },
+    located: boolean,
+    beforeOpen?: (page: Page) => Promise<void>,
+    where = fix,
+  ) {
     const opened = await e2e.newPage(viewport);
     if (located) {
       await opened.context.grantPermissions(['geolocation']);
-      await opened.context.setGeolocation(fix);
+      await opened.context.setGeolocation(where);
     }
     await e2e.loginAsAdmin(opened.page);
+    await beforeOpen?.(opened.page);
     await opened.page.goto('/');
     await opened.page.locator('.street-map .twin-marker').first().waitFor();
     // The first opening of a run shows the boot screen over the map until the sites are synced.
@@ -178,6 +184,26 @@ describe('route planning on the situation map', () => {
     await page.getByRole('button', { name: '返回地图' }).click();
     await page.getByRole('textbox', { name: '搜索小区' }).waitFor();
     expect(errors).toEqual([]);
+  });
+
+  it('names the position when it lies outside the region, and keeps saying so through the summary refresh', async () => {
+    const { page } = await openMap(wide, true, (page) => page.clock.install(), {
+      latitude: 39.9,
+      longitude: 116.4,
+    });
+    const site = page.locator('.street-map .twin-marker:not(.health-here)').first();
+    await site.click();
+    const failed = page.waitForResponse((response) => response.url().endsWith('/api/survey/route'));
+    await page.getByRole('region', { name: '站点' }).getByRole('button', { name: '加入途经点' }).click();
+    expect((await failed).status()).toBe(400);
+    const line = page.getByRole('alert').filter({ hasText: '我的位置不在本区域范围内' });
+    await line.waitFor();
+    expect(await page.getByText('途经点 1 不在本区域范围内').count()).toBe(0);
+    const refreshed = page.waitForResponse((response) => response.url().endsWith('/api/dashboard/summary'));
+    await page.clock.fastForward(30_000);
+    await refreshed;
+    await page.clock.runFor(500);
+    expect(await line.count()).toBe(1);
   });
 
   it('says why there is no position when the browser gives none', async () => {

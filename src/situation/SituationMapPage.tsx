@@ -284,9 +284,13 @@ export function SituationMapPage() {
       </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
-      {state.errorText && (
+      {(state.errorText || state.routeError) && (
         <p className="error-line situation-error" role="alert">
-          {state.errorText}
+          {[state.errorText, state.routeError]
+            .filter((text, index, texts) => text && texts.indexOf(text) === index)
+            .map((text) => (
+              <span key={text}>{text}</span>
+            ))}
         </p>
       )}
 

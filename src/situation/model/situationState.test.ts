@@ -231,14 +231,18 @@ describe('route planning and the route card', () => {
     expect(slotIds(reordered)).toEqual([4, -1]);
   });
 
-  it('a failed request drops the route and shows its message; 清空 dismisses the position', () => {
+  it('a failed request drops the route and keeps its message until a route answers or the stops are cleared; 清空 dismisses the position', () => {
     const state = run(
       located,
       { type: 'stopToggled', site },
       { type: 'routeAnswered', result: route(1) },
       { type: 'routeFailed', error: '路线服务不可用' },
     );
-    expect(state).toMatchObject({ route: undefined, errorText: '路线服务不可用' });
+    expect(state).toMatchObject({ route: undefined, routeError: '路线服务不可用' });
+    // The summary refresh clears its own error, not why the route failed.
+    expect(situationReducer(state, { type: 'refreshStarted' }).routeError).toBe('路线服务不可用');
+    expect(situationReducer(state, { type: 'routeAnswered', result: route(1) }).routeError).toBe('');
+    expect(situationReducer(state, { type: 'routeCleared' }).routeError).toBe('');
     const cleared = run(state, { type: 'stopsCleared' }, { type: 'stopToggled', site: other });
     expect(cleared.stops.map((stop) => stop.id)).toEqual([7]);
   });

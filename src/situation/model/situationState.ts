@@ -36,6 +36,11 @@ export interface SituationState {
   answeredRefreshSeq: number;
   /** The error line; set by the summary refresh and by route planning, cleared by each refresh. */
   errorText: string;
+  /**
+   * Why the route of the present stops failed; shown beside the error text and kept while it holds,
+   * since the summary refresh clearing it every 30 s left a broken route unexplained.
+   */
+  routeError: string;
   viewMode: ViewMode;
   surveyLayer: SurveyLayer;
   /** A site id, -1 for the current position, or undefined. */
@@ -68,6 +73,7 @@ export function initialSituationState(bootDone: boolean): SituationState {
     summary: undefined,
     answeredRefreshSeq: 0,
     errorText: '',
+    routeError: '',
     viewMode: '3d',
     surveyLayer: 'existing',
     selectedId: undefined,
@@ -214,20 +220,23 @@ function transition(state: SituationState, action: SituationAction): SituationSt
     case 'positionLabelSet':
       return { ...state, positionLabel: action.label };
     case 'routeRequested':
-      return { ...state, routeBusy: true, errorText: '' };
+      return { ...state, routeBusy: true, errorText: '', routeError: '' };
     case 'routeAnswered': {
       if (action.stops) {
         const slots = state.routing ? action.stops : state.slots;
-        return { ...state, stops: action.stops, slots, route: action.result };
+        return { ...state, stops: action.stops, slots, route: action.result, routeError: '' };
       }
-      return sameRoute(state.route, action.result) ? state : { ...state, route: action.result };
+      const answered = state.routeError ? { ...state, routeError: '' } : state;
+      return sameRoute(state.route, action.result) ? answered : { ...answered, route: action.result };
     }
     case 'routeFailed':
-      return { ...state, route: undefined, errorText: action.error };
+      return { ...state, route: undefined, routeError: action.error };
     case 'routeSettled':
       return { ...state, routeBusy: false };
     case 'routeCleared':
-      return state.route || state.routeBusy ? { ...state, route: undefined, routeBusy: false } : state;
+      return state.route || state.routeBusy || state.routeError
+        ? { ...state, route: undefined, routeBusy: false, routeError: '' }
+        : state;
     case 'routeRefused':
       return { ...state, errorText: action.error };
     case 'stopRemoved':
