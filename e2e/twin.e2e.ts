@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
+import { readyGroundFrames } from './twinReady';
 import { countWebGL, type WebGLCounts } from './webglCounters';
 
 /** Records every text the boot screen's phase line shows, from before the client starts. */
@@ -31,6 +32,10 @@ const scenePins = (page: Page) => page.locator('.twin-canvas .twin-marker');
 async function waitForScene(page: Page, phase = '场景已就绪') {
   await expect.poll(() => twinStatus(page).textContent(), { timeout: 90_000 }).toBe(phase);
   await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  // Every start so far said it was ready only once a frame had drawn the ground.
+  const frames = await readyGroundFrames(page);
+  if (phase === '场景已就绪') expect(frames.length).toBeGreaterThan(0);
+  for (const count of frames) expect(count).toBeGreaterThanOrEqual(1);
 }
 
 /** The centre of a pin's tip on the screen. */
@@ -264,8 +269,9 @@ describe('the 3D situation view', () => {
       });
     const leftByClosedViews = () =>
       page.evaluate(() =>
-        (window as unknown as { closedViews: HTMLElement[] }).closedViews.map((view) => ({
-          ...view.dataset,
+        (window as unknown as { closedViews: HTMLElement[] }).closedViews.map(({ dataset }) => ({
+          leftGeometries: dataset.leftGeometries,
+          leftTextures: dataset.leftTextures,
         })),
       );
     for (let visit = 0; visit < 10; visit++) {

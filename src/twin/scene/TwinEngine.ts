@@ -113,6 +113,10 @@ export class TwinEngine {
   private dirty = true;
   /** The camera pose and texture versions of the last drawing. */
   private drawnStamp = '';
+  /** The ready report, held until a frame has drawn the laid ground: "ready" over an empty scene misleads. */
+  private readyPending: BootProgress | null = null;
+  /** Frames drawn with the laid ground in the scene; left on the container as `data-ground-frames`. */
+  private groundFrames = 0;
 
   /**
    * @param inputs the page's newest inputs
@@ -397,6 +401,13 @@ export class TwinEngine {
     this.drawnStamp = stamp;
     this.renderer.render(scene, camera);
     this.labels.render(scene, camera);
+    if (this.state.gis?.mesh.parent === scene) {
+      this.groundFrames += 1;
+      this.container.dataset.groundFrames = String(this.groundFrames);
+      const ready = this.readyPending;
+      this.readyPending = null;
+      if (ready) this.report(ready);
+    }
   }
 
   /** The camera's pose and the versions of the ground textures that fill as tiles arrive. */
@@ -478,7 +489,16 @@ export class TwinEngine {
           }),
       });
       this.handOverGround(layer);
-      this.report({ phase: '场景已就绪', loaded: layer.loaded, total: Math.max(1, layer.total), done: true });
+      const ready = {
+        phase: '场景已就绪',
+        loaded: layer.loaded,
+        total: Math.max(1, layer.total),
+        done: true,
+      };
+      this.readyPending = ready;
+      this.dirty = true;
+      // A hidden view draws nothing: the page's boot must not wait for a view it does not show.
+      if (!this.active) this.inputs().onPreload?.(ready);
       if (!this.closed && layer === this.state.gis) this.reseatMarkers();
     } catch (error) {
       if (this.closed || isCancellation(error)) return;
