@@ -90,7 +90,8 @@ export function DeviceDetailPage() {
         </button>
       </DetailHeader>
       {catalogError && <p className="error-line">{catalogError}</p>}
-      {dataError && <p className="error-line">{dataError}</p>}
+      {/* A device the catalog does not know has no readings either: one line says so. */}
+      {dataError && dataError !== catalogError && <p className="error-line">{dataError}</p>}
       <div className="device-detail-body">
         <div className="device-detail-column">
           <CatalogPanel device={catalog.data} />
