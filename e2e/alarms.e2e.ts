@@ -291,8 +291,18 @@ describe('the alarm centre', () => {
     await form.getByLabel('键').fill('E2E_OUT');
     await form.getByLabel('中文名').fill('出口压力(测)');
     await form.getByLabel('别名（逗号分隔）').fill('压力， pressure_out,,出口压力 ');
+    // "压力" already names the pipe pressure: the save asks first, naming that entry.
+    const calls = recordApiCalls(page);
+    await form.getByRole('button', { name: '保存字典' }).click();
+    const warning = page.getByRole('dialog', { name: '别名重复' });
+    await warning.getByText(/^别名「压力」已属于「管网压力\(MPa\)」（pressure）。/).waitFor();
+    await screenshot(page, 'alarms-dict-alias-wide');
+    await warning.getByRole('button', { name: '取消' }).click();
+    await warning.waitFor({ state: 'detached' });
+    expect(calls.filter((call) => call.startsWith('PUT'))).toEqual([]);
     const put = nextChange(page, 'PUT', '/api/dict/attrs');
     await form.getByRole('button', { name: '保存字典' }).click();
+    await warning.getByRole('button', { name: '仍然保存' }).click();
     expect((await put).body).toEqual({
       key: 'E2E_OUT',
       label: '出口压力(测)',
