@@ -58,6 +58,56 @@ describe('route planning on the situation map', () => {
   const stopNames = (page: Page) =>
     page.getByRole('list', { name: '途经点' }).locator('.stop-name').allTextContents();
 
+  /** The part of the stage that none of the panels over the map covers, measured by the test itself. */
+  const openMapArea = (page: Page) =>
+    page.evaluate(() => {
+      const stage = document.querySelector('.situation-stage')!.getBoundingClientRect();
+      const area = { left: stage.left, top: stage.top, right: stage.right, bottom: stage.bottom };
+      const panels =
+        '.run-board, .side-panel, .situation-dock > *, .route-card, .route-result, .map-search, .map-tools';
+      for (const panel of document.querySelectorAll(panels)) {
+        const box = panel.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        // Each panel hugs the side where it takes the least share of the stage.
+        const sides = [
+          ['left', (box.right - stage.left) / stage.width],
+          ['right', (stage.right - box.left) / stage.width],
+          ['top', (box.bottom - stage.top) / stage.height],
+          ['bottom', (stage.bottom - box.top) / stage.height],
+        ] as const;
+        const [side] = sides.reduce((best, next) => (next[1] < best[1] ? next : best));
+        if (side === 'left') area.left = Math.max(area.left, box.right);
+        if (side === 'right') area.right = Math.min(area.right, box.left);
+        if (side === 'top') area.top = Math.max(area.top, box.bottom);
+        if (side === 'bottom') area.bottom = Math.min(area.bottom, box.top);
+      }
+      return area;
+    });
+
+  /** Polls until the pins of `count` stops (order badges) all stand in the open part of the map, none under a panel. */
+  async function expectStopsInOpenMap(page: Page, count: number) {
+    await expect
+      .poll(
+        async () => {
+          const area = await openMapArea(page);
+          return page
+            .locator('.street-map .twin-marker:has(.twin-marker-order), .street-map .health-here')
+            .evaluateAll(
+              (markers, open) =>
+                markers.filter((marker) => {
+                  const pin = (marker.querySelector('.twin-marker-pin') ?? marker).getBoundingClientRect();
+                  const x = pin.left + pin.width / 2;
+                  const y = pin.top + pin.height / 2;
+                  return x > open.left && x < open.right && y > open.top && y < open.bottom;
+                }).length,
+              area,
+            );
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(count);
+  }
+
   it('adds two sites after the position, draws the route in traffic colours, reorders by distance and by drag', async () => {
     const { page, errors } = await openMap(wide, true);
     const card = page.getByRole('region', { name: '调研图层' });
@@ -104,6 +154,12 @@ describe('route planning on the situation map', () => {
     for (const stroke of strokes.slice(1)) expect(trafficColours).toContain(stroke);
     expect(await pins.filter({ hasText: names[1] }).locator('.twin-marker-order').textContent()).toBe('3');
     await screenshot(page, 'situation-route-wide');
+    // With a site chosen, its card and device board open: every stop still shows in the open map.
+    await pins.filter({ hasText: names[0] }).first().click();
+    await page.getByRole('region', { name: '设备看板' }).waitFor();
+    await expectStopsInOpenMap(page, 3);
+    await screenshot(page, 'situation-route-site-wide');
+    await page.getByRole('button', { name: '关闭' }).click();
 
     const reordered = routeAnswer(page, true);
     await card.getByRole('button', { name: '按距离重排' }).click();
@@ -157,6 +213,48 @@ describe('route planning on the situation map', () => {
     await result.getByRole('button', { name: '清空' }).click();
     expect(await slots.allTextContents()).toEqual(['起点我的位置', '输入终点']);
     await result.getByText('选择起点和终点').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('on a phone keeps the map tappable under the slot search, and frames the planned route beside the cards', async () => {
+    const { page, errors } = await openMap(narrow, true);
+    await page.getByRole('button', { name: '路线' }).click();
+    const routeCard = page.getByRole('region', { name: '驾车' });
+    const slots = routeCard.locator('.route-slot');
+    await expect.poll(() => slots.count()).toBe(2);
+    // The end slot is active and its hit list open: it stops well above the bottom of the map.
+    const list = routeCard.getByRole('listbox', { name: '搜索结果' });
+    await list.waitFor();
+    const stage = (await page.locator('.situation-stage').boundingBox())!;
+    const card = (await routeCard.boundingBox())!;
+    expect(card.y + card.height).toBeLessThan(stage.y + stage.height * 0.62);
+    await screenshot(page, 'situation-slot-search-narrow');
+
+    // A pin out in the open map fills the slot by a tap.
+    const free = await openMapArea(page);
+    const target = await page
+      .locator('.street-map .twin-marker:not(.health-here)')
+      .evaluateAll((markers, area) => {
+        for (const marker of markers) {
+          const pin = marker.querySelector('.twin-marker-pin')!.getBoundingClientRect();
+          const x = pin.left + pin.width / 2;
+          const y = pin.top + pin.height / 2;
+          const inside = x > area.left && x < area.right && y > area.top && y < area.bottom;
+          const hit = document.elementFromPoint(x, y);
+          if (inside && hit && marker.contains(hit))
+            return { x, y, name: marker.querySelector('.twin-marker-name')!.textContent! };
+        }
+        return null;
+      }, free);
+    expect(target).not.toBeNull();
+    const answered = routeAnswer(page);
+    await page.mouse.click(target!.x, target!.y);
+    await expect.poll(() => slots.nth(1).textContent()).toBe(`终点${target!.name}`);
+    await answered;
+
+    // Every stop shows in the open part of the map once the route is framed.
+    await expectStopsInOpenMap(page, 2);
+    await screenshot(page, 'situation-route-framed-narrow');
     expect(errors).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { useSession } from '../frame/session';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
-import { initialViewState, type MapViewState } from '../twin/model/mapView';
+import { frameInFreeArea, initialViewState, type MapViewState, type StageArea } from '../twin/model/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
 import { preloadTwinScene } from '../twin/shared/scenePreload';
@@ -16,7 +16,9 @@ import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from './model/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
+import { freeArea } from './model/freeArea';
 import {
+  fitViewportPx,
   initialSituationState,
   situationReducer,
   type SituationAction,
@@ -34,6 +36,26 @@ import { usePosition } from './usePosition';
 import './SituationMapPage.css';
 
 const summaryPeriodMs = 30_000;
+/** What lies over the maps: a fit frames its points beside these. */
+const coveringPanels =
+  '.run-board, .side-panel, .situation-dock > *, .route-card, .route-result, .map-search, .map-tools, .alert-ticker';
+
+/** The stage's size and the part of it no panel covers, as laid out now. */
+function measureStage(stage: HTMLElement): StageArea {
+  const box = stage.getBoundingClientRect();
+  const covers = [...stage.querySelectorAll(coveringPanels)].map((panel) => panel.getBoundingClientRect());
+  const free = freeArea(box, covers);
+  return {
+    width: box.width,
+    height: box.height,
+    free: {
+      left: free.left - box.left,
+      top: free.top - box.top,
+      right: free.right - box.left,
+      bottom: free.bottom - box.top,
+    },
+  };
+}
 const noEntries: SurveySite[] = [];
 const narrowQuery = '(max-width: 820px)';
 
@@ -124,6 +146,11 @@ export function SituationMapPage() {
     initialSituationState(isBootDone()),
   );
   const viewRef = useRef<MapViewState>(initialViewState(900));
+  const stageRef = useRef<HTMLDivElement>(null);
+  const frameFit = useCallback((view: MapViewState) => {
+    const stage = stageRef.current;
+    return stage ? frameInFreeArea(view, measureStage(stage), fitViewportPx) : view;
+  }, []);
   // The scene loads in either view; its own start waits for the page's first paint, its downloads need not.
   useLayoutEffect(() => preloadTwinScene(), []);
   const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
@@ -175,6 +202,7 @@ export function SituationMapPage() {
     stopIds,
     fitSeq: state.fit.seq,
     fitView: state.fit.view,
+    frameFit,
   };
   const threeActive = state.viewMode === '3d';
   const boot = bootProgress && bootView(bootProgress, state.sitesSynced);
@@ -182,6 +210,7 @@ export function SituationMapPage() {
 
   return (
     <div
+      ref={stageRef}
       className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
       onPointerDown={(event) => {
         if (state.routing || !state.hitListOpen) return;
@@ -280,7 +309,13 @@ export function SituationMapPage() {
             dispatch={dispatch}
           />
         )}
-        {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+        {/* The slot holds the board's room from the moment the site is chosen, before its devices
+            answer, so a fit made then frames beside it. */}
+        {showDeviceBoard && (
+          <div className="device-board-slot">
+            <SiteDeviceBoard siteId={selected.id} title={selected.name} />
+          </div>
+        )}
       </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}

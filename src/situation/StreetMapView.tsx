@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
+import type { MapViewState } from '../twin/model/mapView';
 import type { SiteRecord } from './model/siteRecords';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { StreetMap } from './streetMap';
@@ -16,6 +17,7 @@ export function StreetMapView({
   stopIds = noStops,
   fitSeq = 0,
   fitView = null,
+  frameFit,
 }: MapViewInputs) {
   const container = useRef<HTMLDivElement>(null);
   const engine = useRef<StreetMap | undefined>(undefined);
@@ -37,8 +39,9 @@ export function StreetMapView({
     [viewRef, sites, selectedId, stopIds],
   );
   useEffect(() => engine.current?.setRoute(route), [viewRef, route]);
+  const framed = useEffectEvent((view: MapViewState) => (frameFit ? frameFit(view) : view));
   useEffect(() => {
-    if (fitSeq >= 1 && fitView) engine.current?.applyFit(fitView);
+    if (fitSeq >= 1 && fitView) engine.current?.applyFit(framed(fitView));
   }, [viewRef, fitSeq, fitView]);
 
   return <div ref={container} className="street-map" aria-label="平面地图" />;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fitViewToPoints } from '../../twin/model/mapView';
 import {
+  fitViewportPx,
   initialSituationState,
   situationReducer,
   type SituationAction,
@@ -119,6 +121,18 @@ describe('selection, layers and fit requests', () => {
     expect(narrow.fit.view).toMatchObject({ lat: 29.58, lng: 106.2, bearing: 0, polar: 0.4 });
   });
 
+  it('a marker pick in the wide layout with a route frames its stops beside the board it opens', () => {
+    const other = { ...site, id: 5, latitude: 29.6, longitude: 106.25 };
+    const routed = run(
+      initialSituationState(true),
+      { type: 'stopToggled', site },
+      { type: 'stopToggled', site: other },
+    );
+    const picked = situationReducer(routed, { type: 'mapSitePicked', site, narrow: false });
+    expect(picked.fit.seq).toBe(routed.fit.seq + 1);
+    expect(picked.fit.view).toEqual(fitViewToPoints(routed.stops, fitViewportPx));
+  });
+
   it('fit requests count up only when the points frame a view', () => {
     const state = run(
       initialSituationState(true),
@@ -180,6 +194,8 @@ describe('route planning and the route card', () => {
     expect(picked.stops.map((stop) => stop.id)).toEqual([-1, 4]);
     expect(picked).toMatchObject({ activeSlot: undefined, selectedId: 4, siteCardOpen: false });
     expect(picked.fit.seq).toBe(begun.fit.seq + 1);
+    // The map frames both stops, not the picked one alone: the route must not end under the cards.
+    expect(picked.fit.view).toEqual(fitViewToPoints(picked.stops, fitViewportPx));
     const ended = situationReducer(picked, { type: 'routeEnded' });
     expect(ended).toMatchObject({ routing: false, stops: [], route: undefined, activeSlot: undefined });
   });

@@ -145,9 +145,12 @@ export type SituationAction =
   | { type: 'slotPicked'; choice: 'here' | SiteRecord }
   | { type: 'slotsReset' };
 
+/** The viewport a fit's view is made for; the maps frame it in the part of the stage no panel covers. */
+export const fitViewportPx = 640;
+
 /** A fit request to the points, when they frame a view; otherwise the state as it was. */
 function withFit(state: SituationState, points: readonly { latitude: unknown; longitude: unknown }[]) {
-  const view = fitViewToPoints(points, 640);
+  const view = fitViewToPoints(points, fitViewportPx);
   return view ? { ...state, fit: { seq: state.fit.seq + 1, view } } : state;
 }
 
@@ -158,13 +161,18 @@ function withSlots(state: SituationState, slots: readonly RouteSlot[]): Situatio
 
 const hereStop = (state: SituationState) => currentPositionStop(state.position, state.positionLabel);
 
-/** A site put into the active slot, from the card's search or a marker. */
+/**
+ * A site put into the active slot, from the card's search or a marker. The map frames the route's
+ * stops once there are two, else the picked one: the stop just picked must not end under a card.
+ */
 function pickedIntoSlot(state: SituationState, stop: RouteStop): SituationState {
-  return {
+  const next = {
     ...withSlots(state, placeInSlot(state.slots, state.activeSlot, stop)),
     activeSlot: undefined,
     searchQuery: '',
   };
+  const filled = filledSlots(next.slots);
+  return withFit(next, filled.length >= 2 ? filled : [stop]);
 }
 
 /** The boot screen goes once the 3D scene says done and the sites are synced. */
@@ -198,12 +206,12 @@ function transition(state: SituationState, action: SituationAction): SituationSt
       const stop = toRouteStop(action.site);
       if (action.narrow && state.routing && state.activeSlot !== undefined && stop) {
         const picked = pickedIntoSlot(state, stop);
-        return withFit({ ...picked, hitListOpen: false, selectedId: action.site.id, siteCardOpen: false }, [
-          action.site,
-        ]);
+        return { ...picked, hitListOpen: false, selectedId: action.site.id, siteCardOpen: false };
       }
       const picked = { ...state, selectedId: action.site.id };
-      return action.narrow ? withFit({ ...picked, siteCardOpen: true }, [action.site]) : picked;
+      if (action.narrow) return withFit({ ...picked, siteCardOpen: true }, [action.site]);
+      // The site's device board opens over the map: the route's stops are framed beside it again.
+      return state.stops.length >= 2 ? withFit(picked, state.stops) : picked;
     }
     case 'fitRequested':
       return withFit(state, action.points);
