@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
-import type { MapViewState } from '../twin/model/mapView';
-import type { SiteRecord } from './model/siteRecords';
+import type { MapViewState } from '../domain/mapView';
+import type { SiteRecord } from '../domain/siteRecords';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { StreetMap } from './streetMap';
 

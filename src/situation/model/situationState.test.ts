@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitViewToPoints } from '../../twin/model/mapView';
+import { fitViewToPoints } from '../../domain/mapView';
 import {
   fitViewportPx,
   initialSituationState,
@@ -8,7 +8,7 @@ import {
   type SituationState,
 } from './situationState';
 import { toRouteStop, type RouteResult } from './routeStops';
-import { readDashboardSummary, type SiteRecord } from './siteRecords';
+import { readDashboardSummary, type SiteRecord } from '../../domain/siteRecords';
 
 const run = (state: SituationState, ...actions: SituationAction[]) => actions.reduce(situationReducer, state);
 

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import type { BootProgress } from '../../situation/model/bootProgress';
+import type { BootProgress } from '../../domain/bootProgress';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
-import type { MapViewState } from '../model/mapView';
+import type { MapViewState } from '../../domain/mapView';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
 import { preloadTerrainFiles } from './terrainFiles';
 import '../../situation/shared/siteMarker.css';
