@@ -7,6 +7,7 @@ import { MOUSE, PerspectiveCamera, Scene, TOUCH, WebGLRenderer, type Object3D } 
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { BootProgress } from '../../domain/bootProgress';
+import { declutterLabels, labelRank, type LabelBox } from '../../domain/labelDeclutter';
 import type { RoutePoint, SiteRecord } from '../../domain/siteRecords';
 import {
   chooseDetail,
@@ -117,6 +118,8 @@ export class TwinEngine {
   private readyPending: BootProgress | null = null;
   /** Frames drawn with the laid ground in the scene; left on the container as `data-ground-frames`. */
   private groundFrames = 0;
+  /** The selected site, whose name wins over every other where labels would overlap. */
+  private selectedId: number | null | undefined;
 
   /**
    * @param inputs the page's newest inputs
@@ -265,6 +268,7 @@ export class TwinEngine {
     stopIds: readonly number[],
   ): void {
     if (this.closed) return;
+    this.selectedId = selectedId;
     syncMarkers(this.markerHost, sites, selectedId, stopIds);
     this.dirty = true;
   }
@@ -401,6 +405,7 @@ export class TwinEngine {
     this.drawnStamp = stamp;
     this.renderer.render(scene, camera);
     this.labels.render(scene, camera);
+    this.declutter();
     if (this.state.gis?.mesh.parent === scene) {
       this.groundFrames += 1;
       this.container.dataset.groundFrames = String(this.groundFrames);
@@ -408,6 +413,31 @@ export class TwinEngine {
       this.readyPending = null;
       if (ready) this.report(ready);
     }
+  }
+
+  /**
+   * Hides the names that would overlap a more important one, where the label layer has just put
+   * them; their pins stay. A hidden name keeps its box (it is only made invisible), so it is
+   * measured like the others.
+   */
+  private declutter(): void {
+    const health = new Map(this.inputs().sites.map((site) => [site.id, site.health]));
+    const boxes: LabelBox[] = [];
+    for (const [id, { el }] of this.state.markers) {
+      const name = el.querySelector('.twin-marker-name');
+      if (!name) continue;
+      const { left, top, right, bottom } = name.getBoundingClientRect();
+      boxes.push({
+        id,
+        rank: labelRank({ id, health: health.get(id) ?? '' }, this.selectedId),
+        left,
+        top,
+        right,
+        bottom,
+      });
+    }
+    const shown = declutterLabels(boxes);
+    for (const [id, { el }] of this.state.markers) el.classList.toggle('is-label-hidden', !shown.has(id));
   }
 
   /** The camera's pose and the versions of the ground textures that fill as tiles arrive. */
