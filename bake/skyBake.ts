@@ -6,6 +6,33 @@
 /** The sun: azimuth from north (−z) towards east (+x), elevation above the horizon. */
 const sun = { azimuth: (200 * Math.PI) / 180, elevation: (32 * Math.PI) / 180 };
 
+/** A smooth pseudo-random value in [0, 1] on a lattice: the same sky on every bake. */
+function valueNoise(x: number, y: number): number {
+  const hash = (i: number, j: number) => {
+    const n = Math.sin(i * 127.1 + j * 311.7) * 43758.5453;
+    return n - Math.floor(n);
+  };
+  const i = Math.floor(x);
+  const j = Math.floor(y);
+  const fx = x - i;
+  const fy = y - j;
+  const sx = fx * fx * (3 - 2 * fx);
+  const sy = fy * fy * (3 - 2 * fy);
+  const top = hash(i, j) + (hash(i + 1, j) - hash(i, j)) * sx;
+  const bottom = hash(i, j + 1) + (hash(i + 1, j + 1) - hash(i, j + 1)) * sx;
+  return top + (bottom - top) * sy;
+}
+
+/** How much cloud covers a point of the cloud layer, 0 (clear) to about 0.85 (thick). */
+function cloudCover(x: number, y: number): number {
+  let sum = 0;
+  let weight = 0.5;
+  for (let octave = 0, scale = 1.6; octave < 4; octave++, scale *= 2.1, weight *= 0.5)
+    sum += valueNoise(x * scale + 17.3, y * scale - 4.1) * weight;
+  const t = Math.min(1, Math.max(0, (sum / 0.9375 - 0.52) / 0.2));
+  return t * t * (3 - 2 * t) * 0.85;
+}
+
 /** Linear radiance of the sky in direction (dx, dy, dz) of the scene's frame: x east, y up, z south. */
 export function skyRadiance(dx: number, dy: number, dz: number, out: Float32Array): void {
   const sx = Math.cos(sun.elevation) * Math.sin(sun.azimuth);
@@ -14,12 +41,17 @@ export function skyRadiance(dx: number, dy: number, dz: number, out: Float32Arra
   const cosSun = Math.max(-1, Math.min(1, dx * sx + dy * sy + dz * sz));
   const angle = Math.acos(cosSun);
   if (dy >= 0) {
-    const h = Math.pow(1 - dy, 4);
-    // Zenith blue falling to a pale haze at the horizon.
-    let r = 0.16 + 0.62 * h;
-    let g = 0.32 + 0.56 * h;
-    let b = 0.72 + 0.3 * h;
-    const glow = Math.pow(1 - dy, 10) * (0.35 + 0.35 * Math.max(0, cosSun));
+    const h = Math.pow(1 - dy, 7);
+    // Zenith blue falling to a pale haze in a band along the horizon.
+    let r = 0.12 + 0.36 * h;
+    let g = 0.27 + 0.38 * h;
+    let b = 0.66 + 0.26 * h;
+    // Fair-weather clouds on a layer overhead, thinning towards the horizon where the haze takes over.
+    const cover = cloudCover(dx / (dy + 0.08), dz / (dy + 0.08)) * Math.min(1, dy * 6);
+    r += (1.15 - r) * cover;
+    g += (1.15 - g) * cover;
+    b += (1.2 - b) * cover;
+    const glow = Math.pow(1 - dy, 10) * (0.18 + 0.3 * Math.max(0, cosSun));
     r += glow * 0.9;
     g += glow * 0.6;
     b += glow * 0.35;

@@ -44,7 +44,14 @@ import {
   type Placeholder,
 } from './groundLayer';
 import { buildRouteLine, disposeRouteLine, resizeRouteLine, type RouteLine } from './routeLine';
-import { applySceneSettings, cameraFar, createSkyDome, loadSkyEnvironment } from './skyEnvironment';
+import {
+  applySceneSettings,
+  cameraFar,
+  createSkyDome,
+  createSkyFill,
+  fitHaze,
+  loadSkyEnvironment,
+} from './skyEnvironment';
 import { groundHeightAt, loadTerrain } from './terrainAsset';
 import { attachTouchGestures } from './touchInput';
 
@@ -160,6 +167,9 @@ export class TwinEngine {
     controls.panSpeed = 0.62;
     controls.minPolarAngle = 0.08;
     controls.maxPolarAngle = (70 * Math.PI) / 180;
+    // Pans move the pivot over the ground plane, as on a map: panning a tilted view in screen space
+    // lifted the pivot off the ground (about 100 m after one pan on a phone).
+    controls.screenSpacePanning = false;
     controls.minDistance = home.minDistance;
     controls.maxDistance = home.maxDistance;
     controls.target.set(home.target.x, home.target.y, home.target.z);
@@ -377,6 +387,7 @@ export class TwinEngine {
     controls.update();
     keepTargetInBounds(controls.target, camera);
     const d = camera.position.distanceTo(controls.target);
+    fitHaze(scene, d);
     if (this.surfaceMesh()) {
       const floor = this.surfaceHeight(camera.position.x, camera.position.z, 0) + Math.max(5, d * 0.05);
       if (camera.position.y < floor) camera.position.y = floor;
@@ -480,11 +491,19 @@ export class TwinEngine {
       },
       () => {
         if (this.closed) return;
+        const fill = createSkyFill();
+        this.state.scene.add(fill);
+        this.dirty = true;
+        const releaseFill = () => {
+          fill.removeFromParent();
+          fill.dispose();
+        };
+        this.releaseSky = releaseFill;
         try {
           const dome = createSkyDome(2400);
           this.state.scene.add(dome.mesh);
-          this.dirty = true;
           this.releaseSky = () => {
+            releaseFill();
             dome.mesh.removeFromParent();
             dome.dispose();
           };
