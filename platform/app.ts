@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
+import zlib from 'node:zlib';
 import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
@@ -11,8 +13,11 @@ import { registerApiRoutes } from './routes';
 import { appDownloadsRoutes } from './routes/appDownloads';
 import type { RouteContext } from './routes/context';
 import { bearerToken } from './auth/bearerToken';
-import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
+import { answerClientError, refuseConnect, refuseNotedUrls, screenUrl } from './http/requestScreen';
 import { installValidators } from './http/validators';
+import { brotliQuality, compressThreshold, gzipLevel } from './http/keptAnswer';
+import { RoutePlanService } from './world/routePlanService';
+import { AlarmEngine } from './alarms/engine';
 
 export const apiPrefix = '/quorel/api';
 
@@ -20,6 +25,8 @@ export interface Platform {
   app: FastifyInstance;
   store: Store;
   seed: SeedOutcome;
+  /** The alarm engine, for whoever publishes what it changes (`subscribe`). */
+  engine: AlarmEngine;
   /** Every API route as registered (method and URL pattern), for the access tests. */
   apiRoutes: { method: string; url: string }[];
   close(): Promise<void>;
@@ -31,7 +38,10 @@ const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export async function buildApp(config: PlatformConfig): Promise<Platform> {
   const store = openStore(config.dataDir);
   const seed = await seedIfEmpty(store, config);
-  const ctx: RouteContext = { store, config, now: () => config.now() };
+  const planner = new RoutePlanService();
+  const engine = new AlarmEngine(store.db, () => config.now());
+  if (config.alarmTickMs > 0) engine.start(config.alarmTickMs);
+  const ctx: RouteContext = { store, config, now: () => config.now(), planner, engine };
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -43,7 +53,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     rewriteUrl: screenUrl,
     clientErrorHandler: answerClientError,
   });
-  installErrorHandling(app);
+  installErrorHandling(app, config.dataDir);
   installValidators(app);
   const apiRoutes: Platform['apiRoutes'] = [];
   app.addHook('onRoute', (route) => {
@@ -82,6 +92,15 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     if (request.originalUrl.startsWith(apiPrefix)) reply.header('cache-control', 'no-store');
   });
   refuseNotedUrls(app);
+  // Answers over a kilobyte go compressed (br where accepted), at levels cheap per request; the kept
+  // lists and the summary bring their compressed forms along.
+  await app.register(fastifyCompress, {
+    threshold: compressThreshold,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+    zlibOptions: { level: gzipLevel },
+  });
+  refuseConnect(app);
   if (config.corsOrigin) {
     await app.register(fastifyCors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
@@ -128,9 +147,12 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     app,
     store,
     seed,
+    engine,
     apiRoutes,
     async close() {
+      engine.stop();
       await app.close();
+      await planner.close();
       store.close();
     },
   };

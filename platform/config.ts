@@ -30,6 +30,12 @@ export interface PlatformConfig {
    * manifest address): the page's content policy lets its requests reach them.
    */
   updateOrigins: string[];
+  /** How many times the seeded region's stations, devices and records an empty store starts with. */
+  seedScale: number;
+  /** Renders the region's low zooms of every basemap at start, in the background. */
+  warmTiles: boolean;
+  /** How often the alarm engine looks for newly landed samples; 0: only when an evaluation asks. */
+  alarmTickMs: number;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -68,6 +74,15 @@ function originOf(text: string | undefined, name: string): string | undefined {
   return url.origin;
 }
 
+/** The seed's scale: a whole number from 1 to 100 (1, 10 and 100 are the measured ones). */
+function seedScale(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 100)
+    throw new Error(`QUOREL_SEED_SCALE must be a whole number from 1 to 100, got "${text}"`);
+  return value;
+}
+
 /** Reads the platform's settings from the environment; every setting has a default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig {
   // 0 asks the system for any free port.
@@ -98,6 +113,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
         ].filter((origin) => origin !== undefined),
       ),
     ],
+    seedScale: seedScale(env.QUOREL_SEED_SCALE),
+    warmTiles: true,
+    alarmTickMs: 15_000,
     now: () => Date.now(),
   };
 }

@@ -3,11 +3,17 @@ import type { PlatformConfig } from '../config';
 import type { Store } from '../store/db';
 import type { AuthUser } from '../auth/sessions';
 import { HttpError } from '../http/errors';
+import type { RoutePlanService } from '../world/routePlanService';
+import type { AlarmEngine } from '../alarms/engine';
 
 export interface RouteContext {
   store: Store;
   config: PlatformConfig;
   now: () => number;
+  /** Route plans on worker threads; the platform closes it. */
+  planner: RoutePlanService;
+  /** Rule state and the latest readings; evaluations step it. */
+  engine: AlarmEngine;
 }
 
 declare module 'fastify' {
@@ -39,7 +45,7 @@ export function pathId(value: unknown, name = 'id'): string {
   return value;
 }
 
-/** Answers with UTF-8 JSON made beforehand (the store's kept answers), sent as it is. */
-export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+/** Answers with UTF-8 JSON made beforehand, sent as it is. */
+export function sendJson(reply: FastifyReply, json: Buffer | string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }

@@ -40,6 +40,10 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
     port: 0,
     host: '127.0.0.1',
     now: () => fixedNow ?? Date.now(),
+    // Tests step the alarm engine by evaluating, so a tick never races their pinned clock.
+    alarmTickMs: 0,
+    // Tests render the tiles they ask for, not the whole region's.
+    warmTiles: false,
     ...overrides,
   };
   const platform = await buildApp(config);
