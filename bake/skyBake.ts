@@ -3,34 +3,14 @@
  * scanlines) with a sun in the south-west afternoon, haze and a warm glow along the horizon.
  */
 
+import { fbm, smoothstep } from '../platform/world/noise';
+
 /** The sun: azimuth from north (−z) towards east (+x), elevation above the horizon. */
 const sun = { azimuth: (200 * Math.PI) / 180, elevation: (32 * Math.PI) / 180 };
 
-/** A smooth pseudo-random value in [0, 1] on a lattice: the same sky on every bake. */
-function valueNoise(x: number, y: number): number {
-  const hash = (i: number, j: number) => {
-    const n = Math.sin(i * 127.1 + j * 311.7) * 43758.5453;
-    return n - Math.floor(n);
-  };
-  const i = Math.floor(x);
-  const j = Math.floor(y);
-  const fx = x - i;
-  const fy = y - j;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const top = hash(i, j) + (hash(i + 1, j) - hash(i, j)) * sx;
-  const bottom = hash(i, j + 1) + (hash(i + 1, j + 1) - hash(i, j + 1)) * sx;
-  return top + (bottom - top) * sy;
-}
-
 /** How much cloud covers a point of the cloud layer, 0 (clear) to about 0.85 (thick). */
 function cloudCover(x: number, y: number): number {
-  let sum = 0;
-  let weight = 0.5;
-  for (let octave = 0, scale = 1.6; octave < 4; octave++, scale *= 2.1, weight *= 0.5)
-    sum += valueNoise(x * scale + 17.3, y * scale - 4.1) * weight;
-  const t = Math.min(1, Math.max(0, (sum / 0.9375 - 0.52) / 0.2));
-  return t * t * (3 - 2 * t) * 0.85;
+  return smoothstep(0.52, 0.72, fbm(x * 1.6 + 17.3, y * 1.6 - 4.1, 23, 4)) * 0.85;
 }
 
 /** Linear radiance of the sky in direction (dx, dy, dz) of the scene's frame: x east, y up, z south. */
