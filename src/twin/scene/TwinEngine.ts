@@ -280,6 +280,9 @@ export class TwinEngine {
     if (this.closed) return;
     this.selectedId = selectedId;
     syncMarkers(this.markerHost, sites, selectedId, stopIds);
+    // The sync rewrote every pin's classes: sort the names out at once, where the last frame put
+    // them, so no overlapping name shows until the next frame is drawn.
+    this.declutter();
     this.dirty = true;
   }
 
