@@ -13,20 +13,20 @@ declare global {
  * scripts, so no start is missed.
  */
 export async function watchTwinReady(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen = new WeakMap<Element, string>();
-    const found: number[] = [];
+  // Plain browser code as text: tsx (the benches) would wrap the named functions of a callback in a
+  // helper the page does not have.
+  await page.addInitScript(`(() => {
+    const seen = new WeakMap();
+    const found = [];
     window.twinReadyGroundFrames = found;
-    const check = () => {
-      for (const stage of document.querySelectorAll<HTMLElement>('.twin-canvas')) {
+    new MutationObserver(() => {
+      for (const stage of document.querySelectorAll('.twin-canvas')) {
         const text = stage.querySelector('.twin-status')?.textContent ?? '';
-        if (text === '场景已就绪' && seen.get(stage) !== text)
-          found.push(Number(stage.dataset.groundFrames ?? 0));
+        if (text === '场景已就绪' && seen.get(stage) !== text) found.push(Number(stage.dataset.groundFrames ?? 0));
         seen.set(stage, text);
       }
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })()`);
 }
 
 /** The ground frames of every "场景已就绪" the page has shown so far, oldest first. */
