@@ -8,6 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium } from './chromium';
+import { watchTwinReady } from './twinReady';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
 import type { PlatformConfig } from '../platform/config';
 import { repoRoot } from '../scripts/pipeline';
@@ -103,6 +104,7 @@ export async function startE2E(
         if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
       });
       page.on('pageerror', (error) => errors.push(error.message));
+      await watchTwinReady(page);
       return { page, context, errors };
     },
     async loginAsAdmin(page) {

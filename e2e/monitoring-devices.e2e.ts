@@ -141,6 +141,13 @@ describe('the device detail and the history comparison', () => {
     await expect.poll(() => page.locator('.device-detail .page-title').textContent()).toBe(other.name);
   });
 
+  it('says once that a device does not exist, though its catalog entry and its readings both fail', async () => {
+    const { page } = await openSignedIn(e2e, '/devices/nope-123');
+    await page.locator('.error-line').first().waitFor();
+    await page.getByText('该时间范围内没有历史点。').waitFor();
+    expect(await page.locator('.error-line').allTextContents()).toEqual(['设备不存在']);
+  });
+
   it('compares two devices and exports both series as one CSV, quoting a name with a comma', async ({
     onTestFinished,
   }) => {

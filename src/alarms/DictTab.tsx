@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { apiRequest } from '../frame/api';
+import { confirmDialog } from '../frame/kit/dialogs';
 import { usePaginator } from '../frame/usePaginator';
 import type { AttrDict, AttrDictEntry } from '../domain/attrNaming';
 import { bindField, LedgerTable } from '../frame/kit/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
 import { EditorPanel, EditToggleButton } from './EditorParts';
 import {
+  aliasClashes,
+  aliasClashText,
   aliasesText,
   dictBody,
   dictFormOf,
@@ -58,6 +61,12 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
 
   // The key stays editable while editing: the entry is written under the key in the field.
   const save = async () => {
+    const clashes = aliasClashes(dict, form);
+    if (
+      clashes.length > 0 &&
+      !(await confirmDialog({ title: '别名重复', message: aliasClashText(clashes), confirmText: '仍然保存' }))
+    )
+      return;
     try {
       await apiRequest('/api/dict/attrs', { method: 'PUT', body: JSON.stringify(dictBody(form)) });
     } catch (failure) {

@@ -91,7 +91,8 @@ export function DeviceDetailPage() {
         </button>
       </DetailHeader>
       <LiveMessage kind="error" text={catalogError} />
-      <LiveMessage kind="error" text={dataError} />
+      {/* A device the catalog does not know has no readings either: one line says so. */}
+      <LiveMessage kind="error" text={dataError === catalogError ? '' : dataError} />
       <div className="device-detail-body">
         <div className="device-detail-column">
           <CatalogPanel device={catalog.data} />

@@ -140,7 +140,10 @@ export function AlertBoard({ summary, onPickSite }: AlertBoardProps) {
           处理
         </Link>
       </div>
-      {sites.length === 0 && alerts.length === 0 ? (
+      {/* No summary is no news: the all-clear comes only from an answer without alerts. */}
+      {!summary ? (
+        <p className="side-card-unknown">预警数据暂不可用</p>
+      ) : sites.length === 0 && alerts.length === 0 ? (
         <p className="side-card-calm">管网运行平稳 · 暂无活动预警</p>
       ) : (
         <ul className="alert-board-list">

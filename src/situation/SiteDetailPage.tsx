@@ -13,8 +13,11 @@ import { LiveMessage } from '../frame/kit/LiveMessage';
 export function SiteDetailPage() {
   const siteId = usePathId('/sites/');
   const detail = useLoad(
-    async (signal) =>
-      readSiteDetail(await apiRequest(`/api/sites/${encodeURIComponent(siteId)}`, { signal })),
+    async (signal) => {
+      // Site ids are whole numbers: another path names no site, whatever the platform says of its form.
+      if (!/^\d+$/.test(siteId)) throw new Error('站点不存在');
+      return readSiteDetail(await apiRequest(`/api/sites/${encodeURIComponent(siteId)}`, { signal }));
+    },
     [siteId],
   );
   const site = detail.data?.site;

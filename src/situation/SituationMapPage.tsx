@@ -18,7 +18,7 @@ import { useSession } from '../frame/session';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
-import { initialViewState, type MapViewState } from '../domain/mapView';
+import { frameInFreeArea, initialViewState, type MapViewState, type StageArea } from '../domain/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
 import { preloadTwinScene } from '../twin/shared/scenePreload';
@@ -26,8 +26,10 @@ import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from '../domain/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
+import { freeArea } from './model/freeArea';
 import {
   escapeAction,
+  fitViewportPx,
   initialSituationState,
   situationReducer,
   type SituationAction,
@@ -46,6 +48,26 @@ import { useSummaryRefresh } from './useSummaryRefresh';
 import './SituationMapPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
 
+/** What lies over the maps: a fit frames its points beside these. */
+const coveringPanels =
+  '.run-board, .side-panel, .situation-dock > *, .route-card, .route-result, .map-search, .map-tools, .alert-ticker';
+
+/** The stage's size and the part of it no panel covers, as laid out now. */
+function measureStage(stage: HTMLElement): StageArea {
+  const box = stage.getBoundingClientRect();
+  const covers = [...stage.querySelectorAll(coveringPanels)].map((panel) => panel.getBoundingClientRect());
+  const free = freeArea(box, covers);
+  return {
+    width: box.width,
+    height: box.height,
+    free: {
+      left: free.left - box.left,
+      top: free.top - box.top,
+      right: free.right - box.left,
+      bottom: free.bottom - box.top,
+    },
+  };
+}
 const noEntries: SurveySite[] = [];
 const narrowQuery = '(max-width: 820px)';
 
@@ -134,6 +156,11 @@ export function SituationMapPage() {
     initialSituationState(isBootDone()),
   );
   const viewRef = useRef<MapViewState>(initialViewState(900));
+  const stageRef = useRef<HTMLDivElement>(null);
+  const frameFit = useCallback((view: MapViewState) => {
+    const stage = stageRef.current;
+    return stage ? frameInFreeArea(view, measureStage(stage), fitViewportPx) : view;
+  }, []);
   // The scene loads in either view; its own start waits for the page's first paint, its downloads need not.
   useLayoutEffect(() => preloadTwinScene(), []);
   const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
@@ -185,16 +212,16 @@ export function SituationMapPage() {
     stopIds,
     fitSeq: state.fit.seq,
     fitView: state.fit.view,
+    frameFit,
   };
   const threeActive = state.viewMode === '3d';
-  const stage = useRef<HTMLDivElement>(null);
-  useEscapeCloses(stage, state, dispatch);
+  useEscapeCloses(stageRef, state, dispatch);
   const boot = bootProgress && bootView(bootProgress, state.sitesSynced);
   const showDeviceBoard = isAppShell() && selected?.surveyStatus === 'existing' && !state.routing;
 
   return (
     <div
-      ref={stage}
+      ref={stageRef}
       className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
       onPointerDown={(event) => {
         if (state.routing || !state.hitListOpen) return;
@@ -203,7 +230,7 @@ export function SituationMapPage() {
       }}
     >
       {/* First in the page: the keyboard reaches the panels without passing every marker. */}
-      <button type="button" className="skip-link" onClick={() => focusPanels(stage.current)}>
+      <button type="button" className="skip-link" onClick={() => focusPanels(stageRef.current)}>
         跳到地图面板
       </button>
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
@@ -297,11 +324,23 @@ export function SituationMapPage() {
             dispatch={dispatch}
           />
         )}
-        {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+        {/* The slot holds the board's room from the moment the site is chosen, before its devices
+            answer, so a fit made then frames beside it. */}
+        {showDeviceBoard && (
+          <div className="device-board-slot">
+            <SiteDeviceBoard siteId={selected.id} title={selected.name} />
+          </div>
+        )}
       </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
-      <LiveMessage kind="error" text={state.errorText} className="error-line situation-error" />
+      <LiveMessage
+        kind="error"
+        text={[state.errorText, state.routeError].filter(
+          (text, index, texts) => text && texts.indexOf(text) === index,
+        )}
+        className="error-line situation-error"
+      />
 
       {/* Above everything, the top bar included, like the start-up's own boot screen. */}
       {boot &&

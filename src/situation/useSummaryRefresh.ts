@@ -8,21 +8,20 @@ export const summaryPeriodMs = 30_000;
 
 /**
  * Evaluates the alert rules and reads the summary when the page opens, every 30 s and when the link
- * comes back. A refresh starts on time even when the previous one has not answered; the previous
- * one is then given up, and the reducer applies only the newest refresh's answer.
+ * comes back. A refresh starts on time even when the previous one has not answered, and the
+ * previous one runs on: a slow backend gives a slow page, not a dead one. The reducer drops an
+ * answer older than one applied.
  */
 export function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
   // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
   const refreshCount = useRef(0);
   useEffect(() => {
-    let running: AbortController | undefined;
+    // Aborted only when the page closes.
+    const controller = new AbortController();
+    const { signal } = controller;
     const refresh = async () => {
-      running?.abort();
-      const controller = new AbortController();
-      running = controller;
       const seq = ++refreshCount.current;
-      dispatch({ type: 'refreshStarted', seq });
-      const { signal } = controller;
+      dispatch({ type: 'refreshStarted' });
       try {
         // Offline the evaluation cannot run; the summary the page last had still can be shown.
         if (!knownOffline())
@@ -41,7 +40,7 @@ export function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
     return () => {
       window.clearInterval(timer);
       stopListening();
-      running?.abort();
+      controller.abort();
     };
   }, [dispatch]);
 }

@@ -14,13 +14,19 @@ export function LiveMessage({
   className,
 }: {
   kind: MessageKind;
-  text: string;
+  /** One text, or several shown side by side (empty ones left out). */
+  text: string | readonly string[];
   /** Classes of the line in place of the kind's own. */
   className?: string;
 }) {
+  const texts = (typeof text === 'string' ? [text] : text).filter(Boolean);
   return (
     <div className="live-message" role={kind === 'error' ? 'alert' : 'status'}>
-      {text && <p className={className ?? lineClass[kind]}>{text}</p>}
+      {texts.length > 0 && (
+        <p className={className ?? lineClass[kind]}>
+          {texts.length === 1 ? texts[0] : texts.map((line) => <span key={line}>{line}</span>)}
+        </p>
+      )}
     </div>
   );
 }
