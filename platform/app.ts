@@ -13,6 +13,10 @@ import type { RouteContext } from './routes/context';
 import { bearerToken } from './auth/bearerToken';
 import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
 import { installValidators } from './http/validators';
+import type { EngineHooks } from './alarms/engine';
+import { LiveHub } from './live/liveHub';
+import { startSimTicker } from './live/simTicker';
+import { createSimulator, type Simulator } from './sim/simulator';
 
 export const apiPrefix = '/quorel/api';
 
@@ -20,6 +24,8 @@ export interface Platform {
   app: FastifyInstance;
   store: Store;
   seed: SeedOutcome;
+  simulator: Simulator;
+  live: LiveHub;
   /** Every API route as registered (method and URL pattern), for the access tests. */
   apiRoutes: { method: string; url: string }[];
   close(): Promise<void>;
@@ -31,7 +37,19 @@ const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export async function buildApp(config: PlatformConfig): Promise<Platform> {
   const store = openStore(config.dataDir);
   const seed = await seedIfEmpty(store, config);
-  const ctx: RouteContext = { store, config, now: () => config.now() };
+  const now = () => config.now();
+  const simulator = createSimulator();
+  const live = new LiveHub({
+    db: store.db,
+    now,
+    lifetime: config,
+    streamsPerUser: config.streamsPerUser,
+  });
+  const engine: EngineHooks = {
+    readings: (device, at) => simulator.currentReadings(device, at),
+    onChange: (change) => live.evaluated(change),
+  };
+  const ctx: RouteContext = { store, config, now, simulator, engine, live };
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -105,6 +123,10 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
         }
         throw new HttpError(401, '未登录或登录已过期');
       });
+      // A write may have ended a session or changed someone's rights: the open streams look again.
+      api.addHook('onResponse', async (request) => {
+        if (writeMethods.has(request.method)) live.checkSessionsSoon();
+      });
       await registerApiRoutes(api, ctx);
     },
     { prefix: apiPrefix },
@@ -124,12 +146,22 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     return reply.status(404).send({ message: '资源不存在' });
   });
 
+  const stopTicker =
+    config.simTickMs > 0
+      ? startSimTicker({ db: store.db, now, simulator, engine, periodMs: config.simTickMs })
+      : undefined;
+  // Open streams would hold the server's close until their clients leave.
+  app.addHook('preClose', async () => live.close());
+
   return {
     app,
     store,
     seed,
+    simulator,
+    live,
     apiRoutes,
     async close() {
+      stopTicker?.();
       await app.close();
       store.close();
     },

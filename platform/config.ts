@@ -30,6 +30,13 @@ export interface PlatformConfig {
    * manifest address): the page's content policy lets its requests reach them.
    */
   updateOrigins: string[];
+  /**
+   * How often the alarm engine looks whether the simulator has produced new samples (and evaluates
+   * them); 0 leaves evaluation to the clients' requests, as the contract tests want.
+   */
+  simTickMs: number;
+  /** Live streams one user may hold open at once (tabs, devices). */
+  streamsPerUser: number;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -41,6 +48,13 @@ function positiveNumber(text: string | undefined, fallback: number, name: string
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0)
     throw new Error(`${name} must be a positive number, got "${text}"`);
+  return value;
+}
+
+function wholeNumber(text: string | undefined, fallback: number, name: string): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be 0 or more, got "${text}"`);
   return value;
 }
 
@@ -98,6 +112,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
         ].filter((origin) => origin !== undefined),
       ),
     ],
+    simTickMs: wholeNumber(env.QUOREL_SIM_TICK_MS, 1000, 'QUOREL_SIM_TICK_MS'),
+    streamsPerUser: positiveNumber(env.QUOREL_STREAMS_PER_USER, 8, 'QUOREL_STREAMS_PER_USER'),
     now: () => Date.now(),
   };
 }

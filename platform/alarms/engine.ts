@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser } from '../auth/sessions';
 import { listVisibleDevices } from '../store/devices';
-import { currentReadings } from '../sim/iotDevice';
+import { currentReadings, type AttrReading, type DeviceReport, type SimDevice } from '../sim/iotDevice';
 import { productOf } from '../sim/thingModels';
 import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/monitoring/model/attrNaming';
 import { listDict } from './dictStore';
@@ -19,6 +19,35 @@ export interface EvaluateResult {
   message?: string;
 }
 
+/** What one device answered to an evaluation. */
+export interface EvaluatedDevice {
+  deviceId: string;
+  online: boolean;
+  /** Its pressure reading (see the summary's pulse), null when it has none or did not answer. */
+  pressure: number | null;
+  /** An enabled rule held on its pressure. */
+  breached: boolean;
+  readings: AttrReading[];
+}
+
+/** What one evaluation changed, told once it is committed. */
+export interface EvaluationChange {
+  now: number;
+  /** Ids of the events it opened. */
+  opened: number[];
+  /** Ids of the events it resolved. */
+  resolved: number[];
+  devices: EvaluatedDevice[];
+}
+
+/** What the running platform lends the engine: its simulator's readings, and who hears of the changes. */
+export interface EngineHooks {
+  readings: (device: SimDevice, now: number) => DeviceReport;
+  onChange: (change: EvaluationChange) => void;
+}
+
+const bareEngine: EngineHooks = { readings: currentReadings, onChange: () => undefined };
+
 /** The attribute's label as events record it: the dictionary's name without its unit, else the key. */
 function recordedLabel(dict: AttrDict, key: string): string {
   const entry = lookupAttr(dict, key);
@@ -31,8 +60,14 @@ function recordedLabel(dict: AttrDict, key: string): string {
  * (a mute runs out first), and records what each device answered for the summary. A device that
  * does not answer keeps its events as they are.
  */
-export function evaluateRules(db: Database.Database, user: AuthUser, now: number): EvaluateResult {
-  return db.transaction((): EvaluateResult => {
+export function evaluateRules(
+  db: Database.Database,
+  user: AuthUser,
+  now: number,
+  hooks: EngineHooks = bareEngine,
+): EvaluateResult {
+  const change: EvaluationChange = { now, opened: [], resolved: [], devices: [] };
+  const outcome = db.transaction((): EvaluateResult => {
     endExpiredMutes(db, now);
     const rules = enabledRules(db);
     const devices = listVisibleDevices(db, user);
@@ -54,9 +89,10 @@ export function evaluateRules(db: Database.Database, user: AuthUser, now: number
     const result = { ok: true, scanned: devices.length, triggered: 0, resolved: 0, online: 0 };
 
     for (const device of devices) {
-      const { online, readings } = currentReadings(device, now);
+      const { online, readings } = hooks.readings(device, now);
       if (!online) {
         saveReading.run(device.id, 0, null, 0, now);
+        change.devices.push({ deviceId: device.id, online, pressure: null, breached: false, readings });
         continue;
       }
       result.online += 1;
@@ -69,7 +105,7 @@ export function evaluateRules(db: Database.Database, user: AuthUser, now: number
         if (holds && reading.key === pressureKey) pressureBreached = true;
         const active = activeEvent(db, rule.id, device.id);
         if (holds && !active) {
-          openEvent(
+          const id = openEvent(
             db,
             {
               ruleId: rule.id,
@@ -85,15 +121,20 @@ export function evaluateRules(db: Database.Database, user: AuthUser, now: number
             },
             now,
           );
+          change.opened.push(id);
           result.triggered += 1;
         } else if (!holds && active && active.status !== 'muted') {
           changeEvent(db, active.id, { status: 'resolved', resolvedAt: now, mutedUntil: null }, now);
+          change.resolved.push(active.id);
           result.resolved += 1;
         }
       }
       const pressure = readings.find((reading) => reading.key === pressureKey)?.val ?? null;
       saveReading.run(device.id, 1, pressure, pressureBreached ? 1 : 0, now);
+      change.devices.push({ deviceId: device.id, online, pressure, breached: pressureBreached, readings });
     }
     return result;
   })();
+  if (outcome.ok) hooks.onChange(change);
+  return outcome;
 }

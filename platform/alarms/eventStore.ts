@@ -75,6 +75,11 @@ export function listEvents(
     .all(all, userId, { status: filter, limit }) as AlertEvent[];
 }
 
+/** One event whoever may see it (the live stream checks each listener's rights itself). */
+export function findEvent(db: Database.Database, id: number): AlertEvent | undefined {
+  return db.prepare(`${selectEvents} WHERE e.id = ?`).get(id) as AlertEvent | undefined;
+}
+
 export function findVisibleEvent(db: Database.Database, user: AuthUser, id: number): AlertEvent | undefined {
   return db
     .prepare(`${selectEvents} WHERE e.id = ? AND ${visibleEvent}`)
@@ -95,13 +100,17 @@ export function activeEvent(
     .get(ruleId, deviceId) as { id: number; status: AlertStatus; mutedUntil: number | null } | undefined;
 }
 
-export function openEvent(db: Database.Database, event: NewAlertEvent, now: number): void {
-  db.prepare(
-    `INSERT INTO alert_events (rule_id, device_id, device_name, rule_name, attr_key, attr_label, op, threshold, value,
+/** Records a new open event; answers its id. */
+export function openEvent(db: Database.Database, event: NewAlertEvent, now: number): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO alert_events (rule_id, device_id, device_name, rule_name, attr_key, attr_label, op, threshold, value,
        status, level, triggered_at, updated_at)
      VALUES (@ruleId, @deviceId, @deviceName, @ruleName, @attrKey, @attrLabel, @op, @threshold, @value,
        'open', @level, @now, @now)`,
-  ).run({ ...event, now });
+    )
+    .run({ ...event, now });
+  return Number(lastInsertRowid);
 }
 
 /** The changes an action makes to one event; columns not named stay. */

@@ -62,7 +62,7 @@ export async function alertEventsRoutes(app: FastifyInstance, ctx: RouteContext)
 
   app.post('/alert-events/evaluate', { config: { guestWrite: true } }, async (request) => {
     requireEmptyBody(request.body);
-    return evaluateRules(db, request.user, ctx.now());
+    return evaluateRules(db, request.user, ctx.now(), ctx.engine);
   });
 
   for (const [action, change] of Object.entries(actions)) {
@@ -78,6 +78,7 @@ export async function alertEventsRoutes(app: FastifyInstance, ctx: RouteContext)
         if (!event) throw new HttpError(404, '预警事件不存在');
         if (event.status === 'resolved') throw new HttpError(409, '事件已恢复，不能再操作');
         changeEvent(db, event.id, change(event, now, request.body ?? {}), now);
+        ctx.live.alertChanged(event.id, action === 'resolve' ? 'resolved' : 'changed');
         return { item: findVisibleEvent(db, request.user, event.id) };
       },
     );

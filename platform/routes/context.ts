@@ -3,11 +3,18 @@ import type { PlatformConfig } from '../config';
 import type { Store } from '../store/db';
 import type { AuthUser } from '../auth/sessions';
 import { HttpError } from '../http/errors';
+import type { EngineHooks } from '../alarms/engine';
+import type { LiveHub } from '../live/liveHub';
+import type { Simulator } from '../sim/simulator';
 
 export interface RouteContext {
   store: Store;
   config: PlatformConfig;
   now: () => number;
+  simulator: Simulator;
+  /** What every evaluation is given: the simulator's readings and the live hub as its listener. */
+  engine: EngineHooks;
+  live: LiveHub;
 }
 
 declare module 'fastify' {

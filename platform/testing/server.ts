@@ -40,6 +40,8 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
     port: 0,
     host: '127.0.0.1',
     now: () => fixedNow ?? Date.now(),
+    // The contract tests count what their own evaluations raise; the live tests turn the engine's tick on.
+    simTickMs: 0,
     ...overrides,
   };
   const platform = await buildApp(config);

@@ -1,0 +1,245 @@
+import type Database from 'better-sqlite3';
+import type { AuthUser, SessionLifetime } from '../auth/sessions';
+import { sessionUser } from '../auth/sessions';
+import type { EvaluationChange } from '../alarms/engine';
+import { findEvent } from '../alarms/eventStore';
+import { visibleDeviceIds } from '../store/devices';
+import { storeStateReader } from '../store/answerCache';
+import { currentAnswer } from '../sim/currentAnswer';
+
+/** How the hub writes to one open stream (an HTTP answer kept open). */
+export interface StreamSink {
+  /** Writes SSE text; false when the socket's buffer is full. */
+  write(text: string): boolean;
+  /** Bytes written and not yet sent. */
+  buffered(): number;
+  end(): void;
+}
+
+export interface LiveStreamOpening {
+  user: AuthUser;
+  /** SHA-256 of the stream's token; none for the case-replay visitor. */
+  sessionHash: string | undefined;
+  /** Who counts against the per-user cap: the user, or the visitor's client address. */
+  capKey: string;
+  /** The `Last-Event-ID` the client sent, if any. */
+  lastEventId: string | undefined;
+  sink: StreamSink;
+}
+
+export type AlertChange = 'opened' | 'changed' | 'resolved';
+
+interface Frame {
+  seq: number;
+  /** The devices the event is about; a listener hears it when it may see one of them. */
+  deviceIds: readonly string[];
+  text: string;
+}
+
+interface OpenStream extends LiveStreamOpening {
+  closed: boolean;
+}
+
+export interface LiveHubOptions {
+  db: Database.Database;
+  now: () => number;
+  lifetime: SessionLifetime;
+  streamsPerUser: number;
+  /** Frames kept for `Last-Event-ID`; older ones ask the client to resync. */
+  bufferSize?: number;
+  heartbeatMs?: number;
+}
+
+/** A slow reader is dropped past this much unsent text; it comes back with its `Last-Event-ID`. */
+const maxBufferedBytes = 4 * 1024 * 1024;
+
+/**
+ * The live side of the alarm engine: numbers what changed (alert events, current readings, a
+ * summary hint), keeps the latest frames for reconnects, and writes each frame to the open streams
+ * of the users who may see its devices. Streams end with their session.
+ */
+export class LiveHub {
+  /** Names this run of the platform in event ids, so an id of an earlier run asks for a resync. */
+  readonly bootId = Date.now().toString(36);
+  private seq = 0;
+  private readonly frames: Frame[] = [];
+  private readonly streams = new Set<OpenStream>();
+  private readonly lastReadings = new Map<string, string>();
+  private readonly storeState: () => string;
+  private visibleState = '';
+  private readonly visible = new Map<number, Set<string> | 'all'>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private sessionCheckQueued = false;
+  private readonly bufferSize: number;
+
+  constructor(private readonly options: LiveHubOptions) {
+    this.bufferSize = options.bufferSize ?? 2000;
+    this.storeState = storeStateReader(options.db);
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 15_000);
+    this.heartbeat.unref();
+  }
+
+  /** Open streams, for the tests and the bench. */
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  /** Whether `capKey` may open one more stream. */
+  mayOpen(capKey: string): boolean {
+    let count = 0;
+    for (const stream of this.streams) if (stream.capKey === capKey) count += 1;
+    return count < this.options.streamsPerUser;
+  }
+
+  /** Starts a stream: its `ready` event, or the frames it missed, or a resync when those are gone. */
+  open(opening: LiveStreamOpening): () => void {
+    const stream: OpenStream = { ...opening, closed: false };
+    this.streams.add(stream);
+    const missed = this.missedSince(opening.lastEventId);
+    if (missed === 'resync') stream.sink.write(this.bare('resync', { id: this.lastId() }));
+    else for (const frame of missed) if (this.mayHear(stream, frame)) stream.sink.write(frame.text);
+    stream.sink.write(`id: ${this.lastId()}\n${this.bare('ready', { at: this.options.now() })}`);
+    return () => this.drop(stream);
+  }
+
+  /** The engine's one publish point: every event an evaluation opened or resolved, readings that changed. */
+  evaluated(change: EvaluationChange): void {
+    const touched = new Set<string>();
+    for (const id of change.opened) this.alertFrame(id, 'opened', touched);
+    for (const id of change.resolved) this.alertFrame(id, 'resolved', touched);
+    for (const device of change.devices) {
+      const data = {
+        deviceId: device.deviceId,
+        online: device.online,
+        pressure: device.pressure,
+        breached: device.breached,
+        current: currentAnswer(device.readings),
+      };
+      const text = JSON.stringify(data);
+      if (this.lastReadings.get(device.deviceId) === text) continue;
+      this.lastReadings.set(device.deviceId, text);
+      this.publish('reading', [device.deviceId], text);
+      touched.add(device.deviceId);
+    }
+    this.summaryHint(touched);
+  }
+
+  /** An operator's action changed an event (confirm, mute, escalate, close). */
+  alertChanged(id: number, change: AlertChange): void {
+    const touched = new Set<string>();
+    this.alertFrame(id, change, touched);
+    this.summaryHint(touched);
+  }
+
+  /**
+   * Ends the streams whose session has ended (signed out, expired, password set, user deleted) and
+   * takes up changed rights; soon after the request that may have changed them, once for a burst.
+   */
+  checkSessionsSoon(): void {
+    if (this.sessionCheckQueued || this.streams.size === 0) return;
+    this.sessionCheckQueued = true;
+    setImmediate(() => {
+      this.sessionCheckQueued = false;
+      this.checkSessions();
+    });
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const stream of [...this.streams]) this.drop(stream);
+  }
+
+  private lastId(): string {
+    return `${this.bootId}.${this.seq}`;
+  }
+
+  private bare(type: string, data: unknown): string {
+    return `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+  }
+
+  private missedSince(lastEventId: string | undefined): Frame[] | 'resync' {
+    if (lastEventId === undefined) return [];
+    const match = /^([0-9a-z]+)\.(\d+)$/.exec(lastEventId);
+    if (!match || match[1] !== this.bootId) return 'resync';
+    const seen = Number(match[2]);
+    const oldest = this.frames[0]?.seq ?? this.seq + 1;
+    if (seen > this.seq || seen < oldest - 1) return 'resync';
+    return this.frames.filter((frame) => frame.seq > seen);
+  }
+
+  private alertFrame(id: number, change: AlertChange, touched: Set<string>): void {
+    const item = findEvent(this.options.db, id);
+    if (!item) return;
+    this.publish('alert', [item.deviceId], JSON.stringify({ change, item }));
+    touched.add(item.deviceId);
+  }
+
+  /** The summary is made per user from their devices: a hint to read it again, with its version. */
+  private summaryHint(touched: Set<string>): void {
+    if (touched.size === 0) return;
+    this.publish('summary', [...touched], JSON.stringify({ version: this.seq + 1 }));
+  }
+
+  private publish(type: string, deviceIds: readonly string[], data: string): void {
+    this.seq += 1;
+    const frame = {
+      seq: this.seq,
+      deviceIds,
+      text: `id: ${this.lastId()}\nevent: ${type}\ndata: ${data}\n\n`,
+    };
+    this.frames.push(frame);
+    if (this.frames.length > this.bufferSize) this.frames.splice(0, this.frames.length - this.bufferSize);
+    for (const stream of this.streams) if (this.mayHear(stream, frame)) this.send(stream, frame.text);
+  }
+
+  private mayHear(stream: OpenStream, frame: Frame): boolean {
+    const visible = this.visibleTo(stream.user);
+    return visible === 'all' || frame.deviceIds.some((id) => visible.has(id));
+  }
+
+  /** Grants change rarely and streams are many: the ids are read once per user and state of the store. */
+  private visibleTo(user: AuthUser): Set<string> | 'all' {
+    const state = this.storeState();
+    if (state !== this.visibleState) {
+      this.visible.clear();
+      this.visibleState = state;
+    }
+    let ids = this.visible.get(user.id);
+    if (ids === undefined) this.visible.set(user.id, (ids = visibleDeviceIds(this.options.db, user)));
+    return ids;
+  }
+
+  private send(stream: OpenStream, text: string): void {
+    if (stream.closed) return;
+    stream.sink.write(text);
+    if (stream.sink.buffered() > maxBufferedBytes) this.drop(stream);
+  }
+
+  private drop(stream: OpenStream): void {
+    if (stream.closed) return;
+    stream.closed = true;
+    this.streams.delete(stream);
+    stream.sink.end();
+  }
+
+  private checkSessions(): void {
+    const now = this.options.now();
+    const users = new Map<string, AuthUser | undefined>();
+    for (const stream of [...this.streams]) {
+      if (stream.sessionHash === undefined) continue;
+      let user = users.get(stream.sessionHash);
+      if (!users.has(stream.sessionHash)) {
+        user = sessionUser(this.options.db, stream.sessionHash, now, this.options.lifetime);
+        users.set(stream.sessionHash, user);
+      }
+      if (user) stream.user = user;
+      else this.drop(stream);
+    }
+  }
+
+  private beat(): void {
+    this.checkSessions();
+    const text = this.bare('heartbeat', { at: this.options.now() });
+    for (const stream of [...this.streams]) this.send(stream, text);
+  }
+}
