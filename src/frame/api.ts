@@ -32,6 +32,12 @@ export function onTokenRefused(listener: TokenRefusedListener): () => void {
   return () => tokenRefusedListeners.delete(listener);
 }
 
+/** Tells the listeners that the backend refused `token`, when it is still the stored one. */
+export function reportTokenRefused(token: string | null): void {
+  if (!token || token !== readToken()) return;
+  for (const listener of [...tokenRefusedListeners]) listener();
+}
+
 function parseAnswer(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -69,9 +75,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestInit
     throw new Error('网络连接失败，请检查网络后重试', { cause: error });
   }
   const value = parseAnswer(await response.text());
-  if (response.status === 401 && token && token === readToken()) {
-    for (const listener of [...tokenRefusedListeners]) listener();
-  }
+  if (response.status === 401) reportTokenRefused(token);
   if (!response.ok) throw new Error(failureText(response.status, value));
   return value as T;
 }

@@ -7,6 +7,7 @@ import { currentRegion, isAppShell } from '../frame/model/region';
 import { useSession } from '../frame/session';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
+import { useLiveEvents } from '../frame/liveStream';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { initialViewState, type MapViewState } from '../twin/model/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
@@ -43,11 +44,44 @@ const isNarrow = () => window.matchMedia(narrowQuery).matches;
 /**
  * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
  * starts on time even when the previous one has not answered; the previous one is then given up,
- * and the reducer applies only the newest refresh's answer.
+ * and the reducer applies only the newest refresh's answer. Between them, the summary is read
+ * again whenever the live stream says it changed (one read at a time, one more for the hints that
+ * came meanwhile), numbered with the refreshes so the newest read wins either way.
  */
 function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
   // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
   const refreshCount = useRef(0);
+  const readChanged = useRef<(() => void) | undefined>(undefined);
+  useLiveEvents((event) => {
+    if (event.type === 'summary' || event.type === 'resync') readChanged.current?.();
+  });
+  useEffect(() => {
+    let open = true;
+    let reading = false;
+    let again = false;
+    const readSummary = async () => {
+      again = true;
+      if (reading) return;
+      reading = true;
+      while (again && open) {
+        again = false;
+        const seq = ++refreshCount.current;
+        dispatch({ type: 'refreshStarted', seq, live: true });
+        // A failure leaves the summary shown; the timed refresh reports the backend's trouble.
+        const summary = await apiRequest('/api/dashboard/summary').then(
+          readDashboardSummary,
+          () => undefined,
+        );
+        if (open) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
+      }
+      reading = false;
+    };
+    readChanged.current = () => void readSummary();
+    return () => {
+      open = false;
+      readChanged.current = undefined;
+    };
+  }, [dispatch]);
   useEffect(() => {
     let running: AbortController | undefined;
     const refresh = async () => {

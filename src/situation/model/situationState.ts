@@ -92,8 +92,11 @@ export function initialSituationState(bootDone: boolean): SituationState {
 }
 
 export type SituationAction =
-  /** Refresh `seq` starts; the numbers grow with every refresh of the page. */
-  | { type: 'refreshStarted'; seq: number }
+  /**
+   * Refresh `seq` starts; the numbers grow with every refresh of the page. A `live` one only reads
+   * the summary the stream said has changed, and leaves the error line to the timed refresh.
+   */
+  | { type: 'refreshStarted'; seq: number; live?: boolean }
   /**
    * Refresh `seq` has finished with its summary (none on failure) and its failure text. Only the
    * newest refresh is applied: a slow older answer never overwrites a newer summary.
@@ -167,7 +170,7 @@ function settleBoot(state: SituationState): SituationState {
 function transition(state: SituationState, action: SituationAction): SituationState {
   switch (action.type) {
     case 'refreshStarted':
-      return { ...state, refreshSeq: action.seq, errorText: '' };
+      return { ...state, refreshSeq: action.seq, errorText: action.live ? state.errorText : '' };
     case 'refreshSettled':
       // Any finished refresh counts for the boot: the sites have been asked for at least once.
       if (action.seq !== state.refreshSeq) return { ...state, sitesSynced: true };

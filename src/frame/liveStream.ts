@@ -1,0 +1,184 @@
+import { useEffect, useEffectEvent, useSyncExternalStore } from 'react';
+import { readToken, reportTokenRefused } from './api';
+import { readLiveEvent, reconnectDelayMs, type LiveEvent } from './model/liveEvents';
+import { resolveUrl } from './model/region';
+import { SseParser } from './model/sseParser';
+
+/**
+ * "off": no stream (none yet, a backend without one, signed out); "connecting": the first attempt;
+ * "live": events flow; "reconnecting": the connection broke and the next attempt waits its backoff.
+ */
+export type LiveState = 'off' | 'connecting' | 'live' | 'reconnecting';
+
+export type LiveListener = (event: LiveEvent) => void;
+
+// Heartbeats come every 15 s: a connection silent for three of them is dead, whatever TCP says.
+const silenceLimitMs = 45_000;
+
+let delivered = 0;
+
+/**
+ * How many stream events this tab has handed to the screens so far. A request sent now gets an
+ * answer that holds every one of them; the stale-answer rule compares against it.
+ */
+export function liveMark(): number {
+  return delivered;
+}
+
+/**
+ * The tab's one connection to "/api/stream" (Server-Sent Events read from `fetch`, which sends the
+ * token header an `EventSource` cannot). It reconnects with backoff and its last event id, so the
+ * platform replays what it missed; a backend that answers 404 has no stream and is left alone.
+ * Owned by the session: made at sign-in, disposed at sign-out.
+ */
+export class LiveStream {
+  private state: LiveState = 'connecting';
+  private lastEventId = '';
+  private attempt = 0;
+  private controller: AbortController | undefined;
+  private retryTimer: number | undefined;
+  private disposed = false;
+  private readonly listeners = new Set<LiveListener>();
+  private readonly stateListeners = new Set<() => void>();
+
+  constructor() {
+    void this.connect();
+  }
+
+  readonly getState = (): LiveState => this.state;
+
+  readonly subscribeState = (listener: () => void): (() => void) => {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  };
+
+  subscribe(listener: LiveListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.controller?.abort();
+    window.clearTimeout(this.retryTimer);
+    this.listeners.clear();
+    this.setState('off');
+    this.stateListeners.clear();
+  }
+
+  private setState(state: LiveState): void {
+    if (state === this.state) return;
+    this.state = state;
+    for (const listener of [...this.stateListeners]) listener();
+  }
+
+  private async connect(): Promise<void> {
+    const controller = new AbortController();
+    this.controller = controller;
+    let silence: number | undefined;
+    const heard = () => {
+      window.clearTimeout(silence);
+      silence = window.setTimeout(() => controller.abort(), silenceLimitMs);
+    };
+    const token = readToken();
+    try {
+      const headers = new Headers({ Accept: 'text/event-stream' });
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      if (this.lastEventId) headers.set('Last-Event-ID', this.lastEventId);
+      heard();
+      const response = await fetch(resolveUrl('/api/stream'), {
+        headers,
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (response.status === 401) reportTokenRefused(token);
+      const streams = (response.headers.get('content-type') ?? '').startsWith('text/event-stream');
+      // No stream on this backend (404, or a page instead of events), or no session: nothing to show.
+      if (response.status === 404 || response.status === 401 || (response.ok && !streams)) {
+        window.clearTimeout(silence);
+        void response.body?.cancel();
+        this.setState('off');
+        return;
+      }
+      if (!response.ok || !response.body) throw new Error(`stream ${response.status}`);
+      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      const parser = new SseParser(this.lastEventId);
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || this.disposed) break;
+        heard();
+        for (const event of parser.feed(value)) this.handle(event.type, event.data, event.lastEventId);
+      }
+    } catch {
+      // the network, the platform going away, the silence limit or `dispose`: all end the attempt
+    } finally {
+      window.clearTimeout(silence);
+    }
+    if (this.disposed) return;
+    this.setState('reconnecting');
+    this.retryTimer = window.setTimeout(
+      () => void this.connect(),
+      reconnectDelayMs(this.attempt++, Math.random()),
+    );
+  }
+
+  private handle(type: string, data: string, lastEventId: string): void {
+    this.lastEventId = lastEventId;
+    if (type === 'ready') {
+      this.attempt = 0;
+      this.setState('live');
+      return;
+    }
+    const event = readLiveEvent(type, data);
+    if (!event) return;
+    delivered += 1;
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+let tabStream: LiveStream | undefined;
+const tabStreamListeners = new Set<() => void>();
+const announceTabStream = () => tabStreamListeners.forEach((listener) => listener());
+
+/**
+ * Opens the tab's stream (closing one still open, so there is never a second); answers its close.
+ * The session calls it when someone signs in.
+ */
+export function openLiveStream(): () => void {
+  tabStream?.dispose();
+  const stream = new LiveStream();
+  tabStream = stream;
+  announceTabStream();
+  return () => {
+    stream.dispose();
+    if (tabStream !== stream) return;
+    tabStream = undefined;
+    announceTabStream();
+  };
+}
+
+function useTabStream(): LiveStream | undefined {
+  return useSyncExternalStore(
+    (listener) => {
+      tabStreamListeners.add(listener);
+      return () => tabStreamListeners.delete(listener);
+    },
+    () => tabStream,
+  );
+}
+
+/** Calls `onEvent` with every live event while the screen is open; nothing without a stream. */
+export function useLiveEvents(onEvent: LiveListener): void {
+  const live = useTabStream();
+  const handle = useEffectEvent(onEvent);
+  useEffect(() => live?.subscribe((event) => handle(event)), [live]);
+}
+
+const offState = (): LiveState => 'off';
+const noSubscription = () => () => undefined;
+
+/** The state of the tab's stream, for the top bar. */
+export function useLiveState(): LiveState {
+  const live = useTabStream();
+  return useSyncExternalStore(live?.subscribeState ?? noSubscription, live?.getState ?? offState);
+}
