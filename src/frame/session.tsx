@@ -171,6 +171,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(() => {
+    // The platform ends the session at once (and with it the live stream); signing out never waits for it.
+    if (readToken()) void apiRequest('/api/logout', { method: 'POST' }).catch(() => undefined);
     storeToken(null);
     setUser(undefined);
   }, []);
