@@ -21,7 +21,7 @@ export default defineConfig({
         test: {
           name: 'unit-new-york',
           environment: 'node',
-          include: ['src/frame/model/regionTime.test.ts', 'src/monitoring/model/iotPayload.test.ts'],
+          include: ['src/domain/regionTime.test.ts', 'src/domain/iotPayload.test.ts'],
           env: { TZ: 'America/New_York' },
         },
       },

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
-import { tileBlock } from '../src/twin/model/tileMath';
-import { paintWorld, type PaintTarget } from '../platform/world/groundPaint';
+import { tileBlock } from '../src/domain/tileMath';
+import { paintWorld } from '../platform/world/groundPaint';
+import type { PaintTarget } from '../platform/world/paintTarget';
 import { gisBounds, metresPerDegreeLng } from '../platform/world/region';
 
 /** An image placed on a block of Web-Mercator tiles: its edges, the tile zoom and its pixel size. */

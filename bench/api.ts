@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { BenchServerReady } from './apiServers';
-import { latToTileY, lngToTileX } from '../src/twin/model/tileMath';
+import { latToTileY, lngToTileX } from '../src/domain/tileMath';
 
 export interface ApiBenchRow {
   /** The measured route, e.g. "/api/sites" or "history 30 d". */

@@ -2,7 +2,7 @@
 // Run: npx tsx bench/historyBench.ts
 import { startTestPlatform } from '../platform/testing/server';
 import { deviceOffline } from '../platform/sim/series';
-import { readHistoryPoints } from '../src/monitoring/model/iotPayload';
+import { readHistoryPoints } from '../src/domain/iotPayload';
 
 const day = 86_400_000;
 const rounds = 30;

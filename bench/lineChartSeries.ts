@@ -1,4 +1,4 @@
-import type { HistoryPoint } from '../src/monitoring/model/iotPayload';
+import type { HistoryPoint } from '../src/domain/iotPayload';
 
 export const pointCount = 10_000;
 

@@ -3,7 +3,7 @@
 import { renderTile } from '../platform/world/tileRender';
 import { worldFields } from '../platform/world/worldFields';
 import { roadNetwork } from '../platform/world/roadNetwork';
-import { latToTileY, lngToTileX } from '../src/twin/model/tileMath';
+import { latToTileY, lngToTileX } from '../src/domain/tileMath';
 
 const started = performance.now();
 worldFields();

@@ -4,7 +4,7 @@ import { narrow, screenshot, startE2E, type E2E } from './harness';
 import { failRequests, openSignedIn, recordApiCalls } from './monitoringSteps';
 import { findSampleTime } from '../platform/testing/alarmReaders';
 import type { SimDevice } from '../platform/sim/iotDevice';
-import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
+import type { DeviceRecord } from '../src/domain/deviceRecord';
 
 /** Waits for the next POST, PUT or DELETE to `path` and answers its method and JSON body. */
 async function nextChange(page: Page, method: string, path: string | RegExp) {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, openSignedIn } from './monitoringSteps';
-import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
+import type { DeviceRecord } from '../src/domain/deviceRecord';
 
 const historyGlob = '**/quorel/api/iot/devices/*/attrs/*/logs?*';
 

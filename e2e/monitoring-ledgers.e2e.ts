@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, openSignedIn, recordApiCalls } from './monitoringSteps';
-import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
-import type { PlatformSite } from '../src/situation/model/platformSite';
+import type { DeviceRecord } from '../src/domain/deviceRecord';
+import type { PlatformSite } from '../src/domain/platformSite';
 
 describe('the device ledger, work orders and device profiles', () => {
   let e2e: E2E;

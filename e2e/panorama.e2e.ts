@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, recordApiCalls } from './monitoringSteps';
-import type { PlatformSite, SiteDetailResponse } from '../src/situation/model/platformSite';
+import type { PlatformSite, SiteDetailResponse } from '../src/domain/platformSite';
 
 /** Where a hotspot's centre is, in pixels from the viewer's centre (y down), or null while hidden. */
 async function hotspotOffset(page: Page, name: string): Promise<{ x: number; y: number } | null> {

@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
-import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
-import type { PlatformSite } from '../src/situation/model/platformSite';
+import type { DeviceRecord } from '../src/domain/deviceRecord';
+import type { PlatformSite } from '../src/domain/platformSite';
 
 type Json = Record<string, unknown>;
 

@@ -4,8 +4,8 @@ import { startE2E, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
 import { findSampleTime } from '../platform/testing/alarmReaders';
 import type { SimDevice } from '../platform/sim/iotDevice';
-import type { DeviceRecord } from '../src/monitoring/model/deviceRecord';
-import type { PlatformSite } from '../src/situation/model/platformSite';
+import type { DeviceRecord } from '../src/domain/deviceRecord';
+import type { PlatformSite } from '../src/domain/platformSite';
 
 interface ScreenCase {
   name: string;

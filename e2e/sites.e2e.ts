@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, openSignedIn, recordApiCalls } from './monitoringSteps';
-import type { PlatformSite, SiteDetailResponse } from '../src/situation/model/platformSite';
+import type { PlatformSite, SiteDetailResponse } from '../src/domain/platformSite';
 
 describe('the sites ledger and the site detail', () => {
   let e2e: E2E;

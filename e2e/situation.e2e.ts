@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
-import { formatValue } from '../src/frame/model/formatValue';
+import { formatValue } from '../src/domain/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, recordApiCalls } from './monitoringSteps';
 

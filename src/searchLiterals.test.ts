@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { filterDevices, readDeviceRecord } from './monitoring/model/deviceRecord';
+import { filterDevices, readDeviceRecord } from './domain/deviceRecord';
 import { filterProfiles, readDeviceProfile } from './monitoring/model/deviceProfiles';
 import { filterWorkOrders, readWorkOrder } from './monitoring/model/workOrders';
 import { filterSites } from './situation/model/siteFilters';
-import { readPlatformSite } from './situation/model/platformSite';
+import { readPlatformSite } from './domain/platformSite';
 
 // Texts that mean something to SQL LIKE, to a regular expression or to a quoting layer.
 const names = ['a%b', 'a_b', "O'Brien", 'say "hi"', 'back\\slash', 'dot.star', 'plain'];

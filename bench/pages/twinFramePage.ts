@@ -13,7 +13,7 @@ import {
   WebGLRenderer,
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
-import { cameraFov, homeCamera } from '../../src/twin/model/mapView';
+import { cameraFov, homeCamera } from '../../src/domain/mapView';
 import { terrainFileUrl } from '../../src/twin/model/terrainModel';
 import { applySceneSettings, cameraFar, loadSkyEnvironment } from '../../src/twin/scene/skyEnvironment';
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { AttrDictEntry } from '../../src/monitoring/model/attrNaming';
+import type { AttrDictEntry } from '../../src/domain/attrNaming';
 
 /** A dictionary entry as stored and answered: unit and aliases always present. */
 export interface StoredDictEntry extends AttrDictEntry {

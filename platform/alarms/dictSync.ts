@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { lookupAttr } from '../../src/monitoring/model/attrNaming';
+import { lookupAttr } from '../../src/domain/attrNaming';
 import { currentReadings } from '../sim/iotDevice';
 import { thingModels } from '../sim/thingModels';
 import type { DeviceKind } from '../store/devices';

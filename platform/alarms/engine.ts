@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/sessions';
 import { listVisibleDevices } from '../store/devices';
 import { currentReadings, type AttrReading, type DeviceReport, type SimDevice } from '../sim/iotDevice';
 import { productOf } from '../sim/thingModels';
-import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/monitoring/model/attrNaming';
+import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/domain/attrNaming';
 import { listDict } from './dictStore';
 import { enabledRules, type AlertRule } from './ruleStore';
 import { activeEvent, changeEvent, endExpiredMutes, openEvent } from './eventStore';

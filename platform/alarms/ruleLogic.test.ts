@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AttrDict } from '../../src/monitoring/model/attrNaming';
+import type { AttrDict } from '../../src/domain/attrNaming';
 import { raisedLevel, ruleHolds, namesAttr, worseLevel, type AlertOp } from './ruleLogic';
 
 describe('ruleHolds', () => {

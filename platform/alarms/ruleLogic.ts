@@ -1,4 +1,4 @@
-import { lookupAttr, type AttrDict } from '../../src/monitoring/model/attrNaming';
+import { lookupAttr, type AttrDict } from '../../src/domain/attrNaming';
 
 export const alertOps = ['lt', 'lte', 'gt', 'gte', 'eq'] as const;
 export type AlertOp = (typeof alertOps)[number];

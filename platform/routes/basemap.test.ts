@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/server';
-import { latToTileY, lngToTileX, tileXToLng, tileYToLat } from '../../src/twin/model/tileMath';
+import { latToTileY, lngToTileX, tileXToLng, tileYToLat } from '../../src/domain/tileMath';
 import { publicDir, runBakeIfStale } from '../../bake/run';
 
 let platform: TestPlatform;

@@ -9,7 +9,7 @@ import {
 } from '../testing/ledgerFixtures';
 import { attrDictEntryShape, dictSyncResultShape } from '../testing/alarmReaders';
 import { keyPointPriority } from '../../src/monitoring/model/keyPoints';
-import { attrDisplayName, type AttrDictEntry } from '../../src/monitoring/model/attrNaming';
+import { attrDisplayName, type AttrDictEntry } from '../../src/domain/attrNaming';
 
 const env = useAdminPlatform();
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
 // A case replay is exported from this region: the record the client checks is its own built-in one.
-import { builtInRegion } from '../../src/frame/model/builtInRegion';
+import { builtInRegion } from '../../src/domain/builtInRegion';
 
 export async function healthRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   app.get('/health', { config: { public: true } }, async () =>

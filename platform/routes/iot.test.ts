@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../testing/server';
 import { answerLines, signInPlainUser, type ApiCall } from '../testing/ledgerFixtures';
-import { readCurrentAttrs, readHistoryPoints } from '../../src/monitoring/model/iotPayload';
+import { readCurrentAttrs, readHistoryPoints } from '../../src/domain/iotPayload';
 import { deviceOffline } from '../sim/series';
 
 interface Device {

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../store/seed';
+import type { SeedStep } from './seedStep';
 import { putDictEntry } from '../alarms/dictStore';
 import { saveRule } from '../alarms/ruleStore';
 import { buildAlarmLogSnapshot, seedDictionary, seedRules } from './alarmsSeed';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { SeedStep } from '../store/seed';
+import type { SeedStep } from './seedStep';
 import { hashPasswordSync } from '../auth/password';
 import { placeOnLand, worldPlaces } from '../world/places';
 import { businessBounds } from '../world/region';

@@ -4,12 +4,7 @@ import type { PlatformConfig } from '../config';
 import { hashPassword } from '../auth/password';
 import { domainSeedStep } from '../seed/domainSeedStep';
 import { alarmsSeedStep } from '../seed/alarmsSeedStep';
-
-/** A seed step of one area of the store; runs once, on an empty store, inside one transaction. */
-export interface SeedStep {
-  name: string;
-  run: (store: Store, config: PlatformConfig) => void;
-}
+import type { SeedStep } from '../seed/seedStep';
 
 /** The domain seeds (sites, devices, alarms …) in the order they run: add one import and one entry per area. */
 const seedSteps: SeedStep[] = [domainSeedStep, alarmsSeedStep];

@@ -1,4 +1,4 @@
-import { SseParser, type SseEvent } from '../../src/frame/model/sseParser';
+import { SseParser, type SseEvent } from '../../src/domain/sseParser';
 
 export interface LiveClient {
   status: number;

@@ -4,6 +4,7 @@ import { roadNetwork, type RoadNetwork } from './roadNetwork';
 import { townGridAngle, townGridOrigin, type RoadClass } from './roadLayout';
 import { worldFields, type WorldFields } from './worldFields';
 import { paintLabels, roadLabelLines, waterLabelLines } from './roadLabels';
+import type { PaintTarget, RowOf } from './paintTarget';
 
 const waterLabels = waterLabelLines();
 
@@ -23,21 +24,6 @@ export const outsideFill: Record<GroundStyle, [number, number, number]> = {
   street: [232, 229, 223],
   dark: [30, 32, 36],
 };
-
-/**
- * A raster to paint: its rows and columns given by their latitudes and longitudes, so the same
- * painter serves Web-Mercator tiles and the latitude-linear image of the whole region.
- */
-export interface PaintTarget {
-  width: number;
-  height: number;
-  rowLat: Float64Array;
-  colLng: Float64Array;
-  /** Ground metres covered by one pixel (for level of detail and road widths). */
-  metresPerPixel: number;
-  /** RGB, 3 bytes per pixel, row by row from the top. */
-  pixels: Uint8Array;
-}
 
 type Rgb = [number, number, number];
 
@@ -418,9 +404,6 @@ function strokeSegment(
     }
   }
 }
-
-/** Maps a latitude to a fractional row of the target (rows may be Mercator or linear). */
-export type RowOf = (lat: number) => number;
 
 function paintRoads(style: GroundStyle, target: PaintTarget, net: RoadNetwork, rowOf: RowOf): void {
   const { colLng, width, height, metresPerPixel: mpp } = target;

@@ -3,7 +3,7 @@ import { metresPerDegreeLat, metresPerDegreeLng, regionCenter } from './region';
 import type { RoadNetwork } from './roadNetwork';
 import type { RoadClass } from './roadLayout';
 import { reservoirs, riverCentreX, riverName } from './terrain';
-import type { PaintTarget, RowOf } from './groundPaint';
+import type { PaintTarget, RowOf } from './paintTarget';
 
 type Rgb = readonly [number, number, number];
 

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
-import { tileXToLng, tileYToLat } from '../../src/twin/model/tileMath';
-import { paintedBox, paintWorld, type GroundStyle, type PaintTarget } from './groundPaint';
+import { tileXToLng, tileYToLat } from '../../src/domain/tileMath';
+import { paintedBox, paintWorld, type GroundStyle } from './groundPaint';
+import type { PaintTarget } from './paintTarget';
 
 export const tileSize = 256;
 

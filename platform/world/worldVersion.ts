@@ -15,11 +15,7 @@ function sourceFiles(): string[] {
       .readdirSync(path.join(repoRoot, dir))
       .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
       .map((f) => path.join(repoRoot, dir, f));
-  return [
-    ...inDir('platform/world'),
-    ...inDir('bake'),
-    path.join(repoRoot, 'src/twin/model/tileMath.ts'),
-  ].sort();
+  return [...inDir('platform/world'), ...inDir('bake'), path.join(repoRoot, 'src/domain/tileMath.ts')].sort();
 }
 
 let cached: string | undefined;

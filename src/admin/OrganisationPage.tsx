@@ -1,6 +1,6 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { apiRequest } from '../frame/api';
-import { promptDialog } from '../frame/dialogs';
+import { promptDialog } from '../frame/kit/dialogs';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import {
@@ -10,8 +10,8 @@ import {
   LedgerMessages,
   LedgerSearchField,
   LedgerTable,
-} from '../monitoring/shared/LedgerParts';
-import { useLedgerChange } from '../monitoring/shared/useLedgerChange';
+} from '../frame/kit/LedgerParts';
+import { useLedgerChange } from '../frame/kit/useLedgerChange';
 import {
   deptCell,
   filterOrganisation,

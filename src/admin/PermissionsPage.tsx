@@ -1,15 +1,10 @@
 import { useState } from 'react';
 import { apiRequest } from '../frame/api';
-import { confirmDialog } from '../frame/dialogs';
+import { confirmDialog } from '../frame/kit/dialogs';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import {
-  EmptyTableRow,
-  LedgerMessages,
-  LedgerSearchField,
-  LedgerTable,
-} from '../monitoring/shared/LedgerParts';
-import { useLedgerChange } from '../monitoring/shared/useLedgerChange';
+import { EmptyTableRow, LedgerMessages, LedgerSearchField, LedgerTable } from '../frame/kit/LedgerParts';
+import { useLedgerChange } from '../frame/kit/useLedgerChange';
 import { loadPermissionsData } from './adminRequests';
 import {
   devicesOffered,

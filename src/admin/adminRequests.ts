@@ -1,6 +1,6 @@
 import { apiRequest } from '../frame/api';
-import { readDeviceRecord, type DeviceRecord } from '../monitoring/model/deviceRecord';
-import { fetchItems } from '../monitoring/shared/ledgerRequests';
+import { readDeviceRecord, type DeviceRecord } from '../domain/deviceRecord';
+import { fetchItems } from '../frame/kit/ledgerRequests';
 import { readOrganisation, readOrgUsers, type Organisation, type OrgUser } from './model/organisation';
 import { permissionUsers, readPermissions, type DevicePermission } from './model/permissions';
 

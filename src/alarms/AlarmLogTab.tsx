@@ -1,5 +1,5 @@
-import { formatValue } from '../frame/model/formatValue';
-import { LedgerTable } from '../monitoring/shared/LedgerParts';
+import { formatValue } from '../domain/formatValue';
+import { LedgerTable } from '../frame/kit/LedgerParts';
 import { alarmLogHeading, alarmLogPages, alarmLogPageSize, type AlarmLogPage } from './model/alarmLog';
 
 export interface AlarmLogTabProps {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { apiRequest } from '../frame/api';
 import { usePaginator } from '../frame/usePaginator';
-import type { AttrDict, AttrDictEntry } from '../monitoring/model/attrNaming';
-import { bindField, LedgerTable } from '../monitoring/shared/LedgerParts';
+import type { AttrDict, AttrDictEntry } from '../domain/attrNaming';
+import { bindField, LedgerTable } from '../frame/kit/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
 import { EditorPanel, EditToggleButton } from './EditorParts';
 import {

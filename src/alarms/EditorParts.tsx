@@ -1,5 +1,5 @@
 import { useEffect, useRef, type FormEvent, type ReactNode } from 'react';
-import type { FieldBinding } from '../monitoring/shared/LedgerParts';
+import type { FieldBinding } from '../frame/kit/LedgerParts';
 
 /** The row button that starts editing its record, or stops it on the row being edited. */
 export function EditToggleButton(props: { editing: boolean; onEdit: () => void; onCancel: () => void }) {

@@ -1,9 +1,9 @@
 import { Link } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { formatValue } from '../frame/model/formatValue';
+import { formatValue } from '../domain/formatValue';
 import { usePaginator } from '../frame/usePaginator';
-import type { AttrDict } from '../monitoring/model/attrNaming';
-import { LedgerTable } from '../monitoring/shared/LedgerParts';
+import type { AttrDict } from '../domain/attrNaming';
+import { LedgerTable } from '../frame/kit/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
 import { CodeSelect } from './EditorParts';
 import {

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { DialogHost } from './dialogs';
+import { DialogHost } from './kit/dialogs';
 import { createShellToolsSlot, ShellToolsContext } from './ShellTools';
 import { TopBar } from './TopBar';
 import { UpdateDialog } from './UpdateDialog';

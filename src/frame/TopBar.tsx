@@ -3,7 +3,7 @@ import { NavLink, useLocation } from 'react-router';
 import { CubeIcon, MapIcon } from './icons';
 import { MobileTabBar } from './MobileTabBar';
 import { businessNavItems, pageTitleFor } from './model/navigation';
-import { clockText } from './model/regionTime';
+import { clockText } from '../domain/regionTime';
 import { cityList, currentCityId, currentRegion, isAppShell, switchCity } from './model/region';
 import { useSession } from './session';
 import { useLiveState } from './liveStream';

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 import { readToken, reportTokenRefused } from './api';
 import { readLiveEvent, reconnectDelayMs, type LiveEvent } from './model/liveEvents';
 import { resolveUrl } from './model/region';
-import { SseParser } from './model/sseParser';
+import { SseParser } from '../domain/sseParser';
 
 /**
  * "off": no stream (none yet, a backend without one, signed out); "connecting": the first attempt;

@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
-import { isJsonObject, memberOf, numberOrNull, textOr } from './model/answerFields';
+import { isJsonObject, memberOf, numberOrNull, textOr } from '../domain/answerFields';
 import { applyRegion, parseRegionProfile } from './model/region';
 import { openLiveStream } from './liveStream';
 

@@ -1,23 +1,23 @@
 import { useMemo, useState } from 'react';
 import { usePathId } from '../frame/usePathId';
-import { formatValue } from '../frame/model/formatValue';
-import { PagerBar } from '../frame/PagerBar';
+import { formatValue } from '../domain/formatValue';
+import { PagerBar } from '../frame/kit/PagerBar';
 import { useLoad } from '../frame/useLoad';
 import { useLiveEvents } from '../frame/liveStream';
 import { usePageError } from '../frame/usePageError';
 import { usePaginator } from '../frame/usePaginator';
-import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from './model/attrNaming';
-import type { DeviceRecord } from './model/deviceRecord';
-import { fetchDevice } from './shared/ledgerRequests';
-import { DetailHeader, HistoryRangeSelect } from './shared/LedgerParts';
+import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from '../domain/attrNaming';
+import type { DeviceRecord } from '../domain/deviceRecord';
+import { fetchDevice } from '../frame/kit/ledgerRequests';
+import { DetailHeader, HistoryRangeSelect } from '../frame/kit/LedgerParts';
 import {
   formatAttrTime,
   readCurrentAttrs,
   readHistoryPoints,
   windowLength,
   type HistoryWindow,
-} from './model/iotPayload';
-import { plainCoordinates } from './model/ledgerFields';
+} from '../domain/iotPayload';
+import { plainCoordinates } from '../domain/ledgerFields';
 import {
   currentPayloadOf,
   failWith,

@@ -3,10 +3,10 @@ import { Link, useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import { readPlatformSite } from '../situation/model/platformSite';
-import { filterDevices, readDeviceRecord, type DeviceRecord } from './model/deviceRecord';
-import { coordinateFieldValue, fixedCoordinates } from './model/ledgerFields';
-import { fetchItems } from './shared/ledgerRequests';
+import { readPlatformSite } from '../domain/platformSite';
+import { filterDevices, readDeviceRecord, type DeviceRecord } from '../domain/deviceRecord';
+import { coordinateFieldValue, fixedCoordinates } from '../domain/ledgerFields';
+import { fetchItems } from '../frame/kit/ledgerRequests';
 import {
   bindField,
   CellText,
@@ -17,8 +17,8 @@ import {
   LedgerMessages,
   LedgerSearchField,
   LedgerTable,
-} from './shared/LedgerParts';
-import { useLedgerChange } from './shared/useLedgerChange';
+} from '../frame/kit/LedgerParts';
+import { useLedgerChange } from '../frame/kit/useLedgerChange';
 
 type DeviceForm = {
   id: string;

@@ -3,9 +3,9 @@ import { useSearchParams } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import { readDeviceRecord } from './model/deviceRecord';
+import { readDeviceRecord } from '../domain/deviceRecord';
 import { filterProfiles, htmlToText, readDeviceProfile, type DeviceProfile } from './model/deviceProfiles';
-import { fetchItems } from './shared/ledgerRequests';
+import { fetchItems } from '../frame/kit/ledgerRequests';
 import {
   CellText,
   bindField,
@@ -14,8 +14,8 @@ import {
   LedgerMessages,
   LedgerSearchField,
   LedgerTable,
-} from './shared/LedgerParts';
-import { useLedgerChange } from './shared/useLedgerChange';
+} from '../frame/kit/LedgerParts';
+import { useLedgerChange } from '../frame/kit/useLedgerChange';
 import './DeviceProfilesPage.css';
 
 type ProfileForm = {

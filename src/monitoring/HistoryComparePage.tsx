@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { useLoad } from '../frame/useLoad';
-import { attrDisplayName, attrUnit, type AttrDictEntry } from './model/attrNaming';
-import { deviceLabel, readDeviceRecord } from './model/deviceRecord';
+import { attrDisplayName, attrUnit, type AttrDictEntry } from '../domain/attrNaming';
+import { deviceLabel, readDeviceRecord } from '../domain/deviceRecord';
 import { buildHistoryCsv, type CsvSeries } from './model/historyCsv';
-import { readHistoryPoints, windowLength, type HistoryPoint, type HistoryWindow } from './model/iotPayload';
+import { readHistoryPoints, windowLength, type HistoryPoint, type HistoryWindow } from '../domain/iotPayload';
 import { failWith, fetchAttrDict, fetchAttrHistory } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
 import { saveTextDownload } from './saveDownload';
-import { HistoryRangeSelect } from './shared/LedgerParts';
-import { fetchItems } from './shared/ledgerRequests';
+import { HistoryRangeSelect } from '../frame/kit/LedgerParts';
+import { fetchItems } from '../frame/kit/ledgerRequests';
 import './HistoryComparePage.css';
 
 const customKey = '\u0000custom';

@@ -9,7 +9,7 @@ import {
   workOrderSummary,
   type WorkOrder,
 } from './model/workOrders';
-import { fetchItems } from './shared/ledgerRequests';
+import { fetchItems } from '../frame/kit/ledgerRequests';
 import {
   CellText,
   EmptyTableRow,
@@ -18,8 +18,8 @@ import {
   LedgerMessages,
   LedgerSearchField,
   LedgerTable,
-} from './shared/LedgerParts';
-import { useLedgerChange } from './shared/useLedgerChange';
+} from '../frame/kit/LedgerParts';
+import { useLedgerChange } from '../frame/kit/useLedgerChange';
 import './WorkOrdersPage.css';
 
 const statusFilters = [

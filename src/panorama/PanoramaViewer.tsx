@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { formatValue } from '../frame/model/formatValue';
+import { formatValue } from '../domain/formatValue';
 import { resolveUrl } from '../frame/model/region';
 import { defaultPose } from './model/panoramaCamera';
 import { focusPoseFor, layoutHotspots, zoomPose, type PanoramaHotspot } from './model/panoramaView';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { apiRequest } from '../frame/api';
-import { formatValue } from '../frame/model/formatValue';
+import { formatValue } from '../domain/formatValue';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { useLiveEvents } from '../frame/liveStream';

@@ -1,12 +1,12 @@
 import type { Dispatch } from 'react';
 import { useNavigate } from 'react-router';
 import { CloseIcon, LayersIcon, LocateIcon, RouteIcon, WaterIcon } from '../frame/icons';
-import type { ViewHandle } from '../twin/model/mapView';
+import type { ViewHandle } from '../domain/mapView';
 import { hasPanorama, siteAddressText, siteStatusText } from './model/sidePanel';
 import { surveyLayers, type SurveyLayer } from './model/situationSites';
 import type { SituationAction } from './model/situationState';
 import { rankSites } from './model/siteSearch';
-import type { SiteRecord } from './model/siteRecords';
+import type { SiteRecord } from '../domain/siteRecords';
 import { SearchBox, SiteHitList } from './RoutePanels';
 
 export interface MapSearchProps {

@@ -13,8 +13,8 @@ import {
 } from './model/routeSlots';
 import type { SituationAction } from './model/situationState';
 import { rankSites } from './model/siteSearch';
-import type { SiteRecord } from './model/siteRecords';
-import { legendStatuses, trafficColours, trafficLabels } from './model/traffic';
+import type { SiteRecord } from '../domain/siteRecords';
+import { legendStatuses, trafficColours, trafficLabels } from '../domain/traffic';
 import { bottomInStage, heightOf, useStageLength } from './stageLength';
 
 /** The four traffic states of a route with their colours. */

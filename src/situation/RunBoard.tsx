@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { currentRegion } from '../frame/model/region';
-import type { ViewHandle } from '../twin/model/mapView';
+import type { ViewHandle } from '../domain/mapView';
 import { bearingName, keyFigureCards, nextCompassBearing } from './model/runBoard';
-import type { DashboardSummary } from './model/siteRecords';
+import type { DashboardSummary } from '../domain/siteRecords';
 
 export interface CompassProps {
   viewRef: ViewHandle;

@@ -3,7 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { alertReading, hasPanorama, severityText, siteAddressText, siteStatusText } from './model/sidePanel';
 import type { SurveyLayer } from './model/situationSites';
 import { surveyLayers } from './model/situationSites';
-import type { DashboardSummary, SiteRecord } from './model/siteRecords';
+import type { DashboardSummary, SiteRecord } from '../domain/siteRecords';
 
 export interface LayerSwitchProps {
   layer: SurveyLayer;

@@ -2,10 +2,10 @@ import { Link } from 'react-router';
 import { usePathId } from '../frame/usePathId';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
-import { plainCoordinates } from '../monitoring/model/ledgerFields';
-import { readSiteDetail } from './model/platformSite';
+import { plainCoordinates } from '../domain/ledgerFields';
+import { readSiteDetail } from '../domain/platformSite';
 import { nameOrId } from './model/siteFilters';
-import { CellText, DetailHeader } from '../monitoring/shared/LedgerParts';
+import { CellText, DetailHeader } from '../frame/kit/LedgerParts';
 import './SiteDetailPage.css';
 
 /** One site at /sites/:id with its devices; the previous site stays until the next one answers. */

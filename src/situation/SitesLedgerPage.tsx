@@ -3,8 +3,8 @@ import { Link } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
-import { coordinateFieldValue, fixedCoordinates } from '../monitoring/model/ledgerFields';
-import { fetchItems } from '../monitoring/shared/ledgerRequests';
+import { coordinateFieldValue, fixedCoordinates } from '../domain/ledgerFields';
+import { fetchItems } from '../frame/kit/ledgerRequests';
 import {
   bindField,
   CellText,
@@ -15,9 +15,9 @@ import {
   LedgerMessages,
   LedgerSearchField,
   LedgerTable,
-} from '../monitoring/shared/LedgerParts';
-import { useLedgerChange } from '../monitoring/shared/useLedgerChange';
-import { readPlatformSite, type PlatformSite } from './model/platformSite';
+} from '../frame/kit/LedgerParts';
+import { useLedgerChange } from '../frame/kit/useLedgerChange';
+import { readPlatformSite, type PlatformSite } from '../domain/platformSite';
 import { deptOptions, filterSites, nameOrId, ownerOptions, type FilterOption } from './model/siteFilters';
 import './SitesLedgerPage.css';
 

@@ -9,12 +9,12 @@ import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { useLiveEvents } from '../frame/liveStream';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
-import { initialViewState, type MapViewState } from '../twin/model/mapView';
+import { initialViewState, type MapViewState } from '../domain/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
 import { preloadTwinScene } from '../twin/shared/scenePreload';
 import { isBootDone, markBootDone } from './bootOnce';
-import { bootView, type BootProgress } from './model/bootProgress';
+import { bootView, type BootProgress } from '../domain/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
 import {
@@ -23,7 +23,12 @@ import {
   type SituationAction,
   type SituationState,
 } from './model/situationState';
-import { readDashboardSummary, readSurveySites, type SiteRecord, type SurveySite } from './model/siteRecords';
+import {
+  readDashboardSummary,
+  readSurveySites,
+  type SiteRecord,
+  type SurveySite,
+} from '../domain/siteRecords';
 import { RunBoard } from './RunBoard';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { MapSearch, MapTools, NarrowSiteCard } from './NarrowTools';

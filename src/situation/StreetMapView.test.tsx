@@ -1,8 +1,8 @@
 import { render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { initialViewState } from '../twin/model/mapView';
-import type { SiteRecord } from './model/siteRecords';
+import { initialViewState } from '../domain/mapView';
+import type { SiteRecord } from '../domain/siteRecords';
 import { StreetMapView } from './StreetMapView';
 
 const site = (id: number, name: string, latitude: number | null): SiteRecord => ({

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
-import type { SiteRecord } from './model/siteRecords';
+import type { SiteRecord } from '../domain/siteRecords';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { StreetMap } from './streetMap';
 

@@ -10,10 +10,10 @@ import {
   viewStateFrom2DMap,
   type MapViewState,
   type ViewHandle,
-} from '../twin/model/mapView';
-import { siteMarkerClass, siteMarkerMarkup, stopOrder } from './model/siteMarker';
-import type { RoutePoint, SiteRecord } from './model/siteRecords';
-import { splitTrafficRuns, trafficColours } from './model/traffic';
+} from '../domain/mapView';
+import { siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
+import type { RoutePoint, SiteRecord } from '../domain/siteRecords';
+import { splitTrafficRuns, trafficColours } from '../domain/traffic';
 
 export interface StreetMapOptions {
   viewHandle: ViewHandle;

@@ -32,3 +32,18 @@ export function listAnswer(names: readonly string[]) {
 
 /** Search texts and filter keys as a user types them. */
 export const typedText = fc.oneof(fc.string(), fc.constantFrom('', ' ', '1', 'a', '泵'));
+
+/** The members of a site of the platform's ledger. */
+export const siteMembers = [
+  'id',
+  'name',
+  'latitude',
+  'longitude',
+  'deviceCodes',
+  'userId',
+  'ownerName',
+  'deptId',
+  'deptName',
+  'updateTime',
+  'createTime',
+];

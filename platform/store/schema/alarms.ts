@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations';
+import type { Migration } from './migration';
 
 /** Versions 20–29: attribute dictionary, alert rules and events, evaluation state, legacy alarm log. */
 export const alarmMigrations: Migration[] = [

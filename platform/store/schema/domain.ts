@@ -1,4 +1,4 @@
-import type { Migration } from '../migrations';
+import type { Migration } from './migration';
 
 /** Versions 10–19: the platform's own ledgers (sites, devices, survey, work orders, profiles) and device grants. */
 export const domainMigrations: Migration[] = [

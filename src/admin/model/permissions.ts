@@ -1,4 +1,4 @@
-import type { DeviceRecord } from '../../monitoring/model/deviceRecord';
+import type { DeviceRecord } from '../../domain/deviceRecord';
 import type { OrgUser } from './organisation';
 
 /** One grant: the user may see the device. */

@@ -1,5 +1,5 @@
-import { formatValue } from '../../frame/model/formatValue';
-import { attrDisplayName, type AttrDict } from '../../monitoring/model/attrNaming';
+import { formatValue } from '../../domain/formatValue';
+import { attrDisplayName, type AttrDict } from '../../domain/attrNaming';
 import { answerRecord, idField, numberField, numberOrTextField, textField } from './answerFields';
 
 export type AlertStatus = 'open' | 'acked' | 'muted' | 'resolved';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AttrDict } from '../../monitoring/model/attrNaming';
+import type { AttrDict } from '../../domain/attrNaming';
 import {
   defaultAlertRule,
   emptyRuleForm,

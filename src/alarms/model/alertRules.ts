@@ -1,5 +1,5 @@
-import { formatValue } from '../../frame/model/formatValue';
-import { attrDisplayName, type AttrDict } from '../../monitoring/model/attrNaming';
+import { formatValue } from '../../domain/formatValue';
+import { attrDisplayName, type AttrDict } from '../../domain/attrNaming';
 import { answerRecord, idField, numberField, textField } from './answerFields';
 
 export type AlertOp = 'lt' | 'lte' | 'gt' | 'gte' | 'eq';

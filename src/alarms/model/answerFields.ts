@@ -1,5 +1,5 @@
 /** Field readers for the alarm answers: each answer is read once, here, with the defaults the tabs need. */
-import { objectOf, textOr, type JsonObject } from '../../frame/model/answerFields';
+import { objectOf, textOr, type JsonObject } from '../../domain/answerFields';
 
 export type AnswerRecord = JsonObject;
 

@@ -1,4 +1,4 @@
-import type { AttrDictEntry } from '../../monitoring/model/attrNaming';
+import type { AttrDictEntry } from '../../domain/attrNaming';
 import { answerRecord, numberField } from './answerFields';
 
 /** The dictionary entry form: every field a text, the aliases comma-separated. */

@@ -1,4 +1,4 @@
-import { textOr } from './answerFields';
+import { textOr } from '../../domain/answerFields';
 
 /** Where the update manifest and the APKs live: the vendor's asset host, a deployment setting. */
 export interface UpdateLocation {

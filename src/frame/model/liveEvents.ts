@@ -1,4 +1,4 @@
-import { isJsonObject, numberOrNull, textOr } from './answerFields';
+import { isJsonObject, numberOrNull, textOr } from '../../domain/answerFields';
 
 /** What the platform's live stream tells the screens, read at the boundary. */
 export type LiveEvent =

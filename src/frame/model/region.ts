@@ -1,6 +1,12 @@
-import { builtInRegion, type LatLngBounds, type RegionProfile } from './builtInRegion';
+import {
+  builtInRegion,
+  currentRegion,
+  type LatLngBounds,
+  type RegionProfile,
+} from '../../domain/builtInRegion';
 
-export type { LatLng, LatLngBounds, RegionProfile } from './builtInRegion';
+export type { LatLng, LatLngBounds, RegionProfile } from '../../domain/builtInRegion';
+export { currentRegion } from '../../domain/builtInRegion';
 
 export interface CityEntry {
   id: string;
@@ -44,10 +50,6 @@ function browserStorage(): Storage | undefined {
 /** This build runs as the app shell everywhere: on desktops as well as inside the Android shell. */
 export function isAppShell(): boolean {
   return true;
-}
-
-export function currentRegion(): RegionProfile {
-  return builtInRegion;
 }
 
 export function setWindowTitle(title: string): void {

@@ -9,7 +9,7 @@ import {
   readoutTimeText,
   toChartUnit,
 } from './chartGeometry';
-import type { HistoryPoint } from './iotPayload';
+import type { HistoryPoint } from '../../domain/iotPayload';
 
 const series = (values: readonly number[], step = 60_000): HistoryPoint[] =>
   values.map((v, index) => ({ t: 1_700_000_000_000 + index * step, v, label: `2024-05-01 12:0${index}:00` }));

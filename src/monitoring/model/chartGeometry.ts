@@ -1,4 +1,4 @@
-import type { HistoryPoint } from './iotPayload';
+import type { HistoryPoint } from '../../domain/iotPayload';
 
 /** Width of the chart's coordinate space; the drawing is scaled uniformly to fill its width. */
 export const chartWidth = 720;

@@ -1,4 +1,4 @@
-import { isJsonObject, memberOf, numberOrNull, textOr } from '../../frame/model/answerFields';
+import { isJsonObject, memberOf, numberOrNull, textOr } from '../../domain/answerFields';
 
 /** A titled document the platform keeps for one device; `content` may hold HTML markup. */
 export interface DeviceProfile {

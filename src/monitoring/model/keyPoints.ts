@@ -1,4 +1,9 @@
-import { readDecimalText, readHistoryPoints, type CurrentAttr, type HistoryPoint } from './iotPayload';
+import {
+  readDecimalText,
+  readHistoryPoints,
+  type CurrentAttr,
+  type HistoryPoint,
+} from '../../domain/iotPayload';
 
 /** The measuring points shown first on the quick panel, in this order. */
 export const keyPointPriority = [

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readList } from '../../frame/model/answerFields';
+import { readList } from '../../domain/answerFields';
 import { listAnswer, typedText } from '../../testing/answerArbitraries';
-import { deviceLabel, filterDevices, readDeviceRecord, type DeviceRecord } from './deviceRecord';
+import { deviceLabel, filterDevices, readDeviceRecord, type DeviceRecord } from '../../domain/deviceRecord';
 import { filterProfiles, htmlToText, readDeviceProfile, type DeviceProfile } from './deviceProfiles';
-import { coordinateFieldValue, fixedCoordinates, plainCoordinates } from './ledgerFields';
+import { coordinateFieldValue, fixedCoordinates, plainCoordinates } from '../../domain/ledgerFields';
 import {
   filterWorkOrders,
   readWorkOrder,

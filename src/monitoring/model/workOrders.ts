@@ -1,11 +1,4 @@
-import {
-  idOrNull,
-  isJsonObject,
-  memberOf,
-  numberOrNull,
-  textOr,
-  valueText,
-} from '../../frame/model/answerFields';
+import { idOrNull, isJsonObject, memberOf, numberOrNull, textOr, valueText } from '../../domain/answerFields';
 
 /** A work order of the platform's own ledger; `content` may hold HTML markup. */
 export interface WorkOrder {

@@ -2,8 +2,8 @@ import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { useLoad } from '../../frame/useLoad';
 import { useLiveEvents } from '../../frame/liveStream';
-import { attrDisplayName, attrUnit, valueWithUnit } from '../model/attrNaming';
-import { readCurrentAttrs, windowLength } from '../model/iotPayload';
+import { attrDisplayName, attrUnit, valueWithUnit } from '../../domain/attrNaming';
+import { readCurrentAttrs, windowLength } from '../../domain/iotPayload';
 import { chooseDefaultKey, keyPointCards, trendPoints } from '../model/keyPoints';
 import {
   currentPayloadOf,
@@ -12,7 +12,7 @@ import {
   fetchAttrHistory,
   fetchCurrentAttrs,
 } from './iotRequests';
-import { fetchDevice } from './ledgerRequests';
+import { fetchDevice } from '../../frame/kit/ledgerRequests';
 import { LineChart } from './LineChart';
 import './DeviceQuickPanel.css';
 

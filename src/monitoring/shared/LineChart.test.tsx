@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as geometryModule from '../model/chartGeometry';
-import type { HistoryPoint } from '../model/iotPayload';
+import type { HistoryPoint } from '../../domain/iotPayload';
 import { LineChart } from './LineChart';
 
 vi.mock('../model/chartGeometry', { spy: true });

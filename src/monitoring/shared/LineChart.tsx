@@ -10,7 +10,7 @@ import {
   toChartUnit,
   type ChartGeometry,
 } from '../model/chartGeometry';
-import type { HistoryPoint } from '../model/iotPayload';
+import type { HistoryPoint } from '../../domain/iotPayload';
 import './LineChart.css';
 
 export interface LineChartProps {

@@ -1,6 +1,6 @@
 import { apiRequest } from '../../frame/api';
 import { useLoad } from '../../frame/useLoad';
-import { readSiteDetail } from '../../situation/model/platformSite';
+import { readSiteDetail } from '../../domain/platformSite';
 import { DeviceQuickPanel } from './DeviceQuickPanel';
 
 export interface SiteDeviceBoardProps {

@@ -1,7 +1,7 @@
 import { apiRequest } from '../../frame/api';
-import { memberOf } from '../../frame/model/answerFields';
-import { readAttrDict, type AttrDictEntry } from '../model/attrNaming';
-import { readHistoryMeta, type HistoryMeta } from '../model/iotPayload';
+import { memberOf } from '../../domain/answerFields';
+import { readAttrDict, type AttrDictEntry } from '../../domain/attrNaming';
+import { readHistoryMeta, type HistoryMeta } from '../../domain/iotPayload';
 
 /** The attribute dictionary, in the backend's order. */
 export async function fetchAttrDict(signal?: AbortSignal): Promise<AttrDictEntry[]> {

@@ -1,6 +1,6 @@
-import { objectOf } from '../../frame/model/answerFields';
-import { readSiteDetail, type PlatformSite } from '../../situation/model/platformSite';
-import { readDashboardSummary, type PulseReading } from '../../situation/model/siteRecords';
+import { objectOf } from '../../domain/answerFields';
+import { readSiteDetail, type PlatformSite } from '../../domain/platformSite';
+import { readDashboardSummary, type PulseReading } from '../../domain/siteRecords';
 import type { PanoramaHotspot } from './panoramaView';
 
 export interface PumpRoomDevice {

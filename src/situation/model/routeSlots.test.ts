@@ -16,7 +16,7 @@ import {
   slotPlaceholder,
   type RouteSlot,
 } from './routeSlots';
-import type { SiteRecord } from './siteRecords';
+import type { SiteRecord } from '../../domain/siteRecords';
 
 const stop = (id: number): RouteStop => ({
   id,

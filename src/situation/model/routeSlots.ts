@@ -1,5 +1,5 @@
 import { moveEntry, toRouteStop, type RouteStop } from './routeStops';
-import type { SiteRecord } from './siteRecords';
+import type { SiteRecord } from '../../domain/siteRecords';
 
 /** A slot of the route card: a stop, or empty (undefined). The first is the start, the last the end. */
 export type RouteSlot = RouteStop | undefined;

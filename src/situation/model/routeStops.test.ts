@@ -13,7 +13,7 @@ import {
   type RouteStop,
   type StopList,
 } from './routeStops';
-import type { SiteRecord } from './siteRecords';
+import type { SiteRecord } from '../../domain/siteRecords';
 
 const site = (id: number, surveyStatus = 'existing'): SiteRecord => ({
   id,

@@ -1,6 +1,6 @@
-import { listOf, numberOrUndefined, objectOf, textOf } from '../../frame/model/answerFields';
-import { hereSiteId, readRoutePath, type RoutePoint, type SiteRecord } from './siteRecords';
-import { normaliseTrafficStatus } from './traffic';
+import { listOf, numberOrUndefined, objectOf, textOf } from '../../domain/answerFields';
+import { hereSiteId, readRoutePath, type RoutePoint, type SiteRecord } from '../../domain/siteRecords';
+import { normaliseTrafficStatus } from '../../domain/traffic';
 
 /** One stop of a planned route; a negative id stands for the current position. */
 export interface RouteStop {

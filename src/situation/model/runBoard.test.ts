@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bearingName, keyFigureCards, nextCompassBearing } from './runBoard';
-import { readDashboardSummary } from './siteRecords';
+import { readDashboardSummary } from '../../domain/siteRecords';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 

@@ -1,5 +1,5 @@
-import { formatValue } from '../../frame/model/formatValue';
-import type { DashboardSummary } from './siteRecords';
+import { formatValue } from '../../domain/formatValue';
+import type { DashboardSummary } from '../../domain/siteRecords';
 
 const directionNames = ['北', '东北', '东', '东南', '南', '西南', '西', '西北'] as const;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alertReading, hasPanorama, severityText, siteAddressText, siteStatusText } from './sidePanel';
-import type { ActiveAlert, SiteRecord } from './siteRecords';
+import type { ActiveAlert, SiteRecord } from '../../domain/siteRecords';
 
 const alert = (fields: Partial<ActiveAlert>): ActiveAlert => ({
   id: 1,

@@ -1,5 +1,5 @@
-import { formatValue } from '../../frame/model/formatValue';
-import { hereSiteId, type ActiveAlert, type SiteRecord } from './siteRecords';
+import { formatValue } from '../../domain/formatValue';
+import { hereSiteId, type ActiveAlert, type SiteRecord } from '../../domain/siteRecords';
 
 /** The pill look of a severity: red, amber, light blue or plain. */
 export type SeverityLook = 'danger' | 'warn' | 'info' | 'plain';

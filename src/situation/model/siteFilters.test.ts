@@ -1,5 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { PlatformSite } from './platformSite';
+import { readList } from '../../domain/answerFields';
+import { readPlatformSite, type PlatformSite } from '../../domain/platformSite';
+import { listAnswer, siteMembers, typedText } from '../../testing/answerArbitraries';
 import { deptOptions, filterSites, nameOrId, ownerOptions } from './siteFilters';
 
 const site = (fields: Partial<PlatformSite> & { id: number }): PlatformSite => ({
@@ -77,5 +80,28 @@ describe('filterSites', () => {
     [undefined, null, '—'],
   ])('shows name %j with id %j as %j', (name, id, text) => {
     expect(nameOrId(name, id)).toBe(text);
+  });
+});
+
+describe('any answer', () => {
+  it('gives sites the ledger filters and options take without failing', () => {
+    fc.assert(
+      fc.property(
+        listAnswer(siteMembers),
+        typedText,
+        typedText,
+        typedText,
+        (answer, search, userKey, deptKey) => {
+          const sites = readList((answer as { items?: unknown } | null)?.items, readPlatformSite);
+          filterSites(sites, { search, userKey, deptKey });
+          for (const option of [...ownerOptions(sites), ...deptOptions(sites)]) {
+            expect(typeof option.label).toBe('string');
+          }
+          for (const site of sites) {
+            expect(typeof nameOrId(site.ownerName, site.userId)).toBe('string');
+          }
+        },
+      ),
+    );
   });
 });

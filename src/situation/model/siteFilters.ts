@@ -1,4 +1,4 @@
-import type { PlatformSite } from './platformSite';
+import type { PlatformSite } from '../../domain/platformSite';
 
 export interface FilterOption {
   key: string;

@@ -1,4 +1,4 @@
-import type { SiteRecord } from './siteRecords';
+import type { SiteRecord } from '../../domain/siteRecords';
 
 /** Blanks and the separators people type differently: middle dots, full stops, commas, dashes, underscores. */
 const ignoredCharacters = /[\s\u00b7\u30fb.\u3002,\uff0c\u3001_\-\u2014]/gu;

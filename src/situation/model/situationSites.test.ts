@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteStop } from './routeStops';
 import { deriveSites, resolveSelectedSite, type SiteInputs } from './situationSites';
-import { readDashboardSummary, type SurveySite } from './siteRecords';
+import { readDashboardSummary, type SurveySite } from '../../domain/siteRecords';
 
 const survey = (fields: Partial<SurveySite> & { id: number }): SurveySite => ({
   name: `调研${fields.id}`,

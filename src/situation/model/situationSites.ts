@@ -1,5 +1,10 @@
 import type { GeoPoint, RouteStop } from './routeStops';
-import { hereSiteId, type DashboardSummary, type SiteRecord, type SurveySite } from './siteRecords';
+import {
+  hereSiteId,
+  type DashboardSummary,
+  type SiteRecord,
+  type SurveySite,
+} from '../../domain/siteRecords';
 
 /** Which stations the map shows. */
 export type SurveyLayer = 'existing' | 'planned' | 'all';

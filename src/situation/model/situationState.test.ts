@@ -6,7 +6,7 @@ import {
   type SituationState,
 } from './situationState';
 import { toRouteStop, type RouteResult } from './routeStops';
-import { readDashboardSummary, type SiteRecord } from './siteRecords';
+import { readDashboardSummary, type SiteRecord } from '../../domain/siteRecords';
 
 const run = (state: SituationState, ...actions: SituationAction[]) => actions.reduce(situationReducer, state);
 

@@ -1,5 +1,5 @@
-import { fitViewToPoints, type FitRequest } from '../../twin/model/mapView';
-import { initialBootProgress, type BootProgress } from './bootProgress';
+import { fitViewToPoints, type FitRequest } from '../../domain/mapView';
+import { initialBootProgress, type BootProgress } from '../../domain/bootProgress';
 import {
   currentPositionStop,
   moveEntry,
@@ -25,7 +25,7 @@ import {
 } from './routeSlots';
 import type { RoutePlanEvent } from './routePlanEvents';
 import type { SurveyLayer } from './situationSites';
-import { hereSiteId, type DashboardSummary, type SiteRecord } from './siteRecords';
+import { hereSiteId, type DashboardSummary, type SiteRecord } from '../../domain/siteRecords';
 
 export type ViewMode = '2d' | '3d';
 

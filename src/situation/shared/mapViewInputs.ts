@@ -1,6 +1,6 @@
-import type { MapViewState, ViewHandle } from '../../twin/model/mapView';
-import type { BootProgress } from '../model/bootProgress';
-import type { RoutePoint, SiteRecord } from '../model/siteRecords';
+import type { MapViewState, ViewHandle } from '../../domain/mapView';
+import type { BootProgress } from '../../domain/bootProgress';
+import type { RoutePoint, SiteRecord } from '../../domain/siteRecords';
 
 /**
  * What the situation map hands each of its two map views, the same for both. The latest values

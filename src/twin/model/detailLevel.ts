@@ -4,7 +4,7 @@
  * last four shown.
  */
 import type { LatLngBounds } from '../../frame/model/region';
-import { mapBounds, worldToLatLng } from './mapView';
+import { mapBounds, worldToLatLng } from '../../domain/mapView';
 
 export const detailZoom = 16;
 export const noDetailKey = '14';

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { latLngToWorld } from './mapView';
+import { latLngToWorld } from '../../domain/mapView';
 import {
   createMarkerButton,
   forwardWheel,

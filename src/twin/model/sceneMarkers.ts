@@ -3,9 +3,9 @@
  * the page's sites, selection and waypoints. The anchors that carry them in the scene are made by
  * the scene through `MarkerHost`, so these rules run on a plain DOM.
  */
-import type { SiteRecord } from '../../situation/model/siteRecords';
-import { siteMarkerClass, siteMarkerMarkup, stopOrder } from '../../situation/model/siteMarker';
-import { latLngToWorld } from './mapView';
+import type { SiteRecord } from '../../domain/siteRecords';
+import { siteMarkerClass, siteMarkerMarkup, stopOrder } from '../../domain/siteMarker';
+import { latLngToWorld } from '../../domain/mapView';
 
 /** Height of a pin above the ground surface, and above height 0 before any ground exists. */
 export const markerLift = 0.35;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { latLngToWorld } from './mapView';
+import { latLngToWorld } from '../../domain/mapView';
 import {
   decodeElevation,
   isFullGisExtent,

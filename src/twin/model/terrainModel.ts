@@ -4,7 +4,7 @@
  * latitude/longitude texture mapping of an image box and the full-extent test.
  */
 import { currentRegion, resolveUrl, type LatLngBounds } from '../../frame/model/region';
-import { worldToLatLng, worldScale } from './mapView';
+import { worldToLatLng, worldScale } from '../../domain/mapView';
 
 export const defaultExaggeration = 1.05;
 

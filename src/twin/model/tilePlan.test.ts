@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planTiles } from './tilePlan';
-import { latToTileY, lngToTileX, tileXToLng, tileYToLat } from './tileMath';
+import { latToTileY, lngToTileX, tileXToLng, tileYToLat } from '../../domain/tileMath';
 
 const gisBounds = [
   [29.43, 106.05],

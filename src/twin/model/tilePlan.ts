@@ -1,8 +1,8 @@
 import { resolveUrl } from '../../frame/model/region';
-import { tileBlock, type GeoBounds } from './tileMath';
+import { tileBlock, type GeoBounds } from '../../domain/tileMath';
 
 export type BasemapKind = 'street' | 'satellite' | 'dark';
-export type { GeoBounds } from './tileMath';
+export type { GeoBounds } from '../../domain/tileMath';
 
 export interface TileJob {
   tx: number;

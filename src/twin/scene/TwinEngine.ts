@@ -6,8 +6,8 @@
 import { MOUSE, PerspectiveCamera, Scene, TOUCH, WebGLRenderer, type Object3D } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
-import type { BootProgress } from '../../situation/model/bootProgress';
-import type { RoutePoint, SiteRecord } from '../../situation/model/siteRecords';
+import type { BootProgress } from '../../domain/bootProgress';
+import type { RoutePoint, SiteRecord } from '../../domain/siteRecords';
 import {
   chooseDetail,
   detailReady,
@@ -25,7 +25,7 @@ import {
   viewStateFromCamera,
   type MapViewState,
   type ViewHandle,
-} from '../model/mapView';
+} from '../../domain/mapView';
 import {
   forwardWheel,
   markerLift,

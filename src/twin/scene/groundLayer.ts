@@ -15,7 +15,7 @@ import {
   type BufferGeometry,
 } from 'three';
 import type { LatLngBounds } from '../../frame/model/region';
-import { latLngToWorld, mapBounds } from '../model/mapView';
+import { latLngToWorld, mapBounds } from '../../domain/mapView';
 import { runBounded } from '../model/runBounded';
 import {
   defaultExaggeration,

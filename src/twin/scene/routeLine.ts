@@ -3,9 +3,9 @@ import { Group, type Object3D } from 'three';
 import { Line2 } from 'three/examples/jsm/lines/Line2.js';
 import { LineGeometry } from 'three/examples/jsm/lines/LineGeometry.js';
 import { LineMaterial } from 'three/examples/jsm/lines/LineMaterial.js';
-import type { RoutePoint } from '../../situation/model/siteRecords';
-import { splitTrafficRuns, trafficColourNumbers } from '../../situation/model/traffic';
-import { latLngToWorld } from '../model/mapView';
+import type { RoutePoint } from '../../domain/siteRecords';
+import { splitTrafficRuns, trafficColourNumbers } from '../../domain/traffic';
+import { latLngToWorld } from '../../domain/mapView';
 import { groundHeightAt } from './terrainAsset';
 
 /** Route points lie this far above the surface (or at the flat height without ground); the line a little higher. */

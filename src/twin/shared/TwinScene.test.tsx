@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialViewState, type MapViewState } from '../model/mapView';
+import { initialViewState, type MapViewState } from '../../domain/mapView';
 import { TwinScene, type TwinSceneProps } from './TwinScene';
 
 const engine = vi.hoisted(() => ({

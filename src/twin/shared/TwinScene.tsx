@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { BootProgress } from '../../situation/model/bootProgress';
+import type { BootProgress } from '../../domain/bootProgress';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
 import { preloadTerrainFiles } from './terrainFiles';

@@ -1,5 +1,5 @@
-import { isJsonObject, memberOf, readList, textList, textOr } from '../../frame/model/answerFields';
-import { formatValue } from '../../frame/model/formatValue';
+import { isJsonObject, memberOf, readList, textList, textOr } from './answerFields';
+import { formatValue } from './formatValue';
 
 /** One attribute of the backend's dictionary; `label` may carry the unit at its end. */
 export interface AttrDictEntry {

@@ -3,7 +3,7 @@
  * between a 2D map view (centre and zoom) and the 3D orbit camera (target, distance, azimuth,
  * tilt), the start view and the framing of a set of points. Pure arithmetic on the region profile.
  */
-import { currentRegion, type LatLngBounds } from '../../frame/model/region';
+import { currentRegion, type LatLngBounds } from './builtInRegion';
 
 export { latToTileY, lngToTileX, tileXToLng, tileYToLat } from './tileMath';
 

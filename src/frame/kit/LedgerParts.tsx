@@ -1,10 +1,10 @@
 import type { Dispatch, FormEvent, ReactNode, SetStateAction } from 'react';
 import { Link } from 'react-router';
-import { PlusIcon } from '../../frame/icons';
-import { ModalPanel } from '../../frame/ModalPanel';
-import { PagerBar } from '../../frame/PagerBar';
-import type { PageState } from '../../frame/usePaginator';
-import type { HistoryWindow } from '../model/iotPayload';
+import { PlusIcon } from '../icons';
+import { ModalPanel } from './ModalPanel';
+import { PagerBar } from './PagerBar';
+import type { PageState } from '../usePaginator';
+import type { HistoryWindow } from '../../domain/iotPayload';
 import './LedgerPage.css';
 
 /** The search field of a ledger's header; its placeholder is also its name. */

@@ -1,6 +1,6 @@
 /** Readers of the IoT payloads the backend relays, and the history windows of the device screens. */
-import { isJsonObject, memberOf, valueText } from '../../frame/model/answerFields';
-import { formatRegionDateTime, parseWallClock, regionTimeZone } from '../../frame/model/regionTime';
+import { isJsonObject, memberOf, valueText } from './answerFields';
+import { formatRegionDateTime, parseWallClock, regionTimeZone } from './regionTime';
 
 export interface CurrentAttr {
   key: string;

@@ -40,3 +40,8 @@ export const builtInRegion: RegionProfile = {
   terrainRev: 'despike2',
   timeZone: 'Asia/Shanghai',
 };
+
+/** The region the client shows: a backend's region record is only checked, the built-in one stays current. */
+export function currentRegion(): RegionProfile {
+  return builtInRegion;
+}

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { PagerBar } from './PagerBar';
-import { usePaginator } from './usePaginator';
+import { usePaginator } from '../usePaginator';
 
 const rows = (n: number) => Array.from({ length: n }, (_, i) => `第${i + 1}行`);
 

@@ -1,4 +1,4 @@
-import { currentRegion } from './region';
+import { currentRegion } from './builtInRegion';
 
 /**
  * Times on the region's wall clock. The platform writes its time texts in the region's zone, so

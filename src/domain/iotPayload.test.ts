@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { partialRecord } from '../../testing/answerArbitraries';
+import { partialRecord } from '../testing/answerArbitraries';
 import {
   formatAttrTime,
   readCurrentAttrs,

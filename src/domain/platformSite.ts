@@ -1,12 +1,4 @@
-import {
-  idOrNull,
-  isJsonObject,
-  memberOf,
-  numberOrNull,
-  readList,
-  textList,
-  textOr,
-} from '../../frame/model/answerFields';
+import { idOrNull, isJsonObject, memberOf, numberOrNull, readList, textList, textOr } from './answerFields';
 
 /** A site of the platform's own ledger. */
 export interface PlatformSite {

@@ -1,11 +1,4 @@
-import {
-  idOrNull,
-  listOf,
-  numberOrNull,
-  numberOrUndefined,
-  objectOf,
-  textOf,
-} from '../../frame/model/answerFields';
+import { idOrNull, listOf, numberOrNull, numberOrUndefined, objectOf, textOf } from './answerFields';
 
 /** One entry of GET /api/survey/pumps. Its `id` is the survey's own; `catalogId` links a platform site. */
 export interface SurveySite {

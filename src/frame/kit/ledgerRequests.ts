@@ -1,6 +1,6 @@
-import { apiRequest } from '../../frame/api';
-import { memberOf, readList } from '../../frame/model/answerFields';
-import { readDeviceRecord, type DeviceRecord } from '../model/deviceRecord';
+import { apiRequest } from '../api';
+import { memberOf, readList } from '../../domain/answerFields';
+import { readDeviceRecord, type DeviceRecord } from '../../domain/deviceRecord';
 
 /**
  * The `items` of a list answer ({ items: [...] }), each read by `readItem`; an answer without a

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest } from '../../frame/api';
-import { readDeviceRecord } from '../model/deviceRecord';
+import { apiRequest } from '../api';
+import { readDeviceRecord } from '../../domain/deviceRecord';
 import { fetchItems } from './ledgerRequests';
 
-vi.mock('../../frame/api', () => ({ apiRequest: vi.fn() }));
+vi.mock('../api', () => ({ apiRequest: vi.fn() }));
 afterEach(() => vi.clearAllMocks());
 
 describe('fetchItems', () => {

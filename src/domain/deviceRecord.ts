@@ -1,4 +1,4 @@
-import { isJsonObject, numberOrNull, textOr } from '../../frame/model/answerFields';
+import { isJsonObject, numberOrNull, textOr } from './answerFields';
 
 /** A device of the platform's own catalog; `id` is the IoT platform's uniq_id. */
 export interface DeviceRecord {

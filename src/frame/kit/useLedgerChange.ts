@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { confirmDialog, type ConfirmOptions } from '../../frame/dialogs';
+import { confirmDialog, type ConfirmOptions } from './dialogs';
 
 export interface LedgerChange {
   /** One busy flag per screen: action buttons are disabled while a change runs. */

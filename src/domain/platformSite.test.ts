@@ -1,23 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { listAnswer, partialRecord, typedText } from '../../testing/answerArbitraries';
-import { readList } from '../../frame/model/answerFields';
+import { listAnswer, partialRecord, siteMembers } from '../testing/answerArbitraries';
+import { readList } from './answerFields';
 import { readPlatformSite, readSiteDetail } from './platformSite';
-import { deptOptions, filterSites, nameOrId, ownerOptions } from './siteFilters';
-
-const siteMembers = [
-  'id',
-  'name',
-  'latitude',
-  'longitude',
-  'deviceCodes',
-  'userId',
-  'ownerName',
-  'deptId',
-  'deptName',
-  'updateTime',
-  'createTime',
-];
 
 const fullSite = {
   id: 12,
@@ -103,30 +88,16 @@ describe('readSiteDetail', () => {
 });
 
 describe('any answer', () => {
-  it('gives sites of the agreed types, which the ledger filters and options take without failing', () => {
+  it('gives sites of the agreed types', () => {
     fc.assert(
-      fc.property(
-        listAnswer(siteMembers),
-        typedText,
-        typedText,
-        typedText,
-        (answer, search, userKey, deptKey) => {
-          const items = (answer as { items?: unknown } | null)?.items;
-          const sites = readList(items, readPlatformSite);
-          for (const site of sites) {
-            expect(typeof site.name).toBe('string');
-            expect(site.deviceCodes.every((code) => typeof code === 'string')).toBe(true);
-            expect([site.latitude, site.longitude].every((c) => c === null || Number.isFinite(c))).toBe(true);
-          }
-          filterSites(sites, { search, userKey, deptKey });
-          for (const option of [...ownerOptions(sites), ...deptOptions(sites)]) {
-            expect(typeof option.label).toBe('string');
-          }
-          for (const site of sites) {
-            expect(typeof nameOrId(site.ownerName, site.userId)).toBe('string');
-          }
-        },
-      ),
+      fc.property(listAnswer(siteMembers), (answer) => {
+        const items = (answer as { items?: unknown } | null)?.items;
+        for (const site of readList(items, readPlatformSite)) {
+          expect(typeof site.name).toBe('string');
+          expect(site.deviceCodes.every((code) => typeof code === 'string')).toBe(true);
+          expect([site.latitude, site.longitude].every((c) => c === null || Number.isFinite(c))).toBe(true);
+        }
+      }),
     );
   });
 
