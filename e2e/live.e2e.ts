@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, plantToken, screenshot, startE2E, wide, type E2E } from './harness';
 import { signInPlainUser } from '../platform/testing/ledgerFixtures';
-import { sampleStepMs } from '../platform/sim/series';
+import { pinForInjection } from '../platform/testing/alarmReaders';
 
 interface Gauge {
   id: string;
@@ -43,13 +43,9 @@ async function recordStreams(context: BrowserContext, page: Page): Promise<() =>
 
 beforeAll(async () => {
   e2e = await startE2E({ simTickMs: 200 });
-  // One moment inside a sample step: injected readings stand and nothing else moves while the tests run.
-  e2e.platform.setNow(Math.floor(Date.now() / sampleStepMs) * sampleStepMs + 1000);
   admin = await e2e.platform.login();
-  const devices = await e2e.platform.api<{ items: (Gauge & { productKey: string })[] }>('/api/devices', {
-    token: admin,
-  });
-  gauges = devices.body.items.filter((device) => device.productKey === 'pressure');
+  // Nothing the simulator does moves while the tests run; each injection opens an event of its own.
+  gauges = await pinForInjection(e2e.platform, admin);
   // The map opens in 2D: these tests are about its panels, not the 3D scene.
   await e2e.platform.api('/api/me/prefs', { method: 'PUT', token: admin, body: { defaultView: '2d' } });
 });
@@ -92,13 +88,18 @@ describe('live stream', () => {
   });
 
   it('shows reconnecting while the platform restarts under an open map, then live, and catches up without a reload', async () => {
-    const gauge = gauges[2]!;
-    for (const size of [wide, narrow]) {
+    for (const [size, gauge] of [
+      [wide, gauges[2]!],
+      [narrow, gauges[3]!],
+    ] as const) {
       const { page, errors } = await e2e.newPage(size);
       await plantToken(page, await e2e.platform.login());
       await page.goto('/');
       await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
       await page.locator('.top-bar-live.is-live').waitFor();
+      const activeCard = page.locator('.figure-card', { hasText: '活动预警' }).locator('.figure-card-value');
+      await expect.poll(async () => Number(await activeCard.textContent())).toBeGreaterThan(0);
+      const activeBefore = Number(await activeCard.textContent());
 
       await e2e.platform.restart(async () => {
         await page.locator('.top-bar-live.is-down', { hasText: '实时连接已断开，按定时刷新' }).waitFor();
@@ -113,15 +114,12 @@ describe('live stream', () => {
           .first()
           .waitFor();
         await screenshot(page, 'live-map-caught-up');
-      } else {
-        // The narrow layout has no ticker: the alert count of the top bar's light follows the summary.
-        await page.locator('.live-light.is-alert').waitFor();
       }
+      // The figures follow too (the narrow layout has no ticker).
+      await expect.poll(async () => Number(await activeCard.textContent())).toBe(activeBefore + 1);
       expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
       expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
       await e2e.closePages();
-      // The resolved event leaves room for the next layout's own.
-      e2e.platform.setNow(e2e.platform.config.now() + sampleStepMs);
     }
   });
 
