@@ -70,6 +70,8 @@ export class LiveHub {
   private readonly visible = new Map<number, Set<string> | 'all'>();
   private readonly heartbeat: NodeJS.Timeout;
   private sessionCheckQueued = false;
+  /** Frames of the publication under way, written together once it is complete. */
+  private batch: Frame[] | undefined;
   private readonly bufferSize: number;
 
   constructor(private readonly options: LiveHubOptions) {
@@ -97,13 +99,21 @@ export class LiveHub {
     this.streams.add(stream);
     const missed = this.missedSince(opening.lastEventId);
     if (missed === 'resync') stream.sink.write(this.bare('resync', { id: this.lastId() }));
-    else for (const frame of missed) if (this.mayHear(stream, frame)) stream.sink.write(frame.text);
+    else {
+      const visible = this.visibleTo(stream.user, this.storeState());
+      const text = missed.filter((frame) => LiveHub.hears(visible, frame)).map((frame) => frame.text);
+      if (text.length > 0) stream.sink.write(text.join(''));
+    }
     stream.sink.write(`id: ${this.lastId()}\n${this.bare('ready', { at: this.options.now() })}`);
     return () => this.drop(stream);
   }
 
   /** The engine's one publish point: every event an evaluation opened or resolved, readings that changed. */
   evaluated(change: EvaluationChange): void {
+    this.inOneWrite(() => this.takeEvaluation(change));
+  }
+
+  private takeEvaluation(change: EvaluationChange): void {
     const touched = new Set<string>();
     for (const id of change.opened) this.alertFrame(id, 'opened', touched);
     for (const id of change.resolved) this.alertFrame(id, 'resolved', touched);
@@ -126,9 +136,42 @@ export class LiveHub {
 
   /** An operator's action changed an event (confirm, mute, escalate, close). */
   alertChanged(id: number, change: AlertChange): void {
-    const touched = new Set<string>();
-    this.alertFrame(id, change, touched);
-    this.summaryHint(touched);
+    this.inOneWrite(() => {
+      const touched = new Set<string>();
+      this.alertFrame(id, change, touched);
+      this.summaryHint(touched);
+    });
+  }
+
+  /**
+   * Publishes what `publishing` does as one write per stream: a new sample step brings an event for
+   * every device, and a thousand streams times a hundred writes would hold the event loop.
+   */
+  private inOneWrite(publishing: () => void): void {
+    const batch: Frame[] = [];
+    this.batch = batch;
+    try {
+      publishing();
+    } finally {
+      this.batch = undefined;
+    }
+    if (batch.length === 0) return;
+    // Streams that hear the same frames share one text: all administrators' streams, one user's tabs.
+    const texts = new Map<string, string>();
+    const state = this.storeState();
+    for (const stream of [...this.streams]) {
+      const visible = this.visibleTo(stream.user, state);
+      const key = visible === 'all' ? 'all' : `user:${stream.user.id}`;
+      let text = texts.get(key);
+      if (text === undefined) {
+        text = batch
+          .filter((frame) => LiveHub.hears(visible, frame))
+          .map((frame) => frame.text)
+          .join('');
+        texts.set(key, text);
+      }
+      if (text) this.send(stream, text);
+    }
   }
 
   /**
@@ -189,17 +232,18 @@ export class LiveHub {
     };
     this.frames.push(frame);
     if (this.frames.length > this.bufferSize) this.frames.splice(0, this.frames.length - this.bufferSize);
-    for (const stream of this.streams) if (this.mayHear(stream, frame)) this.send(stream, frame.text);
+    this.batch?.push(frame);
   }
 
-  private mayHear(stream: OpenStream, frame: Frame): boolean {
-    const visible = this.visibleTo(stream.user);
+  private static hears(visible: Set<string> | 'all', frame: Frame): boolean {
     return visible === 'all' || frame.deviceIds.some((id) => visible.has(id));
   }
 
-  /** Grants change rarely and streams are many: the ids are read once per user and state of the store. */
-  private visibleTo(user: AuthUser): Set<string> | 'all' {
-    const state = this.storeState();
+  /**
+   * Grants change rarely and streams are many: the ids are read once per user and state of the store
+   * (`state`, read once for a whole publication).
+   */
+  private visibleTo(user: AuthUser, state: string): Set<string> | 'all' {
     if (state !== this.visibleState) {
       this.visible.clear();
       this.visibleState = state;

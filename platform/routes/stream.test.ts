@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LiveHub } from '../live/liveHub';
-import { sampleStepMs } from '../sim/series';
+import { pinForInjection } from '../testing/alarmReaders';
 import { signInPlainUser } from '../testing/ledgerFixtures';
 import { openLiveClient, type LiveClient } from '../testing/liveClient';
 import { startTestPlatform, type TestPlatform } from '../testing/server';
@@ -22,13 +22,9 @@ const injectLow = (deviceId: string) =>
 
 beforeAll(async () => {
   platform = await startTestPlatform({ simTickMs: 50, streamsPerUser: 3 });
-  // One moment inside a sample step: nothing the simulator does changes while the tests run.
-  platform.setNow(Math.floor(Date.now() / sampleStepMs) * sampleStepMs + 1000);
   admin = await platform.login();
-  const devices = await platform.api<{ items: { id: string; productKey: string }[] }>('/api/devices', {
-    token: admin,
-  });
-  gauges = devices.body.items.filter((device) => device.productKey === 'pressure').map((device) => device.id);
+  // Nothing the simulator does moves while the tests run; each injection opens an event of its own.
+  gauges = (await pinForInjection(platform, admin)).map((gauge) => gauge.id);
 });
 afterEach(async () => {
   for (const client of open.splice(0)) client.close();
