@@ -5,12 +5,17 @@ import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { measureApi } from './apiFigures';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
+import { measureLiveLatency } from './liveLatency';
+import { measureLiveSoak } from './liveSoak';
+import { measureLiveStreams } from './liveStreams';
 import { measurePanoramaFigures } from './panoramaTurn';
 import { writeReport, type Figure } from './report';
 import { measureTwinFrame } from './twinFrame';
 import { measureTwinStart } from './twinStart';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
+// The wall-display soak takes its minutes (60 for the full figure) and runs only when asked.
+const soakMinutes = Number(process.env.SOAK_MINUTES) || 0;
 
 const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] = [
   { name: 'client size', measure: measureClientSize },
@@ -19,6 +24,9 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: '3D frame time', measure: (runs) => measureTwinFrame(Math.min(runs, 3)) },
   { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
   { name: 'panorama', measure: (runs) => measurePanoramaFigures(Math.min(runs, 3)) },
+  { name: 'live alert latency', measure: () => measureLiveLatency() },
+  { name: 'live streams', measure: (runs) => measureLiveStreams(Math.min(runs, 3)) },
+  ...(soakMinutes > 0 ? [{ name: 'wall display', measure: () => measureLiveSoak(soakMinutes) }] : []),
 ];
 
 await prepareAssetsAndClient();
