@@ -172,8 +172,13 @@ describe('the device detail and the history comparison', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\n');
     expect(lines[0]).toBe(`time,"出水压力计,E2E",${pressureGauge.name}`);
-    expect(lines[1]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,0\.\d+,0\.\d+$/);
-    expect(lines.length).toBe(Number((await counts.nth(0).textContent())!.split(' ')[0]) + 1);
+    const rows = lines.slice(1);
+    for (const row of rows) expect(row).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d,(0\.\d+)?,(0\.\d+)?$/);
+    // A gateway is silent on some whole local days, so one device may lack points the other has:
+    // each column holds exactly its device's points, on the rows of their times.
+    const filled = (column: number) => rows.filter((row) => row.split(',')[column] !== '').length;
+    const shown = async (index: number) => Number((await counts.nth(index).textContent())!.split(' ')[0]);
+    expect([filled(1), filled(2)]).toEqual([await shown(0), await shown(1)]);
 
     // "其他键…" empties the key and holds the query until one is typed.
     await page.getByRole('combobox', { name: '属性', exact: true }).selectOption({ label: '其他键…' });
