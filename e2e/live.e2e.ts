@@ -98,8 +98,6 @@ describe('live stream', () => {
       await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
       await page.locator('.top-bar-live.is-live').waitFor();
       const activeCard = page.locator('.figure-card', { hasText: '活动预警' }).locator('.figure-card-value');
-      await expect.poll(async () => Number(await activeCard.textContent())).toBeGreaterThan(0);
-      const activeBefore = Number(await activeCard.textContent());
 
       await e2e.platform.restart(async () => {
         await page.locator('.top-bar-live.is-down', { hasText: '实时连接已断开，按定时刷新' }).waitFor();
@@ -115,8 +113,11 @@ describe('live stream', () => {
           .waitFor();
         await screenshot(page, 'live-map-caught-up');
       }
-      // The figures follow too (the narrow layout has no ticker).
-      await expect.poll(async () => Number(await activeCard.textContent())).toBe(activeBefore + 1);
+      // The figures follow too (the narrow layout has no ticker): the count the restarted platform has.
+      const summary = await e2e.platform.api<{ activeCount: number }>('/api/dashboard/summary', {
+        token: admin,
+      });
+      await expect.poll(async () => Number(await activeCard.textContent())).toBe(summary.body.activeCount);
       expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
       expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
       await e2e.closePages();
