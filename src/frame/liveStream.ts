@@ -76,9 +76,14 @@ export class LiveStream {
     const controller = new AbortController();
     this.controller = controller;
     let silence: number | undefined;
+    let reader: ReadableStreamDefaultReader<string> | undefined;
     const heard = () => {
       window.clearTimeout(silence);
-      silence = window.setTimeout(() => controller.abort(), silenceLimitMs);
+      silence = window.setTimeout(() => {
+        controller.abort();
+        // The read in progress ends too, whatever the fetch does with the signal once it has answered.
+        reader?.cancel().catch(() => undefined);
+      }, silenceLimitMs);
     };
     const token = readToken();
     try {
@@ -101,7 +106,7 @@ export class LiveStream {
         return;
       }
       if (!response.ok || !response.body) throw new Error(`stream ${response.status}`);
-      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
       const parser = new SseParser(this.lastEventId);
       for (;;) {
         const { done, value } = await reader.read();
