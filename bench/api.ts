@@ -33,8 +33,11 @@ const dayMs = 86_400_000;
 const benchDir = path.dirname(fileURLToPath(import.meta.url));
 
 /** Starts one of the bench servers in its own process and waits for its address. */
-function startServer(kind: 'platform' | 'bare'): Promise<{ ready: BenchServerReady; child: ChildProcess }> {
-  const child = fork(path.join(benchDir, 'apiServers.ts'), [kind], {
+export function startServer(
+  kind: 'platform' | 'bare',
+  seedScale = 1,
+): Promise<{ ready: BenchServerReady; child: ChildProcess }> {
+  const child = fork(path.join(benchDir, 'apiServers.ts'), [kind, String(seedScale)], {
     execArgv: ['--import', 'tsx'],
     env: { ...process.env, QUOREL_LOG_LEVEL: 'error' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -45,14 +48,14 @@ function startServer(kind: 'platform' | 'bare'): Promise<{ ready: BenchServerRea
   });
 }
 
-function stopServer(child: ChildProcess): Promise<void> {
+export function stopServer(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.disconnect();
   });
 }
 
-interface Measured {
+export interface Measured {
   reqPerSec: number;
   p50Ms: number;
   p99Ms: number;
@@ -60,20 +63,59 @@ interface Measured {
   timeouts: number;
 }
 
-interface Target {
+export interface Target {
   target: string;
   url: string;
   headers?: Record<string, string>;
   method?: 'GET' | 'POST';
   body?: string;
+  /** Bodies sent in turn instead of `body`. */
+  bodies?: string[];
 }
 
-async function measure(
-  { url, headers = {}, method = 'GET', body }: Omit<Target, 'target'>,
+/** The bytes an answer takes on the wire (compressed when the headers accept it), read raw. */
+export async function wireSize({ url, headers = {}, method = 'GET', body, bodies }: Omit<Target, 'target'>) {
+  const { request } = await import('node:http');
+  return new Promise<number>((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve(bytes));
+    });
+    req.on('error', reject);
+    req.end(bodies?.[0] ?? body);
+  });
+}
+
+export async function measure(
+  { url, headers = {}, method = 'GET', body, bodies }: Omit<Target, 'target'>,
   connections: number,
   durationSeconds: number,
+  /** Load threads: a large answer costs the load generator more than it costs a server to send. */
+  workers?: number,
 ): Promise<Measured> {
-  const result = await autocannon({ url, connections, duration: durationSeconds, headers, method, body });
+  let next = 0;
+  // Bodies taken in turn, so each request asks something new (a plan not made before, say).
+  const requests = bodies
+    ? [
+        {
+          method,
+          headers,
+          setupRequest: (request: object) => ({ ...request, body: bodies[next++ % bodies.length] }),
+        },
+      ]
+    : undefined;
+  const result = await autocannon({
+    url,
+    connections,
+    duration: durationSeconds,
+    headers,
+    method,
+    body,
+    requests,
+    timeout: 10,
+    ...(workers ? { workers } : {}),
+  });
   return {
     reqPerSec: result.requests.average,
     p50Ms: result.latency.p50,
@@ -114,7 +156,7 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<ApiBen
       { target: 'history 30 d', url: history(30), headers: auth },
       { target: 'street tile (cached)', url: `${baseUrl}/quorel/api/basemap/street/${tileZoom}/${tile}` },
       {
-        target: 'route of 3 stops',
+        target: 'route of 3 stops (the same stops: a kept plan)',
         url: `${baseUrl}/quorel/api/survey/route`,
         method: 'POST',
         headers: { ...auth, 'content-type': 'application/json' },
@@ -131,8 +173,10 @@ export async function runApiBench(options: ApiBenchOptions = {}): Promise<ApiBen
       for (const { target, ...request } of targets) {
         // The bare endpoint right before each route, so a busy machine weighs on both alike; a
         // short run first warms each server's code and caches, as a running server's would be.
-        await measure({ url: bare.ready.baseUrl }, connections, 1);
-        const baseline = await measure({ url: bare.ready.baseUrl }, connections, durationSeconds);
+        // The bare endpoint answers a body of the same size, so the ratio is the platform's own work.
+        const same = { url: `${bare.ready.baseUrl}/?bytes=${await wireSize(request)}` };
+        await measure(same, connections, 1);
+        const baseline = await measure(same, connections, durationSeconds);
         await measure(request, connections, 1);
         const run = await measure(request, connections, durationSeconds);
         rows.push({

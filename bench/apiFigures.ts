@@ -7,12 +7,14 @@ const ratioTargets: Record<string, number> = {
   '/api/sites': 0.25,
   '/api/devices': 0.25,
   '/api/dashboard/summary': 0.25,
-  'history 30 d': 0.05,
+  'history 30 d': 0.25,
+  'street tile (cached)': 0.5,
 };
 const p99LimitMs: Record<string, number> = {
   '/api/sites': 100,
   '/api/devices': 100,
   '/api/dashboard/summary': 100,
+  'history 30 d': 100,
 };
 
 export async function measureApi(runs: number): Promise<Figure[]> {
@@ -34,7 +36,7 @@ export async function measureApi(runs: number): Promise<Figure[]> {
       name: first.target,
       unit: 'req/s',
       samples: rows.map((row) => row.reqPerSec),
-      baselineName: 'bare Fastify {"hello":"world"}',
+      baselineName: 'bare Fastify, a fixed body of the same size',
       baselineSamples: rows.map((row) => row.bareReqPerSec),
       target: ratio === undefined ? undefined : { ratio, better: 'higher' },
       note: notes.join('; '),

@@ -48,7 +48,7 @@ function watch(page: Page, selector: string, text: string): Promise<number> {
 }
 
 export async function measureLiveLatency(): Promise<Figure[]> {
-  const e2e = await startE2E({ simTickMs: 200 });
+  const e2e = await startE2E({ alarmTickMs: 200 });
   try {
     const admin = await e2e.platform.login();
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token: admin, body: { defaultView: '2d' } });

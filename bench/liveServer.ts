@@ -11,7 +11,7 @@ export interface LiveServerReady {
   token: string;
 }
 
-const platform = await startTestPlatform({ simTickMs: 1000, streamsPerUser: 5000 });
+const platform = await startTestPlatform({ alarmTickMs: 1000, streamsPerUser: 5000 });
 const token = await platform.login();
 const devices = await platform.api<{ items: { id: string; productKey: string }[] }>('/api/devices', {
   token,

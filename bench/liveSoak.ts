@@ -43,7 +43,7 @@ async function read(tab: Tab, minute: number): Promise<Reading> {
 }
 
 export async function measureLiveSoak(minutes: number): Promise<Figure[]> {
-  const e2e = await startE2E({ simTickMs: 1000 });
+  const e2e = await startE2E({ alarmTickMs: 1000 });
   let feeding: NodeJS.Timeout | undefined;
   try {
     const admin = await e2e.platform.login();

@@ -90,3 +90,27 @@ export function writeReport(
 ) {
   fs.writeFileSync(file, reportMarkdown(figures, meta));
 }
+
+/**
+ * Writes the figures of the benches that were run into the existing report: their sections replace
+ * the sections of the same name, new ones go last, the others stay as they were measured, and the
+ * heading says which were run again when.
+ */
+export function mergeReport(
+  file: string,
+  figures: readonly Figure[],
+  meta: Parameters<typeof reportMarkdown>[1] & { benches: string[] },
+) {
+  const fresh = reportMarkdown(figures, meta);
+  const sections = (text: string) => {
+    const [head = '', ...rest] = text.split(/^(?=## )/m);
+    return { head, parts: new Map(rest.map((part) => [part.split('\n', 1)[0]!, part])) };
+  };
+  const old = sections(fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '');
+  const now = sections(fresh);
+  const merged = new Map(old.parts);
+  for (const [title, part] of now.parts) merged.set(title, part);
+  const note = `\nSections of ${meta.benches.join(', ')} run again ${meta.date} (median of ${meta.runs} runs).\n`;
+  const head = old.head ? `${old.head.trimEnd()}\n${note}\n` : now.head;
+  fs.writeFileSync(file, head + [...merged.values()].join(''));
+}

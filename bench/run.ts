@@ -3,13 +3,15 @@
 import path from 'node:path';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { measureApi } from './apiFigures';
+import { measureSignInFlood } from './signInFlood';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
 import { measureLiveLatency } from './liveLatency';
 import { measureLiveSoak } from './liveSoak';
 import { measureLiveStreams } from './liveStreams';
 import { measurePanoramaFigures } from './panoramaTurn';
-import { writeReport, type Figure } from './report';
+import { mergeReport, writeReport, type Figure } from './report';
+import { measureScale } from './scale';
 import { measureTwinFrame } from './twinFrame';
 import { measureTwinStart } from './twinStart';
 
@@ -23,16 +25,22 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: '3D start', measure: (runs) => measureTwinStart(runs) },
   { name: '3D frame time', measure: (runs) => measureTwinFrame(Math.min(runs, 3)) },
   { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
+  { name: 'sign-in flood', measure: measureSignInFlood },
   { name: 'panorama', measure: (runs) => measurePanoramaFigures(Math.min(runs, 3)) },
+  { name: 'platform scale', measure: (runs) => measureScale(Math.min(runs, 3)) },
   { name: 'live alert latency', measure: () => measureLiveLatency() },
   { name: 'live streams', measure: (runs) => measureLiveStreams(Math.min(runs, 3)) },
   ...(soakMinutes > 0 ? [{ name: 'wall display', measure: () => measureLiveSoak(soakMinutes) }] : []),
 ];
+// BENCH_ONLY="platform API,platform scale" runs those alone and replaces only their sections.
+const only = process.env.BENCH_ONLY?.split(',')
+  .map((name) => name.trim())
+  .filter(Boolean);
 
 await prepareAssetsAndClient();
 const figures: Figure[] = [];
 const failures: string[] = [];
-for (const bench of benches) {
+for (const bench of only ? benches.filter((entry) => only.includes(entry.name)) : benches) {
   const began = performance.now();
   try {
     figures.push(...(await bench.measure(runs)));
@@ -43,10 +51,12 @@ for (const bench of benches) {
   }
 }
 const file = path.join(import.meta.dirname, 'REPORT.md');
-writeReport(file, figures, {
+const meta = {
   runs,
   date: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
   extra: failures.map((failure) => `\n**Failed:** ${failure}`),
-});
+};
+if (only) mergeReport(file, figures, { ...meta, benches: only });
+else writeReport(file, figures, meta);
 console.log(`wrote ${path.relative(process.cwd(), file)}`);
 process.exit(failures.length === 0 ? 0 : 1);

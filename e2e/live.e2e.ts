@@ -42,7 +42,7 @@ async function recordStreams(context: BrowserContext, page: Page): Promise<() =>
 }
 
 beforeAll(async () => {
-  e2e = await startE2E({ simTickMs: 200 });
+  e2e = await startE2E({ alarmTickMs: 200 });
   admin = await e2e.platform.login();
   // Nothing the simulator does moves while the tests run; each injection opens an event of its own.
   gauges = await pinForInjection(e2e.platform, admin);

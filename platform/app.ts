@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
+import zlib from 'node:zlib';
 import type { PlatformConfig } from './config';
 import { openStore, type Store } from './store/db';
 import { seedIfEmpty, type SeedOutcome } from './store/seed';
@@ -11,11 +13,12 @@ import { registerApiRoutes } from './routes';
 import { appDownloadsRoutes } from './routes/appDownloads';
 import type { RouteContext } from './routes/context';
 import { bearerToken } from './auth/bearerToken';
-import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
+import { answerClientError, refuseConnect, refuseNotedUrls, screenUrl } from './http/requestScreen';
 import { installValidators } from './http/validators';
-import type { EngineHooks } from './alarms/engine';
+import { brotliQuality, compressThreshold, gzipLevel } from './http/keptAnswer';
+import { RoutePlanService } from './world/routePlanService';
+import { AlarmEngine } from './alarms/engine';
 import { LiveHub } from './live/liveHub';
-import { startSimTicker } from './live/simTicker';
 import { createSimulator, type Simulator } from './sim/simulator';
 
 export const apiPrefix = '/quorel/api';
@@ -24,7 +27,11 @@ export interface Platform {
   app: FastifyInstance;
   store: Store;
   seed: SeedOutcome;
+  /** The alarm engine, for whoever publishes what it changes (`subscribe`). */
+  engine: AlarmEngine;
+  /** The running simulator: inject a reading with `simulator.inject`. */
   simulator: Simulator;
+  /** The live streams' hub. */
   live: LiveHub;
   /** Every API route as registered (method and URL pattern), for the access tests. */
   apiRoutes: { method: string; url: string }[];
@@ -37,19 +44,20 @@ const writeMethods = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export async function buildApp(config: PlatformConfig): Promise<Platform> {
   const store = openStore(config.dataDir);
   const seed = await seedIfEmpty(store, config);
+  const planner = new RoutePlanService();
   const now = () => config.now();
   const simulator = createSimulator();
-  const live = new LiveHub({
-    db: store.db,
-    now,
-    lifetime: config,
-    streamsPerUser: config.streamsPerUser,
+  const engine = new AlarmEngine(store.db, now, (device, at) => simulator.currentReadings(device, at));
+  const live = new LiveHub({ db: store.db, now, lifetime: config, streamsPerUser: config.streamsPerUser });
+  // The one publish point: everything the engine changes goes to the streams, whoever made it step.
+  engine.subscribe((change) => live.engineChanged(change));
+  // An injected reading is evaluated at once, as the tick evaluates a new sample.
+  simulator.onReport((deviceId) => {
+    engine.deviceReported(deviceId);
+    engine.step(now());
   });
-  const engine: EngineHooks = {
-    readings: (device, at) => simulator.currentReadings(device, at),
-    onChange: (change) => live.evaluated(change),
-  };
-  const ctx: RouteContext = { store, config, now, simulator, engine, live };
+  if (config.alarmTickMs > 0) engine.start(config.alarmTickMs);
+  const ctx: RouteContext = { store, config, now, planner, engine, simulator, live };
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -61,7 +69,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     rewriteUrl: screenUrl,
     clientErrorHandler: answerClientError,
   });
-  installErrorHandling(app);
+  installErrorHandling(app, config.dataDir);
   installValidators(app);
   const apiRoutes: Platform['apiRoutes'] = [];
   app.addHook('onRoute', (route) => {
@@ -100,6 +108,15 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     if (request.originalUrl.startsWith(apiPrefix)) reply.header('cache-control', 'no-store');
   });
   refuseNotedUrls(app);
+  // Answers over a kilobyte go compressed (br where accepted), at levels cheap per request; the kept
+  // lists and the summary bring their compressed forms along.
+  await app.register(fastifyCompress, {
+    threshold: compressThreshold,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
+    zlibOptions: { level: gzipLevel },
+  });
+  refuseConnect(app);
   if (config.corsOrigin) {
     await app.register(fastifyCors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }
@@ -146,10 +163,6 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     return reply.status(404).send({ message: '资源不存在' });
   });
 
-  const stopTicker =
-    config.simTickMs > 0
-      ? startSimTicker({ db: store.db, now, simulator, engine, periodMs: config.simTickMs })
-      : undefined;
   // Open streams would hold the server's close until their clients leave.
   app.addHook('preClose', async () => live.close());
 
@@ -157,12 +170,14 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     app,
     store,
     seed,
+    engine,
     simulator,
     live,
     apiRoutes,
     async close() {
-      stopTicker?.();
+      engine.stop();
       await app.close();
+      await planner.close();
       store.close();
     },
   };

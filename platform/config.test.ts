@@ -29,6 +29,8 @@ describe('loadConfig', () => {
     [{ QUOREL_SESSION_MAX_DAYS: '30' }, { sessionMaxDays: 30 }],
     [{ QUOREL_TIME_ZONE: 'UTC' }, { timeZone: 'UTC' }],
     [{ QUOREL_TILE_CACHE_MB: '64' }, { tileCacheMb: 64 }],
+    [{}, { seedScale: 1 }],
+    [{ QUOREL_SEED_SCALE: '100' }, { seedScale: 100 }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -40,6 +42,9 @@ describe('loadConfig', () => {
     [{ QUOREL_TOKEN_TTL_HOURS: '-1' }, /QUOREL_TOKEN_TTL_HOURS/],
     [{ QUOREL_SESSION_MAX_DAYS: '0' }, /QUOREL_SESSION_MAX_DAYS/],
     [{ QUOREL_TIME_ZONE: 'Mars/Olympus' }, /QUOREL_TIME_ZONE/],
+    [{ QUOREL_SEED_SCALE: '0' }, /QUOREL_SEED_SCALE/],
+    [{ QUOREL_SEED_SCALE: '1e2' }, /QUOREL_SEED_SCALE/],
+    [{ QUOREL_SEED_SCALE: '101' }, /QUOREL_SEED_SCALE/],
   ])('refuses %j at start', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

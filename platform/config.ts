@@ -30,11 +30,15 @@ export interface PlatformConfig {
    * manifest address): the page's content policy lets its requests reach them.
    */
   updateOrigins: string[];
+  /** How many times the seeded region's stations, devices and records an empty store starts with. */
+  seedScale: number;
+  /** Renders the region's low zooms of every basemap at start, in the background. */
+  warmTiles: boolean;
   /**
-   * How often the alarm engine looks whether the simulator has produced new samples (and evaluates
-   * them); 0 leaves evaluation to the clients' requests, as the contract tests want.
+   * How often the alarm engine looks for newly landed samples; 0: only when an evaluation asks. A second,
+   * so a sample reaches the live streams' screens within about one.
    */
-  simTickMs: number;
+  alarmTickMs: number;
   /** Live streams one user may hold open at once (tabs, devices). */
   streamsPerUser: number;
   /** Milliseconds since the epoch; tests move it. */
@@ -48,13 +52,6 @@ function positiveNumber(text: string | undefined, fallback: number, name: string
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0)
     throw new Error(`${name} must be a positive number, got "${text}"`);
-  return value;
-}
-
-function wholeNumber(text: string | undefined, fallback: number, name: string): number {
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be 0 or more, got "${text}"`);
   return value;
 }
 
@@ -80,6 +77,15 @@ function originOf(text: string | undefined, name: string): string | undefined {
   }
   if (url.protocol !== 'https:') throw new Error(`${name} must be an https address, got "${text}"`);
   return url.origin;
+}
+
+/** The seed's scale: a whole number from 1 to 100 (1, 10 and 100 are the measured ones). */
+function seedScale(text: string | undefined): number {
+  if (text === undefined || text === '') return 1;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > 100)
+    throw new Error(`QUOREL_SEED_SCALE must be a whole number from 1 to 100, got "${text}"`);
+  return value;
 }
 
 /** Reads the platform's settings from the environment; every setting has a default. */
@@ -112,7 +118,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
         ].filter((origin) => origin !== undefined),
       ),
     ],
-    simTickMs: wholeNumber(env.QUOREL_SIM_TICK_MS, 1000, 'QUOREL_SIM_TICK_MS'),
+    seedScale: seedScale(env.QUOREL_SEED_SCALE),
+    warmTiles: true,
+    alarmTickMs: 1000,
     streamsPerUser: positiveNumber(env.QUOREL_STREAMS_PER_USER, 8, 'QUOREL_STREAMS_PER_USER'),
     now: () => Date.now(),
   };

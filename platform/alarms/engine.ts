@@ -1,13 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser } from '../auth/sessions';
-import { listVisibleDevices } from '../store/devices';
+import { visibleDeviceIds, type DeviceKind } from '../store/devices';
 import { currentReadings, type AttrReading, type DeviceReport, type SimDevice } from '../sim/iotDevice';
+import { sampleStepMs } from '../sim/series';
 import { productOf } from '../sim/thingModels';
 import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/domain/attrNaming';
 import { listDict } from './dictStore';
 import { enabledRules, type AlertRule } from './ruleStore';
-import { activeEvent, changeEvent, endExpiredMutes, openEvent } from './eventStore';
-import { ruleHolds, namesAttr } from './ruleLogic';
+import { changeEvent, endExpiredMutes, openEvent } from './eventStore';
+import { ruleHolds, namesAttr, type AlertStatus } from './ruleLogic';
 
 export interface EvaluateResult {
   ok: boolean;
@@ -19,34 +20,45 @@ export interface EvaluateResult {
   message?: string;
 }
 
-/** What one device answered to an evaluation. */
-export interface EvaluatedDevice {
-  deviceId: string;
+/**
+ * What the engine changed, for whoever publishes it: one event, one device's new report (its
+ * pressure and whether a rule held on it, as the summary keeps them), or the summary as a whole.
+ */
+export type EngineChange =
+  | { type: 'opened' | 'changed' | 'resolved'; eventId: number; deviceId: string }
+  | {
+      type: 'reading';
+      deviceId: string;
+      online: boolean;
+      pressure: number | null;
+      breached: boolean;
+      readings: AttrReading[];
+    }
+  | { type: 'summary'; at: number };
+
+export type EngineListener = (change: EngineChange) => void;
+
+interface EngineDevice {
+  id: string;
+  name: string;
+  productKey: DeviceKind;
+}
+
+/** A device's report in the current sample slot and what the summary keeps of it. */
+interface DeviceState {
+  device: EngineDevice;
   online: boolean;
-  /** Its pressure reading (see the summary's pulse), null when it has none or did not answer. */
-  pressure: number | null;
-  /** An enabled rule held on its pressure. */
-  breached: boolean;
   readings: AttrReading[];
+  /** The row of alert_readings last written, to write only what changed. */
+  saved: string;
 }
 
-/** What one evaluation changed, told once it is committed. */
-export interface EvaluationChange {
-  now: number;
-  /** Ids of the events it opened. */
-  opened: number[];
-  /** Ids of the events it resolved. */
-  resolved: number[];
-  devices: EvaluatedDevice[];
+interface ActiveEvent {
+  id: number;
+  deviceId: string;
+  status: AlertStatus;
+  mutedUntil: number | null;
 }
-
-/** What the running platform lends the engine: its simulator's readings, and who hears of the changes. */
-export interface EngineHooks {
-  readings: (device: SimDevice, now: number) => DeviceReport;
-  onChange: (change: EvaluationChange) => void;
-}
-
-const bareEngine: EngineHooks = { readings: currentReadings, onChange: () => undefined };
 
 /** The attribute's label as events record it: the dictionary's name without its unit, else the key. */
 function recordedLabel(dict: AttrDict, key: string): string {
@@ -54,87 +66,310 @@ function recordedLabel(dict: AttrDict, key: string): string {
   return entry ? stripLabelUnit(entry.label, entry.unit ?? '') : key;
 }
 
+const pairKey = (ruleId: number, deviceId: string) => `${ruleId}\u0000${deviceId}`;
+
 /**
- * Evaluates every enabled rule against the current values of every device the user may see: opens an
- * event where a rule holds and none is active, resolves active events whose rule no longer holds
- * (a mute runs out first), and records what each device answered for the summary. A device that
- * does not answer keeps its events as they are.
+ * The alarm engine: it keeps every enabled rule, the dictionary, each device's current report and
+ * each rule's active event per device, and evaluates only what changed since its last step: a new
+ * sample slot (every device reports anew), changed rules, dictionary or catalog (everything again),
+ * an event an operator changed or a mute that ran out (that device). A step between two such
+ * changes reads three small fingerprints and writes nothing, so an evaluation request answers from
+ * state however large the region. The simulator's tick and the evaluation request call the same
+ * `step`.
  */
-export function evaluateRules(
-  db: Database.Database,
-  user: AuthUser,
-  now: number,
-  hooks: EngineHooks = bareEngine,
-): EvaluateResult {
-  const change: EvaluationChange = { now, opened: [], resolved: [], devices: [] };
-  const outcome = db.transaction((): EvaluateResult => {
-    endExpiredMutes(db, now);
-    const rules = enabledRules(db);
-    const devices = listVisibleDevices(db, user);
-    const idle = { ok: false, scanned: 0, triggered: 0, resolved: 0, online: 0 };
-    if (rules.length === 0) return { ...idle, message: '没有启用的预警规则，评估未执行' };
-    if (devices.length === 0) return { ...idle, message: '没有可评估的设备' };
+export class AlarmEngine {
+  private readonly listeners = new Set<EngineListener>();
+  private configPrint = '';
+  private slot = Number.NaN;
+  private rules: AlertRule[] = [];
+  private dict: AttrDict = [];
+  /** Which reported keys each rule names (through the dictionary), by rule and key. */
+  private watched = new Map<string, boolean>();
+  private devices = new Map<string, DeviceState>();
+  private active = new Map<string, ActiveEvent>();
+  /** Devices to evaluate again at the next step though their report is unchanged. */
+  private readonly dirty = new Set<string>();
+  /** Devices that reported out of their schedule: their report is read again at the next step. */
+  private readonly reported = new Set<string>();
+  private onlineCount = 0;
+  private timer: NodeJS.Timeout | undefined;
 
-    const dict = listDict(db);
-    const watched = new Map<string, boolean>();
-    const watches = (rule: AlertRule, key: string): boolean => {
-      const memo = `${rule.id}\u0000${key}`;
-      let known = watched.get(memo);
-      if (known === undefined) watched.set(memo, (known = namesAttr(dict, rule.attrKey, key)));
-      return known;
+  constructor(
+    private readonly db: Database.Database,
+    private readonly clock: () => number,
+    /** The simulator's reports; the running platform's also carry injected readings. */
+    private readonly readReport: (device: SimDevice, now: number) => DeviceReport = currentReadings,
+  ) {}
+
+  /** Calls `listener` with every change the engine makes; the answer stops that. */
+  subscribe(listener: EngineListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Steps on its own as samples land (checking every `everyMs`), until `stop()`. */
+  start(everyMs = 15_000): void {
+    this.timer ??= setInterval(() => {
+      if (Math.floor(this.clock() / sampleStepMs) !== this.slot) this.step(this.clock());
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /**
+   * An operator changed an event (ack, mute, escalate, resolve): its device is evaluated again at the
+   * next step, since a closed event whose rule still holds opens a new one.
+   */
+  eventChanged(eventId: number): void {
+    const row = this.db
+      .prepare(
+        'SELECT rule_id AS ruleId, device_id AS deviceId, status, muted_until AS mutedUntil FROM alert_events WHERE id = ?',
+      )
+      .get(eventId) as {
+      ruleId: number | null;
+      deviceId: string;
+      status: AlertStatus;
+      mutedUntil: number | null;
     };
-    const saveReading = db.prepare(
-      `INSERT OR REPLACE INTO alert_readings (device_id, online, pressure, breached, evaluated_at) VALUES (?, ?, ?, ?, ?)`,
-    );
-    const result = { ok: true, scanned: devices.length, triggered: 0, resolved: 0, online: 0 };
-
-    for (const device of devices) {
-      const { online, readings } = hooks.readings(device, now);
-      if (!online) {
-        saveReading.run(device.id, 0, null, 0, now);
-        change.devices.push({ deviceId: device.id, online, pressure: null, breached: false, readings });
-        continue;
-      }
-      result.online += 1;
-      const pressureKey = productOf(device.productKey).pressureKey;
-      let pressureBreached = false;
-      for (const rule of rules) {
-        const reading = readings.find((candidate) => watches(rule, candidate.key));
-        if (!reading) continue;
-        const holds = ruleHolds(rule.op, reading.val, rule.threshold);
-        if (holds && reading.key === pressureKey) pressureBreached = true;
-        const active = activeEvent(db, rule.id, device.id);
-        if (holds && !active) {
-          const id = openEvent(
-            db,
-            {
-              ruleId: rule.id,
-              deviceId: device.id,
-              deviceName: device.name,
-              ruleName: rule.name,
-              attrKey: rule.attrKey,
-              attrLabel: recordedLabel(dict, reading.key),
-              op: rule.op,
-              threshold: rule.threshold,
-              value: reading.val,
-              level: rule.level,
-            },
-            now,
-          );
-          change.opened.push(id);
-          result.triggered += 1;
-        } else if (!holds && active && active.status !== 'muted') {
-          changeEvent(db, active.id, { status: 'resolved', resolvedAt: now, mutedUntil: null }, now);
-          change.resolved.push(active.id);
-          result.resolved += 1;
-        }
-      }
-      const pressure = readings.find((reading) => reading.key === pressureKey)?.val ?? null;
-      saveReading.run(device.id, 1, pressure, pressureBreached ? 1 : 0, now);
-      change.devices.push({ deviceId: device.id, online, pressure, breached: pressureBreached, readings });
+    if (!row) return;
+    if (row.ruleId !== null) {
+      const key = pairKey(row.ruleId, row.deviceId);
+      if (row.status === 'resolved') {
+        if (this.active.get(key)?.id === eventId) this.active.delete(key);
+      } else
+        this.active.set(key, {
+          id: eventId,
+          deviceId: row.deviceId,
+          status: row.status,
+          mutedUntil: row.mutedUntil,
+        });
     }
-    return result;
-  })();
-  if (outcome.ok) hooks.onChange(change);
-  return outcome;
+    this.dirty.add(row.deviceId);
+    this.emit({ type: 'changed', eventId, deviceId: row.deviceId });
+  }
+
+  /** A device reported out of its schedule (an injected reading): read and evaluated at the next step. */
+  deviceReported(deviceId: string): void {
+    this.reported.add(deviceId);
+  }
+
+  /** One user's evaluation: the engine steps to now, then counts what this user may see. */
+  evaluate(user: AuthUser, now: number): EvaluateResult {
+    const { opened, resolved } = this.step(now);
+    const idle = { ok: false, scanned: 0, triggered: 0, resolved: 0, online: 0 };
+    if (this.rules.length === 0) return { ...idle, message: '没有启用的预警规则，评估未执行' };
+    const visible = visibleDeviceIds(this.db, user);
+    const sees = (deviceId: string) => visible === 'all' || visible.has(deviceId);
+    let scanned = this.devices.size;
+    let online = this.onlineCount;
+    if (visible !== 'all') {
+      scanned = 0;
+      online = 0;
+      for (const id of visible) {
+        const state = this.devices.get(id);
+        if (!state) continue;
+        scanned += 1;
+        if (state.online) online += 1;
+      }
+    }
+    if (scanned === 0) return { ...idle, message: '没有可评估的设备' };
+    return {
+      ok: true,
+      scanned,
+      triggered: opened.filter(sees).length,
+      resolved: resolved.filter(sees).length,
+      online,
+    };
+  }
+
+  /**
+   * Brings the engine to `now` in one transaction and answers the devices whose events it opened and
+   * resolved (a device once per event).
+   */
+  step(now: number): { opened: string[]; resolved: string[] } {
+    const changes: EngineChange[] = [];
+    let reloaded = false;
+    const outcome = this.db.transaction(() => {
+      reloaded = this.reloadIfChanged();
+      this.endMutes(now, changes);
+      const slot = Math.floor(now / sampleStepMs);
+      // A new slot: every device has reported anew.
+      const fresh = reloaded || slot !== this.slot;
+      const wanted = fresh ? [...this.devices.keys()] : [...new Set([...this.dirty, ...this.reported])];
+      const reread = new Set(this.reported);
+      this.slot = slot;
+      this.dirty.clear();
+      this.reported.clear();
+      const opened: string[] = [];
+      const resolved: string[] = [];
+      if (this.rules.length === 0) return { opened, resolved };
+      for (const id of wanted) {
+        const state = this.devices.get(id);
+        if (state) this.evaluateDevice(state, now, fresh || reread.has(id), opened, resolved, changes);
+      }
+      return { opened, resolved };
+    })();
+    for (const change of changes) this.emit(change);
+    if (changes.length > 0 || reloaded) this.emit({ type: 'summary', at: now });
+    return outcome;
+  }
+
+  /**
+   * Mutes whose minutes ran out make their events open again (whoever wrote that first: every read
+   * of the events ends them too); those devices are evaluated again.
+   */
+  private endMutes(now: number, changes: EngineChange[]): void {
+    let ended = false;
+    for (const event of this.active.values()) {
+      if (event.status !== 'muted' || event.mutedUntil === null || event.mutedUntil > now) continue;
+      Object.assign(event, { status: 'open', mutedUntil: null });
+      this.dirty.add(event.deviceId);
+      changes.push({ type: 'changed', eventId: event.id, deviceId: event.deviceId });
+      ended = true;
+    }
+    if (ended) endExpiredMutes(this.db, now);
+  }
+
+  /** Reads the rules, the dictionary and the catalog again when any of them changed. */
+  private reloadIfChanged(): boolean {
+    const rules = enabledRules(this.db);
+    const dict = listDict(this.db);
+    const catalog = this.db
+      .prepare('SELECT count(*) AS n, max(rowid) AS last, total(rowid) AS sum FROM devices')
+      .get() as { n: number; last: number | null; sum: number };
+    const print = JSON.stringify([rules, dict, catalog]);
+    if (print === this.configPrint) return false;
+    this.configPrint = print;
+    this.rules = rules;
+    this.dict = dict;
+    this.watched.clear();
+    const rows = this.db
+      .prepare('SELECT id, name, product_key AS productKey FROM devices ORDER BY created_at, id')
+      .all() as EngineDevice[];
+    const kept = this.devices;
+    this.devices = new Map(
+      rows.map((device) => [
+        device.id,
+        { device, online: false, readings: [], saved: kept.get(device.id)?.saved ?? '' },
+      ]),
+    );
+    this.onlineCount = 0;
+    this.active.clear();
+    const active = this.db
+      .prepare(
+        `SELECT id, rule_id AS ruleId, device_id AS deviceId, status, muted_until AS mutedUntil
+           FROM alert_events WHERE status <> 'resolved' AND rule_id IS NOT NULL ORDER BY id`,
+      )
+      .all() as (ActiveEvent & { ruleId: number })[];
+    for (const { ruleId, ...event } of active) this.active.set(pairKey(ruleId, event.deviceId), event);
+    // Every device's report is read again below, as after a new sample slot.
+    this.slot = Number.NaN;
+    return true;
+  }
+
+  private watches(rule: AlertRule, key: string): boolean {
+    const memo = `${rule.id}\u0000${key}`;
+    let known = this.watched.get(memo);
+    if (known === undefined) this.watched.set(memo, (known = namesAttr(this.dict, rule.attrKey, key)));
+    return known;
+  }
+
+  private evaluateDevice(
+    state: DeviceState,
+    now: number,
+    fresh: boolean,
+    opened: string[],
+    resolved: string[],
+    changes: EngineChange[],
+  ): void {
+    const { device } = state;
+    if (fresh) {
+      const report = this.readReport(device, now);
+      if (report.online !== state.online) this.onlineCount += report.online ? 1 : -1;
+      state.online = report.online;
+      state.readings = report.readings;
+    }
+    if (!state.online) {
+      this.saveReading(state, '0||0', now);
+      if (fresh)
+        changes.push({
+          type: 'reading',
+          deviceId: device.id,
+          online: false,
+          pressure: null,
+          breached: false,
+          readings: state.readings,
+        });
+      return;
+    }
+    const pressureKey = productOf(device.productKey).pressureKey;
+    let pressureBreached = false;
+    for (const rule of this.rules) {
+      const reading = state.readings.find((candidate) => this.watches(rule, candidate.key));
+      if (!reading) continue;
+      const holds = ruleHolds(rule.op, reading.val, rule.threshold);
+      if (holds && reading.key === pressureKey) pressureBreached = true;
+      const key = pairKey(rule.id, device.id);
+      const active = this.active.get(key);
+      if (holds && !active) {
+        const id = openEvent(
+          this.db,
+          {
+            ruleId: rule.id,
+            deviceId: device.id,
+            deviceName: device.name,
+            ruleName: rule.name,
+            attrKey: rule.attrKey,
+            attrLabel: recordedLabel(this.dict, reading.key),
+            op: rule.op,
+            threshold: rule.threshold,
+            value: reading.val,
+            level: rule.level,
+          },
+          now,
+        );
+        this.active.set(key, { id, deviceId: device.id, status: 'open', mutedUntil: null });
+        opened.push(device.id);
+        changes.push({ type: 'opened', eventId: id, deviceId: device.id });
+      } else if (!holds && active && active.status !== 'muted') {
+        changeEvent(this.db, active.id, { status: 'resolved', resolvedAt: now, mutedUntil: null }, now);
+        this.active.delete(key);
+        resolved.push(device.id);
+        changes.push({ type: 'resolved', eventId: active.id, deviceId: device.id });
+      }
+    }
+    const pressure = state.readings.find((reading) => reading.key === pressureKey)?.val ?? null;
+    this.saveReading(state, `1|${pressure ?? ''}|${pressureBreached ? 1 : 0}`, now);
+    if (fresh) {
+      const { readings } = state;
+      changes.push({
+        type: 'reading',
+        deviceId: device.id,
+        online: true,
+        pressure,
+        breached: pressureBreached,
+        readings,
+      });
+    }
+  }
+
+  /** Keeps what the device answered for the summary; an unchanged answer is not written again. */
+  private saveReading(state: DeviceState, row: string, now: number): void {
+    if (row === state.saved) return;
+    state.saved = row;
+    const [online, pressure, breached] = row.split('|');
+    this.db
+      .prepare(
+        `INSERT OR REPLACE INTO alert_readings (device_id, online, pressure, breached, evaluated_at) VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(state.device.id, Number(online), pressure === '' ? null : Number(pressure), Number(breached), now);
+  }
+
+  private emit(change: EngineChange): void {
+    for (const listener of [...this.listeners]) listener(change);
+  }
 }

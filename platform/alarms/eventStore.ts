@@ -100,7 +100,7 @@ export function activeEvent(
     .get(ruleId, deviceId) as { id: number; status: AlertStatus; mutedUntil: number | null } | undefined;
 }
 
-/** Records a new open event; answers its id. */
+/** Records a new open event and answers its id. */
 export function openEvent(db: Database.Database, event: NewAlertEvent, now: number): number {
   const { lastInsertRowid } = db
     .prepare(

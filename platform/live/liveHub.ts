@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser, SessionLifetime } from '../auth/sessions';
 import { sessionUser } from '../auth/sessions';
-import type { EvaluationChange } from '../alarms/engine';
+import type { EngineChange } from '../alarms/engine';
 import { findEvent } from '../alarms/eventStore';
 import { visibleDeviceIds } from '../store/devices';
 import { storeStateReader } from '../store/answerCache';
@@ -31,9 +31,17 @@ export type AlertChange = 'opened' | 'changed' | 'resolved';
 
 interface Frame {
   seq: number;
-  /** The devices the event is about; a listener hears it when it may see one of them. */
-  deviceIds: readonly string[];
+  /** The devices the event is about; a listener hears it when it may see one of them ('all': everyone). */
+  deviceIds: readonly string[] | 'all';
   text: string;
+}
+
+/** The frames of one engine step and the devices they are about. */
+interface Batch {
+  frames: Frame[];
+  touched: Set<string>;
+  /** The engine said the summary changed as a whole. */
+  summary: boolean;
 }
 
 interface OpenStream extends LiveStreamOpening {
@@ -70,8 +78,8 @@ export class LiveHub {
   private readonly visible = new Map<number, Set<string> | 'all'>();
   private readonly heartbeat: NodeJS.Timeout;
   private sessionCheckQueued = false;
-  /** Frames of the publication under way, written together once it is complete. */
-  private batch: Frame[] | undefined;
+  /** The engine step under way, written once it is complete. */
+  private batch: Batch | undefined;
   private readonly bufferSize: number;
 
   constructor(private readonly options: LiveHubOptions) {
@@ -108,55 +116,37 @@ export class LiveHub {
     return () => this.drop(stream);
   }
 
-  /** The engine's one publish point: every event an evaluation opened or resolved, readings that changed. */
-  evaluated(change: EvaluationChange): void {
-    this.inOneWrite(() => this.takeEvaluation(change));
-  }
-
-  private takeEvaluation(change: EvaluationChange): void {
-    const touched = new Set<string>();
-    for (const id of change.opened) this.alertFrame(id, 'opened', touched);
-    for (const id of change.resolved) this.alertFrame(id, 'resolved', touched);
-    for (const device of change.devices) {
-      const data = {
-        deviceId: device.deviceId,
-        online: device.online,
-        pressure: device.pressure,
-        breached: device.breached,
-        current: currentAnswer(device.readings),
-      };
-      const text = JSON.stringify(data);
-      if (this.lastReadings.get(device.deviceId) === text) continue;
-      this.lastReadings.set(device.deviceId, text);
-      this.publish('reading', [device.deviceId], text);
-      touched.add(device.deviceId);
+  /**
+   * The engine's one publish point: each change it makes (an event opened, changed or resolved, a
+   * device's new report, the summary) becomes a numbered frame at once; the frames of one step go
+   * out together, each stream's as one write, with a summary hint after them.
+   */
+  engineChanged(change: EngineChange): void {
+    let batch = this.batch;
+    if (!batch) {
+      const started: Batch = { frames: [], touched: new Set(), summary: false };
+      this.batch = batch = started;
+      // The engine reports one step's changes in one go: they are written once it has.
+      queueMicrotask(() => this.flush(started));
     }
-    this.summaryHint(touched);
-  }
-
-  /** An operator's action changed an event (confirm, mute, escalate, close). */
-  alertChanged(id: number, change: AlertChange): void {
-    this.inOneWrite(() => {
-      const touched = new Set<string>();
-      this.alertFrame(id, change, touched);
-      this.summaryHint(touched);
-    });
+    if (change.type === 'summary') batch.summary = true;
+    else if (change.type === 'reading') this.readingFrame(change, batch);
+    else this.alertFrame(change.eventId, change.type, batch);
   }
 
   /**
-   * Publishes what `publishing` does as one write per stream: a new sample step brings an event for
-   * every device, and a thousand streams times a hundred writes would hold the event loop.
+   * Writes a step's frames, one write per stream: a new sample step brings a frame for every device,
+   * and a thousand streams times a hundred writes would hold the event loop. Streams that hear the
+   * same frames share one text (all administrators' streams, one user's tabs).
    */
-  private inOneWrite(publishing: () => void): void {
-    const batch: Frame[] = [];
-    this.batch = batch;
-    try {
-      publishing();
-    } finally {
-      this.batch = undefined;
-    }
-    if (batch.length === 0) return;
-    // Streams that hear the same frames share one text: all administrators' streams, one user's tabs.
+  private flush(batch: Batch): void {
+    if (this.batch === batch) this.batch = undefined;
+    // The summary is made per user from their devices: a hint to read it again, for whoever may
+    // see one of the devices; a change of the whole summary (rules, catalog) is for everyone.
+    if (batch.touched.size > 0)
+      batch.frames.push(this.publish('summary', [...batch.touched], this.version()));
+    else if (batch.summary) batch.frames.push(this.publish('summary', 'all', this.version()));
+    if (batch.frames.length === 0) return;
     const texts = new Map<string, string>();
     const state = this.storeState();
     for (const stream of [...this.streams]) {
@@ -164,7 +154,7 @@ export class LiveHub {
       const key = visible === 'all' ? 'all' : `user:${stream.user.id}`;
       let text = texts.get(key);
       if (text === undefined) {
-        text = batch
+        text = batch.frames
           .filter((frame) => LiveHub.hears(visible, frame))
           .map((frame) => frame.text)
           .join('');
@@ -172,6 +162,11 @@ export class LiveHub {
       }
       if (text) this.send(stream, text);
     }
+  }
+
+  /** The data of a summary hint: its own number, which the frame is about to get. */
+  private version(): string {
+    return JSON.stringify({ version: this.seq + 1 });
   }
 
   /**
@@ -210,20 +205,27 @@ export class LiveHub {
     return this.frames.filter((frame) => frame.seq > seen);
   }
 
-  private alertFrame(id: number, change: AlertChange, touched: Set<string>): void {
+  private alertFrame(id: number, type: 'opened' | 'changed' | 'resolved', batch: Batch): void {
     const item = findEvent(this.options.db, id);
     if (!item) return;
-    this.publish('alert', [item.deviceId], JSON.stringify({ change, item }));
-    touched.add(item.deviceId);
+    // An operator's closing reaches the engine as a change; the stream calls it what it is.
+    const change: AlertChange = type === 'changed' && item.status === 'resolved' ? 'resolved' : type;
+    batch.frames.push(this.publish('alert', [item.deviceId], JSON.stringify({ change, item })));
+    batch.touched.add(item.deviceId);
   }
 
-  /** The summary is made per user from their devices: a hint to read it again, with its version. */
-  private summaryHint(touched: Set<string>): void {
-    if (touched.size === 0) return;
-    this.publish('summary', [...touched], JSON.stringify({ version: this.seq + 1 }));
+  /** A device's report, when it differs from the one last sent. */
+  private readingFrame(change: Extract<EngineChange, { type: 'reading' }>, batch: Batch): void {
+    const { deviceId, online, pressure, breached, readings } = change;
+    const text = JSON.stringify({ deviceId, online, pressure, breached, current: currentAnswer(readings) });
+    if (this.lastReadings.get(deviceId) === text) return;
+    this.lastReadings.set(deviceId, text);
+    batch.frames.push(this.publish('reading', [deviceId], text));
+    batch.touched.add(deviceId);
   }
 
-  private publish(type: string, deviceIds: readonly string[], data: string): void {
+  /** Numbers a frame and keeps it for reconnecting clients. */
+  private publish(type: string, deviceIds: Frame['deviceIds'], data: string): Frame {
     this.seq += 1;
     const frame = {
       seq: this.seq,
@@ -232,11 +234,11 @@ export class LiveHub {
     };
     this.frames.push(frame);
     if (this.frames.length > this.bufferSize) this.frames.splice(0, this.frames.length - this.bufferSize);
-    this.batch?.push(frame);
+    return frame;
   }
 
   private static hears(visible: Set<string> | 'all', frame: Frame): boolean {
-    return visible === 'all' || frame.deviceIds.some((id) => visible.has(id));
+    return visible === 'all' || frame.deviceIds === 'all' || frame.deviceIds.some((id) => visible.has(id));
   }
 
   /**

@@ -11,7 +11,6 @@ import {
   type AlertEvent,
   type EventChange,
 } from '../alarms/eventStore';
-import { evaluateRules } from '../alarms/engine';
 import { alertStatuses, raisedLevel } from '../alarms/ruleLogic';
 
 const muteBody = {
@@ -62,7 +61,7 @@ export async function alertEventsRoutes(app: FastifyInstance, ctx: RouteContext)
 
   app.post('/alert-events/evaluate', { config: { guestWrite: true } }, async (request) => {
     requireEmptyBody(request.body);
-    return evaluateRules(db, request.user, ctx.now(), ctx.engine);
+    return ctx.engine.evaluate(request.user, ctx.now());
   });
 
   for (const [action, change] of Object.entries(actions)) {
@@ -78,7 +77,7 @@ export async function alertEventsRoutes(app: FastifyInstance, ctx: RouteContext)
         if (!event) throw new HttpError(404, '预警事件不存在');
         if (event.status === 'resolved') throw new HttpError(409, '事件已恢复，不能再操作');
         changeEvent(db, event.id, change(event, now, request.body ?? {}), now);
-        ctx.live.alertChanged(event.id, action === 'resolve' ? 'resolved' : 'changed');
+        ctx.engine.eventChanged(event.id);
         return { item: findVisibleEvent(db, request.user, event.id) };
       },
     );

@@ -12,6 +12,9 @@ beforeAll(async () => {
 }, 30_000);
 afterAll(() => platform.close());
 
+/** The one version folder under the tile folder (empty until the first tile is written). */
+const bakeDirOf = (folder: string) => (fs.existsSync(folder) ? (fs.readdirSync(folder)[0] ?? '') : '');
+
 async function tile(kind: string, z: number, x: number, y: number) {
   const response = await fetch(`${platform.baseUrl}/quorel/api/basemap/${kind}/${z}/${x}/${y}?r=4`);
   return response;
@@ -43,6 +46,34 @@ describe('GET /api/basemap/{kind}/{z}/{x}/{y}', () => {
     const info = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
     expect(info).toMatchObject({ width: 256, height: 256 });
   });
+
+  it('answers 304 to a caller holding the tile it names by ETag', async () => {
+    const first = await tile('street', centre.z, centre.x, centre.y);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^".+"$/);
+    const again = await fetch(
+      `${platform.baseUrl}/quorel/api/basemap/street/${centre.z}/${centre.x}/${centre.y}?r=4`,
+      { headers: { 'if-none-match': etag } },
+    );
+    expect(again.status).toBe(304);
+    expect(again.headers.get('cache-control')).toContain('immutable');
+    const other = await tile('dark', centre.z, centre.x, centre.y);
+    expect(other.headers.get('etag')).not.toBe(etag);
+  });
+
+  it('renders the low zooms over the region at start when asked to, into its tile folder', async () => {
+    const warm = await startTestPlatform({ warmTiles: true });
+    try {
+      const folder = path.join(warm.config.dataDir, 'tiles');
+      const zoom10 = (style: string) => fs.existsSync(path.join(folder, bakeDirOf(folder), style, '10'));
+      // The warm-up goes zoom by zoom, style by style: wait until it reached the last style of zoom 10.
+      while (!zoom10('dark')) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect([zoom10('street'), zoom10('satellite')]).toEqual([true, true]);
+      expect(fs.existsSync(path.join(folder, bakeDirOf(folder), 'street', '14'))).toBe(false);
+    } finally {
+      await warm.close();
+    }
+  }, 30_000);
 
   it.each([
     ['/api/basemap/terrain/15/1/1', 'kind'],

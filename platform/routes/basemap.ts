@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,6 +7,36 @@ import { HttpError } from '../http/errors';
 import { TileCache } from '../world/tileCache';
 import { bakeVersion } from '../world/worldVersion';
 import type { GroundStyle } from '../world/groundPaint';
+import { gisBounds } from '../world/region';
+import { latToTileY, lngToTileX } from '../../src/domain/tileMath';
+
+/** The zooms a map of the region opens at, rendered at start so its first view waits for none. */
+const warmZooms = [10, 11, 12, 13];
+const styles: GroundStyle[] = ['street', 'satellite', 'dark'];
+
+/** Renders the low zooms over the region one tile after another, so requests still come first. */
+async function warmLowZooms(cache: TileCache, closed: () => boolean): Promise<void> {
+  const [[south, west], [north, east]] = gisBounds;
+  for (const z of warmZooms)
+    for (const style of styles)
+      for (let x = lngToTileX(west, z); x <= lngToTileX(east, z); x += 1)
+        for (let y = latToTileY(north, z); y <= latToTileY(south, z); y += 1) {
+          if (closed()) return;
+          await cache.get(style, z, x, y);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+}
+
+/** A tile's ETag, made once per kept tile. */
+const etags = new WeakMap<Buffer, string>();
+function etagOf(body: Buffer): string {
+  let tag = etags.get(body);
+  if (!tag) {
+    tag = `"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
+    etags.set(body, tag);
+  }
+  return tag;
+}
 
 interface TileParams {
   kind: GroundStyle;
@@ -17,7 +48,8 @@ interface TileParams {
 export async function basemapRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const tilesDir = path.join(ctx.config.dataDir, 'tiles');
   const cache = new TileCache(path.join(tilesDir, bakeVersion()), {
-    memoryTiles: 600,
+    // About 40 MB: every tile of the low zooms and the streets users looked at last.
+    memoryTiles: 4000,
     diskBytes: ctx.config.tileCacheMb * 1024 * 1024,
   });
   // Tiles of earlier versions of the world are never asked for again.
@@ -31,6 +63,17 @@ export async function basemapRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       ),
     )
     .catch(() => undefined);
+  if (ctx.config.warmTiles) {
+    let closed = false;
+    app.addHook('onClose', async () => {
+      closed = true;
+    });
+    app.addHook('onReady', async () => {
+      void warmLowZooms(cache, () => closed).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'tile warm-up stopped'),
+      );
+    });
+  }
   app.get<{ Params: TileParams; Querystring: { r?: string } }>(
     '/basemap/:kind/:z/:x/:y',
     {
@@ -58,12 +101,13 @@ export async function basemapRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const limit = 2 ** z;
       if (x >= limit) throw new HttpError(400, `路径参数 x 超出第 ${z} 级瓦片范围`);
       if (y >= limit) throw new HttpError(400, `路径参数 y 超出第 ${z} 级瓦片范围`);
-      const tile = await cache.get(kind, z, x, y);
+      // A kept tile is answered at once; only a tile to load or render waits.
+      const tile = cache.peek(kind, z, x, y) ?? (await cache.get(kind, z, x, y));
+      const etag = etagOf(tile.body);
       // The r query versions a tile, so a copy may be kept for a year.
-      return reply
-        .header('content-type', tile.contentType)
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(tile.body);
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+      return reply.header('content-type', tile.contentType).send(tile.body);
     },
   );
 }

@@ -3,7 +3,8 @@ import type { PlatformConfig } from '../config';
 import type { Store } from '../store/db';
 import type { AuthUser } from '../auth/sessions';
 import { HttpError } from '../http/errors';
-import type { EngineHooks } from '../alarms/engine';
+import type { RoutePlanService } from '../world/routePlanService';
+import type { AlarmEngine } from '../alarms/engine';
 import type { LiveHub } from '../live/liveHub';
 import type { Simulator } from '../sim/simulator';
 
@@ -11,9 +12,12 @@ export interface RouteContext {
   store: Store;
   config: PlatformConfig;
   now: () => number;
+  /** Route plans on worker threads; the platform closes it. */
+  planner: RoutePlanService;
+  /** Rule state and the latest readings; evaluations step it. */
+  engine: AlarmEngine;
+  /** The running simulator: its readings with any injected ones. */
   simulator: Simulator;
-  /** What every evaluation is given: the simulator's readings and the live hub as its listener. */
-  engine: EngineHooks;
   live: LiveHub;
 }
 
@@ -46,7 +50,7 @@ export function pathId(value: unknown, name = 'id'): string {
   return value;
 }
 
-/** Answers with UTF-8 JSON made beforehand (the store's kept answers), sent as it is. */
-export function sendJson(reply: FastifyReply, json: Buffer): FastifyReply {
+/** Answers with UTF-8 JSON made beforehand, sent as it is. */
+export function sendJson(reply: FastifyReply, json: Buffer | string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(json);
 }

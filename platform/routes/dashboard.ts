@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sendJson, type RouteContext } from './context';
+import { sendKept } from '../http/keptAnswer';
+import type { RouteContext } from './context';
 import { buildSummary } from '../alarms/summary';
 import { endExpiredMutes } from '../alarms/eventStore';
 import { seesAllDevices } from '../store/devices';
@@ -11,7 +12,8 @@ export async function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): 
     // The one part that moves with the clock: a mute that ran out changes the store first.
     endExpiredMutes(ctx.store.db, now);
     const key = `summary|${user.id}|${seesAllDevices(user)}`;
-    return sendJson(
+    return sendKept(
+      request,
       reply,
       ctx.store.answers.json(key, () => buildSummary(ctx.store.db, user, now, ctx.config.timeZone)),
     );

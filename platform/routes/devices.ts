@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { pathId, sendJson, type RouteContext } from './context';
+import { sendKept } from '../http/keptAnswer';
+import { pathId, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import {
   deleteDevice,
@@ -21,6 +22,7 @@ import {
   optionalRecordIdField,
   recordIdField,
 } from './ledgerFields';
+import { trimText } from '../http/bodyTexts';
 
 interface DeviceBody {
   id: string;
@@ -45,7 +47,8 @@ export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const { user, query } = request;
       // Who may see what is in the store; the key names the caller and the site asked for.
       const key = `devices|${user.id}|${seesAllDevices(user)}|${query.siteId ?? ''}`;
-      return sendJson(
+      return sendKept(
+        request,
         reply,
         ctx.store.answers.json(key, () => ({ items: listVisibleDevices(db, user, query.siteId) })),
       );
@@ -80,7 +83,7 @@ export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     async (request, reply) => {
       const body = request.body;
       const id = deviceIdText(body.id, 'id');
-      const name = body.name?.trim() || id;
+      const name = trimText(body.name ?? '') || id;
       const siteId = body.siteId ?? null;
       if (siteId !== null && !siteExists(db, siteId)) throw new HttpError(400, '所属站点不存在');
       if (deviceExists(db, id)) throw new HttpError(409, '设备 ID 已存在');

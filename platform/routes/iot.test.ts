@@ -87,6 +87,27 @@ describe('history', () => {
     expect(points[0]!.label).toBe('2026-04-01 12:05:00');
   });
 
+  it('answers a window moved within its sample slots from the kept answer, and anew once a sample lands', async () => {
+    const month = (shift: number, now = noon) => {
+      platform.setNow(now);
+      return get<{ meta?: { rawPoints?: number } }>(
+        logsPath(gauge.id, 'pressure', noon - 30 * day + shift, noon + shift),
+      );
+    };
+    const first = await month(0);
+    const moved = await month(60_000, noon + 60_000);
+    expect(moved.headers.get('etag')).toBe(first.headers.get('etag'));
+    expect(moved.body).toEqual(first.body);
+    // Five minutes on, a new sample has landed and the oldest left the window.
+    const later = await month(300_000, noon + 300_000);
+    expect(later.headers.get('etag')).not.toBe(first.headers.get('etag'));
+    expect(later.body.meta).toEqual({ rawPoints: 8640 });
+    // Asked before that sample existed, the same window still ends at the present moment.
+    const early = await month(300_000, noon + 60_000);
+    expect(early.body.meta).toEqual({ rawPoints: 8639 });
+    platform.setNow(noon);
+  });
+
   it('reads a key through the dictionary, and has no points for a key the device lacks or after now', async () => {
     const viaAlias = readHistoryPoints(
       (await get<{ data: unknown }>(logsPath(gauge.id, '压力', noon - day, noon))).body.data,

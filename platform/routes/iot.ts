@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pathId, type RouteContext } from './context';
+import { pathId, sendJson, type RouteContext } from './context';
+import { KeptAnswerLru, sendKept } from '../http/keptAnswer';
+import { sampleStepMs } from '../sim/series';
 import { historyAnswerJson } from './historyAnswer';
 import { HttpError } from '../http/errors';
 import { findVisibleDevice } from '../store/devices';
 import { attrSamples, deviceProperty } from '../sim/iotDevice';
 import { currentAnswer } from '../sim/currentAnswer';
-import { reportedProperties } from '../sim/thingModels';
+import { reportedProperties, type ThingProperty } from '../sim/thingModels';
 import { lttbIndices } from '../sim/lttb';
 import { listDict } from '../alarms/dictStore';
 import { namesAttr } from '../alarms/ruleLogic';
@@ -22,6 +24,8 @@ const deviceParams = {
 
 export async function iotRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx.store;
+  // A chart of the last week or month asks the same slots again and again while it is open.
+  const histories = new KeptAnswerLru(32 * 1024 * 1024);
 
   const visibleDevice = (request: FastifyRequest<{ Params: { id: string } }>) => {
     const device = findVisibleDevice(db, request.user, pathId(request.params.id));
@@ -71,13 +75,24 @@ export async function iotRoutes(app: FastifyInstance, ctx: RouteContext): Promis
         );
       }
       // The IoT platform has nothing after the present moment.
-      const samples = property
-        ? attrSamples(device, property, start, Math.min(end, ctx.now()))
-        : { times: new Float64Array(0), values: new Float64Array(0), length: 0 };
-      const kept = lttbIndices(samples.times, samples.values, samples.length, historyPointLimit);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(historyAnswerJson(property?.key ?? key, samples, kept, ctx.config.timeZone));
+      const last = Math.min(end, ctx.now());
+      const answer = (found: ThingProperty | undefined) => {
+        const samples = found
+          ? attrSamples(device, found, start, last)
+          : { times: new Float64Array(0), values: new Float64Array(0), length: 0 };
+        const kept = lttbIndices(samples.times, samples.values, samples.length, historyPointLimit);
+        return historyAnswerJson(found?.key ?? key, samples, kept, ctx.config.timeZone);
+      };
+      if (!property) return sendJson(reply, answer(undefined));
+      // The samples in (start, last] are those of the sample slots between: the same slots, the same
+      // answer, until a new sample lands.
+      const slots = `${Math.floor(start / sampleStepMs)}|${Math.floor(last / sampleStepMs)}`;
+      const cacheKey = `${device.productKey}\u0000${device.id}\u0000${property.key}\u0000${slots}`;
+      return sendKept(
+        request,
+        reply,
+        histories.get(cacheKey, () => answer(property)),
+      );
     },
   );
 }

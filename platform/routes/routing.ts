@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
+import { sendEncoded } from '../http/keptAnswer';
 import { HttpError } from '../http/errors';
-import { isInsideRegion, planRoute, type RouteStopInput } from '../world/routePlanner';
+import { isInsideRegion, type RouteStopInput } from '../world/routePlanner';
+import { PlannerBusyError } from '../world/routePlanService';
 import { reverseGeocode } from '../world/reverseGeocode';
 
 interface RouteBody {
@@ -41,31 +43,29 @@ export async function routingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { stops, reorder = false } = request.body;
       if (stops.length < 2) throw new HttpError(400, '参数 stops 至少需要 2 个途经点');
       if (stops.length > maxStops) throw new HttpError(400, `参数 stops 最多 ${maxStops} 个途经点`);
       const outside = stops.findIndex((s) => !isInsideRegion(s.latitude, s.longitude));
       if (outside >= 0) throw new HttpError(400, `途经点 ${outside + 1} 不在本区域范围内`);
-      const route = planRoute(
-        stops.map((s) => ({
-          id: s.id ?? 0,
-          name: s.name ?? '',
-          latitude: s.latitude,
-          longitude: s.longitude,
-        })),
-        reorder,
-        ctx.now(),
-        ctx.config.timeZone,
-      );
-      const order = route.reordered ? '已按道路距离重排途经点，' : '';
-      return {
-        path: route.path,
-        stops: route.stops,
-        distanceKm: route.distanceKm,
-        message: `${order}按道路规划，预计行驶约 ${route.minutes} 分钟。`,
-        traffic: true,
-      };
+      try {
+        const answer = await ctx.planner.plan({
+          stops: stops.map((s) => ({
+            id: s.id ?? 0,
+            name: s.name ?? '',
+            latitude: s.latitude,
+            longitude: s.longitude,
+          })),
+          reorder,
+          now: ctx.now(),
+          timeZone: ctx.config.timeZone,
+        });
+        return sendEncoded(request, reply, answer);
+      } catch (error) {
+        if (!(error instanceof PlannerBusyError)) throw error;
+        throw new HttpError(503, '路线规划繁忙，请稍后再试', { 'retry-after': '2' });
+      }
     },
   );
 

@@ -21,7 +21,7 @@ const injectLow = (deviceId: string) =>
   platform.platform.simulator.inject(deviceId, 'pressure', 0.05, platform.config.now());
 
 beforeAll(async () => {
-  platform = await startTestPlatform({ simTickMs: 50, streamsPerUser: 3 });
+  platform = await startTestPlatform({ alarmTickMs: 50, streamsPerUser: 3 });
   admin = await platform.login();
   // Nothing the simulator does moves while the tests run; each injection opens an event of its own.
   gauges = (await pinForInjection(platform, admin)).map((gauge) => gauge.id);
@@ -119,7 +119,7 @@ describe('GET /api/stream', () => {
     await otherRun.next((event) => event.type === 'resync');
   });
 
-  it('asks for a resync once the missed events have left the buffer', () => {
+  it('asks for a resync once the missed events have left the buffer', async () => {
     const texts: string[] = [];
     const hub = new LiveHub({
       db: platform.platform.store.db,
@@ -130,14 +130,20 @@ describe('GET /api/stream', () => {
     });
     const sink = { write: (text: string) => texts.push(text) > 0, buffered: () => 0, end: () => undefined };
     const user = { id: 1, username: 'admin', displayName: '', isAdmin: true, isGuest: false };
-    const reading = (deviceId: string, pressure: number) => ({
-      now: 0,
-      opened: [],
-      resolved: [],
-      devices: [{ deviceId, online: true, pressure, breached: false, readings: [] }],
-    });
-    hub.evaluated(reading('a', 1)); // reading 1, summary 2
-    hub.evaluated(reading('a', 2)); // reading 3, summary 4
+    const step = async (pressure: number) => {
+      hub.engineChanged({
+        type: 'reading',
+        deviceId: 'a',
+        online: true,
+        pressure,
+        breached: false,
+        readings: [],
+      });
+      // A step's frames go out once the engine has told all of them.
+      await Promise.resolve();
+    };
+    await step(1); // reading 1, summary 2
+    await step(2); // reading 3, summary 4
     hub.open({ user, sessionHash: undefined, capKey: 'x', lastEventId: `${hub.bootId}.2`, sink });
     expect(texts.join('')).toMatch(new RegExp(`^id: ${hub.bootId}\\.3\\nevent: reading`));
     texts.length = 0;

@@ -159,3 +159,38 @@ describe('buildDomainSeed', () => {
     expect(new Set(seed.users.map((user) => user.username)).size).toBe(seed.users.length);
   });
 });
+
+describe('buildDomainSeed of a larger region', () => {
+  const base = buildDomainSeed(input);
+  const large = buildDomainSeed({ ...input, scale: 100 });
+
+  it('keeps the region of scale 1 as its first stations and adds the rest around the settlements', () => {
+    expect(large.sites.slice(0, siteCount).map((site) => site.name)).toEqual(base.sites.map((s) => s.name));
+    expect(large.sites).toHaveLength(siteCount * 100);
+    const names = large.sites.map((site) => site.name);
+    expect(new Set(names).size).toBe(names.length);
+    expect(names.slice(siteCount).every((name) => /^\p{Script=Han}+加压泵站$/u.test(name))).toBe(true);
+    expect(large.sites.every((site) => within(site.latitude, site.longitude))).toBe(true);
+    // On the stand-in road grid, within about a kilometre of a place in town.
+    const town = places.slice(0, 30);
+    const nearTown = large.sites
+      .slice(siteCount)
+      .every((site) =>
+        town.some(
+          (p) => Math.abs(p.lat - site.latitude) <= 0.011 && Math.abs(p.lng - site.longitude) <= 0.011,
+        ),
+      );
+    expect(nearTown).toBe(true);
+  });
+
+  it('grows devices, monitoring points, work orders and profiles with it, ids unique', () => {
+    expect(large.devices.length / base.devices.length).toBeGreaterThan(80);
+    const ids = large.devices.map((device) => device.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const points = large.devices.filter((device) => device.siteId === null).map((device) => device.name);
+    expect(points).toHaveLength(200);
+    expect(new Set(points).size).toBe(200);
+    expect(large.workOrders).toHaveLength(4000);
+    expect(large.profiles).toHaveLength(3000);
+  });
+});

@@ -22,6 +22,11 @@ export interface DomainSeedInput {
   /** Seed times are counted back from here. */
   now: number;
   seed?: number;
+  /**
+   * How many times the region's stations, devices, work orders and profiles (1 by default): the extra
+   * stations stand beside the roads around the world's settlements, with names of their own.
+   */
+  scale?: number;
 }
 
 export interface SeedDepartment {
@@ -156,6 +161,44 @@ const spareCompoundNames = [
   '永安里', '绿洲花园', '香樟苑', '清溪小区', '富康新村', '玉泉苑', '云山墅', '新华里', '学府花园', '桃源居',
 ];
 
+// Names of the compounds the stations of a larger region serve: a stem, a kind of estate, a phase.
+// prettier-ignore
+const estateStems = [
+  '青石', '云栖', '桂香', '翠湖', '枫林', '金沙', '望江', '御景', '书香', '南山', '西城', '明月', '紫荆', '松涛',
+  '溪岸', '丰泽', '观澜', '芙蓉', '凤栖', '锦江', '长乐', '水岸', '天和', '鹿鸣', '清风', '梧桐', '春晖', '兰亭',
+  '柏林', '银杏', '金桂', '龙湾', '东篱', '仁和', '滨溪', '朝阳', '白鹭', '静安', '景秀', '福泽', '嘉禾', '杏林',
+  '聚龙', '和平', '听涛', '锦程', '双桥', '荷塘', '映山', '太平', '永安', '绿洲', '香樟', '清溪', '富康', '玉泉',
+  '云山', '新华', '学府', '桃源',
+];
+const estateKinds = [
+  '花园',
+  '小区',
+  '苑',
+  '雅居',
+  '新村',
+  '家园',
+  '华庭',
+  '公馆',
+  '嘉园',
+  '名邸',
+  '丽景',
+  '佳苑',
+  '山庄',
+  '雅苑',
+  '新城',
+  '府',
+];
+const estatePhases = ['', '二期', '三期', '四期', '五期', '六期', '七期', '八期'];
+
+/** The n-th estate name of a larger region: every stem with every kind, then the later phases. */
+function estateName(n: number): string {
+  const perPhase = estateStems.length * estateKinds.length;
+  const phase = Math.floor(n / perPhase);
+  const stem = estateStems[n % estateStems.length]!;
+  const kind = estateKinds[Math.floor(n / estateStems.length) % estateKinds.length]!;
+  return `${stem}${kind}${estatePhases[phase] ?? `${phase + 1}期`}`;
+}
+
 interface DevicePlan {
   kind: DeviceKind;
   name: string;
@@ -220,6 +263,23 @@ function landPoint(input: DomainSeedInput, random: SeedRandom): { lat: number; l
   return { lat: (south + north) / 2, lng: (west + east) / 2 };
 }
 
+/** A point on land beside a road within about a kilometre of one of the settlements, inside the area. */
+function nearSettlement(
+  input: DomainSeedInput,
+  settlements: readonly SeedPlace[],
+  random: SeedRandom,
+): { lat: number; lng: number } {
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const around = random.pick(settlements);
+    const spot = input.placeOnLand(
+      around.lat + (random.next() - 0.5) * 0.02,
+      around.lng + (random.next() - 0.5) * 0.02,
+    );
+    if (inside(input.bounds, spot.lat, spot.lng)) return spot;
+  }
+  return landPoint(input, random);
+}
+
 function paragraphs(lines: readonly string[]): string {
   return lines.map((line) => `<p>${line}</p>`).join('');
 }
@@ -241,6 +301,17 @@ function buildSites(input: DomainSeedInput, random: SeedRandom): SeedSite[] {
     const name = `${spares[spare % spares.length]!}${spare >= spares.length ? '二期' : ''}`;
     const spot = landPoint(input, random);
     stations.push({ name: `${name}加压泵站`, ...spot, address: `溪岚区${name}` });
+  }
+  // A larger region: more stations around the settlements, beside their roads.
+  const wanted = siteCount * (input.scale ?? 1);
+  const taken = new Set(stations.map((station) => station.name));
+  const settlements = input.places.filter((place) => inside(input.bounds, place.lat, place.lng));
+  for (let n = 0; stations.length < wanted; n += 1) {
+    const name = `${estateName(n)}加压泵站`;
+    if (taken.has(name)) continue;
+    taken.add(name);
+    const spot = nearSettlement(input, settlements, random);
+    stations.push({ name, ...spot, address: `溪岚区${name.replace(/加压泵站$/, '')}` });
   }
   return stations.map((station, index) => {
     const createdAt = input.now - random.int(60, 1500) * dayMs;
@@ -302,8 +373,14 @@ function buildDevices(input: DomainSeedInput, sites: readonly SeedSite[], random
       );
     }
   }
-  // Monitoring points out on the network, tied to no station.
-  for (const name of ['城南管网末梢压力监测点', '滨河路管网流量监测点']) {
+  // Monitoring points out on the network, tied to no station: two more per tenfold of the region.
+  const points = ['城南管网末梢压力监测点', '滨河路管网流量监测点'];
+  const extraSites = sites.slice(siteCount);
+  for (let n = 0; points.length < 2 * (input.scale ?? 1); n += 1) {
+    const area = extraSites[n % extraSites.length]!.name.replace(/加压泵站$/, '');
+    points.push(n % 2 === 0 ? `${area}管网压力监测点` : `${area}管网流量监测点`);
+  }
+  for (const name of points) {
     const spot = landPoint(input, random);
     add(
       name.includes('流量') ? extraDevices[0]! : leadDevices[0]!,
@@ -369,7 +446,7 @@ function buildWorkOrders(
 ): SeedWorkOrder[] {
   const handlers = users.filter((user) => user.roleIds.some((role) => role === 3 || role === 4));
   const orders: SeedWorkOrder[] = [];
-  for (let index = 0; index < 40; index += 1) {
+  for (let index = 0; index < 40 * (input.scale ?? 1); index += 1) {
     const site = random.pick(sites);
     const task = random.pick(orderTasks);
     const createdAt = input.now - random.int(30, 90 * 24 * 60) * minuteMs;
@@ -399,7 +476,7 @@ function buildProfiles(
   random: SeedRandom,
 ): SeedProfile[] {
   const stationDevices = devices.filter((device) => device.siteId !== null);
-  return Array.from({ length: 30 }, (_, index) => {
+  return Array.from({ length: 30 * (input.scale ?? 1) }, (_, index) => {
     const kind = random.pick(profileKinds);
     const year = String(random.int(2015, 2024));
     const createdAt = input.now - random.int(20, 700) * dayMs;
@@ -423,11 +500,16 @@ function buildGrants(
 ): SeedGrant[] {
   const grants: SeedGrant[] = [];
   for (const user of users) {
-    const own = sites.filter(
-      (site) => site.userId === user.id || (user.departmentId !== null && site.deptId === user.departmentId),
+    const own = new Set(
+      sites
+        .filter(
+          (site) =>
+            site.userId === user.id || (user.departmentId !== null && site.deptId === user.departmentId),
+        )
+        .map((site) => site.id),
     );
     const ids = devices
-      .filter((device) => own.some((site) => site.id === device.siteId))
+      .filter((device) => device.siteId !== null && own.has(device.siteId))
       .map((device) => device.id);
     const chosen =
       ids.length > 0

@@ -21,7 +21,13 @@ export const domainSeedStep: SeedStep = {
   name: 'domain',
   run(store, config) {
     const now = config.now();
-    const seed = buildDomainSeed({ places: worldPlaces(), placeOnLand, bounds: businessBounds, now });
+    const seed = buildDomainSeed({
+      places: worldPlaces(),
+      placeOnLand,
+      bounds: businessBounds,
+      now,
+      scale: config.seedScale,
+    });
     writeDomainSeed(store.db, seed, importedAccountHash(), now);
   },
 };

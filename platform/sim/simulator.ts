@@ -9,13 +9,13 @@ export interface Simulator {
   currentReadings(device: SimDevice, now: number): DeviceReport;
   /** Device `deviceId` reports `val` for `key` at `now`; listeners of `onReport` hear of it at once. */
   inject(deviceId: string, key: string, val: number, now: number): void;
-  /** Calls `listener` after every injected report; returns the unsubscribe. */
-  onReport(listener: () => void): () => void;
+  /** Calls `listener` with the device after every injected report; returns the unsubscribe. */
+  onReport(listener: (deviceId: string) => void): () => void;
 }
 
 export function createSimulator(): Simulator {
   const injected = new Map<string, Map<string, AttrReading>>();
-  const listeners = new Set<() => void>();
+  const listeners = new Set<(deviceId: string) => void>();
   return {
     currentReadings(device, now) {
       const report = currentReadings(device, now);
@@ -34,7 +34,7 @@ export function createSimulator(): Simulator {
       let own = injected.get(deviceId);
       if (!own) injected.set(deviceId, (own = new Map()));
       own.set(key, { key, val, ts: now });
-      for (const listener of [...listeners]) listener();
+      for (const listener of [...listeners]) listener(deviceId);
     },
     onReport(listener) {
       listeners.add(listener);

@@ -17,7 +17,7 @@ describe('the answer cache', () => {
           made += 1;
           return db.prepare('SELECT name FROM t ORDER BY id').all();
         })
-        .toString(),
+        .json.toString(),
     ) as { name: string }[];
 
   beforeEach(() => {

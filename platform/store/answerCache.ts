@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { KeptAnswer } from '../http/keptAnswer';
 
 /** Distinct answers kept for one state of the store (a few per user); beyond it the cache starts over. */
 const cachedAnswersLimit = 1000;
@@ -10,11 +11,11 @@ const cachedAnswersLimit = 1000;
  */
 export interface AnswerCache {
   /**
-   * `make()` as UTF-8 JSON, made again only when the store has changed since it was made. The key
+   * `make()` as UTF-8 JSON (with its ETag and compressed forms), made again only when the store has changed since it was made. The key
    * must name everything else the answer depends on (the caller's identity and rights, the query);
    * `make` may read nothing but the store and those.
    */
-  json(key: string, make: () => unknown): Buffer;
+  json(key: string, make: () => unknown): KeptAnswer;
 }
 
 /**
@@ -35,7 +36,7 @@ export function storeStateReader(db: Database.Database): () => string {
 export function createAnswerCache(db: Database.Database): AnswerCache {
   const stateNow = storeStateReader(db);
   let state = '';
-  const answers = new Map<string, Buffer>();
+  const answers = new Map<string, KeptAnswer>();
   return {
     json(key, make) {
       const current = stateNow();
@@ -43,12 +44,12 @@ export function createAnswerCache(db: Database.Database): AnswerCache {
         answers.clear();
         state = current;
       }
-      let bytes = answers.get(key);
-      if (bytes === undefined) {
-        bytes = Buffer.from(JSON.stringify(make()));
-        answers.set(key, bytes);
+      let answer = answers.get(key);
+      if (answer === undefined) {
+        answer = new KeptAnswer(Buffer.from(JSON.stringify(make())));
+        answers.set(key, answer);
       }
-      return bytes;
+      return answer;
     },
   };
 }

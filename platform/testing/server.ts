@@ -45,8 +45,10 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
     port: 0,
     host: '127.0.0.1',
     now: () => fixedNow ?? Date.now(),
-    // The contract tests count what their own evaluations raise; the live tests turn the engine's tick on.
-    simTickMs: 0,
+    // Tests step the alarm engine by evaluating (or injecting), so a tick never races their pinned clock.
+    alarmTickMs: 0,
+    // Tests render the tiles they ask for, not the whole region's.
+    warmTiles: false,
     ...overrides,
   };
   let platform = await buildApp(config);

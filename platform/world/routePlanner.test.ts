@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   fastestLeg,
+  legMatrix,
   planRoute,
   reorderStops,
   snapToRoad,
+  trafficClock,
   trafficOn,
   type RouteStopInput,
   type Snap,
@@ -204,6 +206,20 @@ describe('fastestLeg', () => {
     }
     expect(compared).toBe(1600);
   });
+
+  it('measures the same road metres pair by pair as the matrix does from one search per stop', () => {
+    const random = seededRandom(5);
+    const [[south, west], [north, east]] = businessBounds;
+    const snaps = Array.from({ length: 12 }, () =>
+      snapToRoad(net, south + random() * (north - south), west + random() * (east - west))!,
+    );
+    const matrix = legMatrix(net, snaps);
+    snaps.forEach((from, i) =>
+      snaps.forEach((to, j) => {
+        expect(matrix[i]![j]!).toBeCloseTo(i === j ? 0 : fastestLeg(net, from, to).metres, 3);
+      }),
+    );
+  });
 });
 
 describe('trafficOn', () => {
@@ -213,10 +229,9 @@ describe('trafficOn', () => {
     const edges = net.edges.filter((e) => net.roads[e.road]!.cls === 'arterial').map((e) => e.id);
     const level = { smooth: 0, slow: 1, jam: 2, blocked: 3 };
     const load = (t: number) =>
-      edges.reduce((sum, id) => sum + level[trafficOn(net, id, t, 'Asia/Shanghai')], 0);
-    expect(trafficOn(net, edges[3]!, rush, 'Asia/Shanghai')).toBe(
-      trafficOn(net, edges[3]!, rush + 60000, 'Asia/Shanghai'),
-    );
+      edges.reduce((sum, id) => sum + level[trafficOn(net, id, trafficClock(t, 'Asia/Shanghai'))], 0);
+    expect(trafficClock(rush + 60000, 'Asia/Shanghai')).toEqual(trafficClock(rush, 'Asia/Shanghai'));
+    expect(trafficClock(rush + 900000, 'Asia/Shanghai')).not.toEqual(trafficClock(rush, 'Asia/Shanghai'));
     expect(load(rush)).toBeGreaterThan(load(night));
   });
 });

@@ -107,66 +107,117 @@ export interface Leg {
 
 const fastest = Math.max(...Object.values(roadSpeedKmh)) / 3.6;
 
-/** The fastest way along the roads from one snap to another (A*, heuristic: straight line at top speed). */
-export function fastestLeg(net: RoadNetwork, from: Snap, to: Snap): Leg {
-  const e0 = from.edge;
-  const e1 = to.edge;
-  let direct: Leg | null = null;
-  if (e0.id === e1.id) {
-    const metres = Math.abs(from.t - to.t) * e0.length;
-    direct = {
-      points: [
-        [from.x, from.y],
-        [to.x, to.y],
-      ],
-      stretches: [e0.id],
-      metres,
-      seconds: metres * secondsPerMetre(net, e0.id),
+/** Per network: each edge's seconds per metre, and the arrays a search fills (reused, one search at a time). */
+interface SearchSpace {
+  spm: Float64Array;
+  time: Float64Array;
+  metres: Float64Array;
+  prevEdge: Int32Array;
+  done: Uint8Array;
+}
+
+const searchSpaces = new WeakMap<RoadNetwork, SearchSpace>();
+
+function searchSpace(net: RoadNetwork): SearchSpace {
+  let space = searchSpaces.get(net);
+  if (!space) {
+    const n = net.nodes.length;
+    space = {
+      spm: Float64Array.from(net.edges, (_, id) => secondsPerMetre(net, id)),
+      time: new Float64Array(n),
+      metres: new Float64Array(n),
+      prevEdge: new Int32Array(n),
+      done: new Uint8Array(n),
     };
+    searchSpaces.set(net, space);
   }
-  const time = new Map<number, number>();
-  const prevEdge = new Map<number, number>();
-  const heap = new MinHeap();
-  const goal = { x: to.x, y: to.y };
-  const h = (n: number) => Math.hypot(net.nodes[n]!.x - goal.x, net.nodes[n]!.y - goal.y) / fastest;
-  const spm0 = secondsPerMetre(net, e0.id);
+  space.time.fill(Infinity);
+  space.metres.fill(0);
+  space.prevEdge.fill(-1);
+  space.done.fill(0);
+  return space;
+}
+
+/** Seeds a search at both ends of the snap's edge. */
+function seedSearch(space: SearchSpace, heap: MinHeap, from: Snap, h: (n: number) => number): void {
+  const e0 = from.edge;
+  const spm0 = space.spm[e0.id]!;
   for (const [node, metres] of [
     [e0.a, from.t * e0.length],
     [e0.b, (1 - from.t) * e0.length],
   ] as const) {
     const t = metres * spm0;
-    if (t < (time.get(node) ?? Infinity)) {
-      time.set(node, t);
-      prevEdge.set(node, -1);
+    if (t < space.time[node]!) {
+      space.time[node] = t;
+      space.metres[node] = metres;
+      space.prevEdge[node] = -1;
       heap.push(node, t + h(node));
     }
   }
-  const spm1 = secondsPerMetre(net, e1.id);
+}
+
+/** Relaxes the edges out of a settled node. */
+function relax(
+  net: RoadNetwork,
+  space: SearchSpace,
+  heap: MinHeap,
+  n: number,
+  h: (n: number) => number,
+): void {
+  const tn = space.time[n]!;
+  const mn = space.metres[n]!;
+  for (const ei of net.adjacency[n]!) {
+    const e = net.edges[ei]!;
+    const other = e.a === n ? e.b : e.a;
+    const t = tn + e.length * space.spm[ei]!;
+    if (t < space.time[other]!) {
+      space.time[other] = t;
+      space.metres[other] = mn + e.length;
+      space.prevEdge[other] = ei;
+      heap.push(other, t + h(other));
+    }
+  }
+}
+
+/** The same-edge drive between two snaps, when both lie on one edge. */
+function directLeg(net: RoadNetwork, from: Snap, to: Snap): Leg | null {
+  if (from.edge.id !== to.edge.id) return null;
+  const metres = Math.abs(from.t - to.t) * from.edge.length;
+  return {
+    points: [
+      [from.x, from.y],
+      [to.x, to.y],
+    ],
+    stretches: [from.edge.id],
+    metres,
+    seconds: metres * secondsPerMetre(net, from.edge.id),
+  };
+}
+
+/** The fastest way along the roads from one snap to another (A*, heuristic: straight line at top speed). */
+export function fastestLeg(net: RoadNetwork, from: Snap, to: Snap): Leg {
+  const e0 = from.edge;
+  const e1 = to.edge;
+  const direct = directLeg(net, from, to);
+  const space = searchSpace(net);
+  const heap = new MinHeap();
+  const h = (n: number) => Math.hypot(net.nodes[n]!.x - to.x, net.nodes[n]!.y - to.y) / fastest;
+  seedSearch(space, heap, from, h);
+  const spm1 = space.spm[e1.id]!;
   const tail = (n: number) =>
     (n === e1.a ? to.t * e1.length : n === e1.b ? (1 - to.t) * e1.length : Infinity) * spm1;
   let best = direct ? direct.seconds : Infinity;
   let bestEnd = -1;
-  const done = new Set<number>();
   while (heap.size > 0 && heap.peekKey() < best) {
     const n = heap.pop();
-    if (done.has(n)) continue;
-    done.add(n);
-    const tn = time.get(n)!;
-    const finish = tn + tail(n);
+    if (space.done[n]) continue;
+    space.done[n] = 1;
+    const finish = space.time[n]! + tail(n);
     if (finish < best) {
       best = finish;
       bestEnd = n;
     }
-    for (const ei of net.adjacency[n]!) {
-      const e = net.edges[ei]!;
-      const other = e.a === n ? e.b : e.a;
-      const t = tn + e.length * secondsPerMetre(net, ei);
-      if (t < (time.get(other) ?? Infinity)) {
-        time.set(other, t);
-        prevEdge.set(other, ei);
-        heap.push(other, t + h(other));
-      }
-    }
+    relax(net, space, heap, n, h);
   }
   if (bestEnd < 0)
     return (
@@ -183,8 +234,8 @@ export function fastestLeg(net: RoadNetwork, from: Snap, to: Snap): Leg {
   // Walk back from the end node to the start snap.
   const nodes: number[] = [bestEnd];
   const edges: number[] = [];
-  for (let n = bestEnd; prevEdge.get(n)! >= 0;) {
-    const ei = prevEdge.get(n)!;
+  for (let n = bestEnd; space.prevEdge[n]! >= 0;) {
+    const ei = space.prevEdge[n]!;
     const e = net.edges[ei]!;
     n = e.a === n ? e.b : e.a;
     nodes.push(n);
@@ -204,9 +255,45 @@ export function fastestLeg(net: RoadNetwork, from: Snap, to: Snap): Leg {
   return { points, stretches, metres, seconds: best };
 }
 
-/** Road metres between every pair of snaps along their fastest legs. */
+/**
+ * Road metres between every pair of snaps along their fastest legs: one search from each snap
+ * reaches all the others (a pair's A* search would repeat most of it for every other target).
+ */
 export function legMatrix(net: RoadNetwork, snaps: Snap[]): number[][] {
-  return snaps.map((a, i) => snaps.map((b, j) => (i === j ? 0 : fastestLeg(net, a, b).metres)));
+  const none = () => 0;
+  return snaps.map((from, i) => {
+    const space = searchSpace(net);
+    const heap = new MinHeap();
+    seedSearch(space, heap, from, none);
+    // Settle nodes until every target's edge ends are settled.
+    const wanted = new Set(snaps.flatMap((to) => [to.edge.a, to.edge.b]));
+    while (heap.size > 0 && wanted.size > 0) {
+      const n = heap.pop();
+      if (space.done[n]) continue;
+      space.done[n] = 1;
+      wanted.delete(n);
+      relax(net, space, heap, n, none);
+    }
+    return snaps.map((to, j) => {
+      if (i === j) return 0;
+      const e1 = to.edge;
+      const spm1 = space.spm[e1.id]!;
+      const direct = directLeg(net, from, to);
+      let seconds = direct ? direct.seconds : Infinity;
+      let metres = direct ? direct.metres : 0;
+      for (const [node, tail] of [
+        [e1.a, to.t * e1.length],
+        [e1.b, (1 - to.t) * e1.length],
+      ] as const) {
+        const t = space.time[node]! + tail * spm1;
+        if (t < seconds) {
+          seconds = t;
+          metres = space.metres[node]! + tail;
+        }
+      }
+      return metres;
+    });
+  });
 }
 
 function tourLength(order: number[], d: number[][]): number {
@@ -256,17 +343,47 @@ export function reorderStops(d: number[][]): number[] {
   return tourLength(fromNearest, d) + 1e-6 < tourLength(fromGiven, d) ? fromNearest : fromGiven;
 }
 
+const hourFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** Hour of the day (0 to 24, fractional) in the platform's time zone. */
 export function localHour(now: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(now);
+  // Making a format costs far more than using one.
+  let format = hourFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    hourFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(now);
   const hour = Number(parts.find((p) => p.type === 'hour')?.value ?? 0);
   const minute = Number(parts.find((p) => p.type === 'minute')?.value ?? 0);
   return hour + minute / 60;
+}
+
+const quarterMs = 900_000;
+
+/** The traffic of one quarter hour: what every edge's status depends on besides the edge. */
+export interface TrafficClock {
+  /** Quarter hours since the epoch; the statuses hold for the whole quarter. */
+  quarter: number;
+  /** Morning and evening rush, 0 to 1 each (summed). */
+  rush: number;
+  night: number;
+}
+
+/** The traffic of the quarter hour `now` falls in, its time of day as at the quarter's start. */
+export function trafficClock(now: number, timeZone: string): TrafficClock {
+  const quarter = Math.floor(now / quarterMs);
+  const hour = localHour(quarter * quarterMs, timeZone);
+  return {
+    quarter,
+    rush: Math.max(0, 1 - Math.abs(hour - 8) / 1.5) + Math.max(0, 1 - Math.abs(hour - 18) / 1.8),
+    night: hour < 6 || hour >= 23 ? 0.2 : 0,
+  };
 }
 
 const classLoad = { expressway: 0.22, arterial: 0.42, street: 0.3, county: 0.12 } as const;
@@ -275,17 +392,13 @@ const classLoad = { expressway: 0.22, arterial: 0.42, street: 0.3, county: 0.12 
  * Traffic on one edge: its road class, the time of day (morning and evening rush) and a
  * variation per edge that changes every quarter hour, the same for everyone asking.
  */
-export function trafficOn(net: RoadNetwork, edgeId: number, now: number, timeZone: string): TrafficStatus {
-  const hour = localHour(now, timeZone);
-  const rush = Math.max(0, 1 - Math.abs(hour - 8) / 1.5) + Math.max(0, 1 - Math.abs(hour - 18) / 1.8);
-  const night = hour < 6 || hour >= 23 ? 0.2 : 0;
-  const quarter = Math.floor(now / 900000);
+export function trafficOn(net: RoadNetwork, edgeId: number, clock: TrafficClock): TrafficStatus {
   const cls = net.roads[net.edges[edgeId]!.road]!.cls;
   const load =
     classLoad[cls] +
-    0.32 * rush * (cls === 'county' ? 0.4 : 1) -
-    night +
-    0.45 * (hash2(edgeId, quarter, 77) - 0.4);
+    0.32 * clock.rush * (cls === 'county' ? 0.4 : 1) -
+    clock.night +
+    0.45 * (hash2(edgeId, clock.quarter, 77) - 0.4);
   if (load < 0.5) return 'smooth';
   if (load < 0.72) return 'slow';
   if (load < 0.94) return 'jam';
@@ -304,6 +417,7 @@ export function planRoute(
 ): PlannedRoute {
   const snaps = stops.map((s) => snapToRoad(net, s.latitude, s.longitude)!);
   const order = reorder ? reorderStops(legMatrix(net, snaps)) : stops.map((_, i) => i);
+  const clock = trafficClock(now, timeZone);
   const path: RoutePoint[] = [];
   let metres = 0;
   let seconds = 0;
@@ -312,7 +426,7 @@ export function planRoute(
     metres += leg.metres;
     seconds += leg.seconds;
     leg.points.forEach(([x, y], k) => {
-      const status = trafficOn(net, leg.stretches[Math.min(k, leg.stretches.length - 1)]!, now, timeZone);
+      const status = trafficOn(net, leg.stretches[Math.min(k, leg.stretches.length - 1)]!, clock);
       const at = toLatLng(x, y);
       const point = { latitude: round6(at.lat), longitude: round6(at.lng), status };
       const last = path[path.length - 1];

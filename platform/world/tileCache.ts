@@ -35,6 +35,10 @@ async function scanTiles(folder: string): Promise<Map<string, number>> {
   return new Map(found.map(({ file, size }) => [file, size]));
 }
 
+/** Every tile beyond the region is the same plain fill: one copy per style, never on disk. */
+const tileKey = (style: GroundStyle, z: number, x: number, y: number) =>
+  tileTouchesRegion(z, x, y) ? `${style}/${z}/${x}/${y}` : `${style}/outside`;
+
 /**
  * Rendered tiles, kept in memory (least recently used first out) and in the data folder up to a size
  * (oldest first out, since anyone may ask for any of the region's tiles), under the world's version so a
@@ -50,15 +54,21 @@ export class TileCache {
     private readonly limits: TileCacheLimits = { memoryTiles: 600, diskBytes: 256 * 1024 * 1024 },
   ) {}
 
-  async get(style: GroundStyle, z: number, x: number, y: number): Promise<TileImage> {
-    // Every tile beyond the region is the same plain fill: one copy per style, never on disk.
-    const key = tileTouchesRegion(z, x, y) ? `${style}/${z}/${x}/${y}` : `${style}/outside`;
+  /** A tile kept in memory, now, without waiting for anything; else undefined. */
+  peek(style: GroundStyle, z: number, x: number, y: number): TileImage | undefined {
+    const key = tileKey(style, z, x, y);
     const hit = this.memory.get(key);
     if (hit) {
       this.memory.delete(key);
       this.memory.set(key, hit);
-      return hit;
     }
+    return hit;
+  }
+
+  async get(style: GroundStyle, z: number, x: number, y: number): Promise<TileImage> {
+    const hit = this.peek(style, z, x, y);
+    if (hit) return hit;
+    const key = tileKey(style, z, x, y);
     // Requests for a tile already being made share its result.
     const running = this.pending.get(key);
     if (running) return running;

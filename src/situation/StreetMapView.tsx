@@ -4,6 +4,8 @@ import type { MapViewInputs } from './shared/mapViewInputs';
 import { StreetMap } from './streetMap';
 
 const noStops: readonly number[] = [];
+/** Beyond this many sites the names would cover the map: only the chosen, the stops and the hovered show theirs. */
+const namedSitesLimit = 300;
 
 /** The 2D street map of the situation map: created once per page, removed when the page closes. */
 export function StreetMapView({
@@ -41,5 +43,8 @@ export function StreetMapView({
     if (fitSeq >= 1 && fitView) engine.current?.applyFit(fitView);
   }, [viewRef, fitSeq, fitView]);
 
-  return <div ref={container} className="street-map" aria-label="平面地图" />;
+  const crowded = sites.length > namedSitesLimit;
+  return (
+    <div ref={container} className={crowded ? 'street-map is-crowded' : 'street-map'} aria-label="平面地图" />
+  );
 }

@@ -1,0 +1,127 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { formatValue } from '../src/domain/formatValue';
+import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+
+interface SummaryAnswer {
+  activeCount: number;
+  open: number;
+  critical: number;
+  sites: number;
+  devices: number;
+  pressureStats: { avg: number; count: number; breached: number };
+  pulse: { online: number; scanned: number };
+  mapSites: { latitude: number | null; longitude: number | null }[];
+}
+
+/**
+ * A platform seeded a hundred times the region: 3,600 stations, about 12,700 devices. Opening the
+ * map lays out 3,600 pins (and the 3D scene preloading under it their labels) in software
+ * rendering, which takes 15–25 s of a shared machine: each test has two minutes.
+ */
+describe('the home screen of a region a hundred times larger', { timeout: 120_000 }, () => {
+  let e2e: E2E;
+  let token: string;
+
+  beforeAll(async () => {
+    e2e = await startE2E({ seedScale: 100 });
+    token = await e2e.platform.login();
+    await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+  }, 60_000);
+  afterEach(() => e2e.closePages());
+  afterAll(() => e2e.close());
+
+  async function openHome(viewport: { width: number; height: number }) {
+    const opened = await e2e.newPage(viewport);
+    await e2e.loginAsAdmin(opened.page);
+    const answer = opened.page.waitForResponse(
+      (response) => response.url().endsWith('/api/dashboard/summary') && response.ok(),
+    );
+    await opened.page.goto('/');
+    const summaryResponse = await answer;
+    await opened.page.locator('.street-map .twin-marker').first().waitFor();
+    await opened.page.locator('.boot-screen').waitFor({ state: 'detached' });
+    return { ...opened, summaryResponse, summary: (await summaryResponse.json()) as SummaryAnswer };
+  }
+
+  const figures = (page: Page) =>
+    page.getByRole('region', { name: '运行看板' }).locator('.figure-card-value').allTextContents();
+
+  it('opens with figures that match the API, a pin per placed station, the summary sent as br', async () => {
+    const { page, errors, summary, summaryResponse } = await openHome(wide);
+    expect(summary.sites).toBe(3600);
+    expect(summary.devices).toBeGreaterThan(12_000);
+    expect((await summaryResponse.allHeaders())['content-encoding']).toBe('br');
+    // The platform's own answer, asked now: the engine's state has not moved within the sample slot.
+    const now = (await e2e.platform.api<SummaryAnswer>('/api/dashboard/summary', { token })).body;
+    const expected = [
+      String(now.activeCount),
+      `${now.sites}/${now.devices}`,
+      formatValue(now.pressureStats.avg),
+      `${now.pulse.online}/${now.pulse.scanned}`,
+    ];
+    await expect.poll(() => figures(page)).toEqual(expected);
+    const placed = summary.mapSites.filter((site) => site.latitude != null && site.longitude != null);
+    await expect.poll(() => page.locator('.street-map .twin-marker').count()).toBe(placed.length);
+    // Thousands of names would cover the map: only the chosen site shows its name.
+    const names = page.locator('.street-map .twin-marker-name:visible');
+    expect(await names.count()).toBe(0);
+    await screenshot(page, 'scale-100-wide');
+    // A site chosen from the alert board shows its name on the map.
+    const board = page.getByRole('region', { name: '预警看板' });
+    const first = board.locator('.alert-board-row .link-button').first();
+    const name = (await first.textContent())!;
+    await first.click();
+    await page.getByRole('region', { name: '站点' }).getByRole('heading', { name }).waitFor();
+    await expect
+      .poll(() => page.locator('.street-map .twin-marker.is-selected .twin-marker-name').textContent())
+      .toBe(name);
+    expect(await page.locator('.street-map .twin-marker.is-selected .twin-marker-name').isVisible()).toBe(
+      true,
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('fits the figures on a phone', async () => {
+    const { page, errors } = await openHome(narrow);
+    const cards = page.getByRole('region', { name: '运行看板' }).locator('.figure-card');
+    for (const card of await cards.all()) {
+      const box = (await card.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(narrow.width);
+    }
+    await screenshot(page, 'scale-100-narrow');
+    expect(errors).toEqual([]);
+  });
+
+  it('gets the lists as br and revalidates an unchanged one with a 304 the page never notices', async () => {
+    const { page } = await openHome(wide);
+    for (const path of ['/quorel/api/devices', '/quorel/api/sites']) {
+      const encodings = page.waitForResponse((response) => response.url().endsWith(path));
+      // Twice, as a screen's refresh asks: the second time the browser revalidates its private copy.
+      const reads = await page.evaluate(async (url) => {
+        const headers = { Authorization: `Bearer ${localStorage.getItem('quorel_token')}` };
+        const first = await fetch(url, { headers });
+        const firstItems = ((await first.json()) as { items: unknown[] }).items.length;
+        const second = await fetch(url, { headers });
+        const secondItems = ((await second.json()) as { items: unknown[] }).items.length;
+        const timings = performance.getEntriesByName(new URL(url, location.href).href);
+        const last = timings.at(-1) as PerformanceResourceTiming;
+        return {
+          statuses: [first.status, second.status],
+          items: [firstItems, secondItems],
+          transferred: last.transferSize,
+          body: last.encodedBodySize,
+        };
+      }, path);
+      expect((await (await encodings).allHeaders())['content-encoding']).toBe('br');
+      expect(reads.statuses).toEqual([200, 200]);
+      expect(reads.items[0]).toBeGreaterThan(3000);
+      expect(reads.items[1]).toBe(reads.items[0]);
+      // Only headers travelled the second time: the answer was a 304 and the body came from the cache.
+      expect(reads.transferred).toBeGreaterThan(0);
+      expect(reads.transferred).toBeLessThan(1000);
+      expect(reads.body).toBeGreaterThan(10_000);
+    }
+  });
+});
