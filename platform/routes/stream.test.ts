@@ -196,5 +196,6 @@ describe('GET /api/stream', () => {
       });
     }, 'end-expiry');
     platform.setNow(at);
-  });
+    // Nine password hashes at the production cost: slow on a loaded machine.
+  }, 60_000);
 });
