@@ -140,6 +140,8 @@ describe('the served client', () => {
     });
     await page.reload();
     await page.getByText('本平台站点台账，可独立维护').waitFor();
+    // The live stream's code comes after the page's own: fetched late, it would land in the next load.
+    await page.locator('.top-bar-live.is-live').waitFor();
     // Brotli wherever the build made a copy, which it does for every script but one of a few bytes.
     const withCopy = (script: string) => fs.existsSync(path.join(distDir, `${script}.br`));
     expect([...encodings].find(([script]) => /\/index-[^/]+\.js$/.test(script))?.[1]).toBe('br');

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { apiRequest } from '../frame/api';
-import { useLiveEvents } from '../frame/liveStream';
+import { useLiveEvents } from '../frame/liveTab';
 import { useLoad } from '../frame/useLoad';
 import { usePageError } from '../frame/usePageError';
 import { failWith, fetchAttrDict } from '../monitoring/shared/iotRequests';

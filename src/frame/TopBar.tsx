@@ -6,7 +6,7 @@ import { businessNavItems, pageTitleFor } from './model/navigation';
 import { clockText } from '../domain/regionTime';
 import { cityList, currentCityId, currentRegion, isAppShell, switchCity } from './model/region';
 import { useSession } from './session';
-import { useLiveState } from './liveStream';
+import { useLiveState } from './liveTab';
 import { useShellSlot } from './ShellTools';
 
 const viewButtons = [

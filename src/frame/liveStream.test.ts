@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LiveStream, liveMark, type LiveState } from './liveStream';
+import { LiveStream } from './liveStream';
+import type { LiveState } from './model/liveEvents';
 import type { LiveEvent } from './model/liveEvents';
 
 type Answer = () => Response | Promise<Response>;
@@ -50,12 +51,12 @@ describe('LiveStream', () => {
         ),
       () => Promise.reject(new TypeError('network')),
     ]);
-    const before = liveMark();
-    const stream = new LiveStream();
+    let delivered = 0;
+    const stream = new LiveStream(() => (delivered += 1));
     const { states, events } = follow(stream);
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual([{ type: 'summary', version: 5 }]);
-    expect(liveMark()).toBe(before + 1);
+    expect(delivered).toBe(1);
     expect(states).toEqual(['live', 'reconnecting']);
     expect(sent[0]!.get('authorization')).toBe('Bearer tok');
     expect(sent[0]!.has('last-event-id')).toBe(false);

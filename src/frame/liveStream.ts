@@ -1,29 +1,10 @@
-import { useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 import { readToken, reportTokenRefused } from './api';
-import { readLiveEvent, reconnectDelayMs, type LiveEvent } from './model/liveEvents';
+import { readLiveEvent, reconnectDelayMs, type LiveListener, type LiveState } from './model/liveEvents';
 import { resolveUrl } from './model/region';
 import { SseParser } from '../domain/sseParser';
 
-/**
- * "off": no stream (none yet, a backend without one, signed out); "connecting": the first attempt;
- * "live": events flow; "reconnecting": the connection broke and the next attempt waits its backoff.
- */
-export type LiveState = 'off' | 'connecting' | 'live' | 'reconnecting';
-
-export type LiveListener = (event: LiveEvent) => void;
-
 // Heartbeats come every 15 s: a connection silent for three of them is dead, whatever TCP says.
 const silenceLimitMs = 45_000;
-
-let delivered = 0;
-
-/**
- * How many stream events this tab has handed to the screens so far. A request sent now gets an
- * answer that holds every one of them; the stale-answer rule compares against it.
- */
-export function liveMark(): number {
-  return delivered;
-}
 
 /**
  * The tab's one connection to "/api/stream" (Server-Sent Events read from `fetch`, which sends the
@@ -41,7 +22,8 @@ export class LiveStream {
   private readonly listeners = new Set<LiveListener>();
   private readonly stateListeners = new Set<() => void>();
 
-  constructor() {
+  /** `onDelivered` counts each event before the screens get it (see `liveMark`). */
+  constructor(private readonly onDelivered: () => void = () => undefined) {
     void this.connect();
   }
 
@@ -136,54 +118,7 @@ export class LiveStream {
     }
     const event = readLiveEvent(type, data);
     if (!event) return;
-    delivered += 1;
+    this.onDelivered();
     for (const listener of [...this.listeners]) listener(event);
   }
-}
-
-let tabStream: LiveStream | undefined;
-const tabStreamListeners = new Set<() => void>();
-const announceTabStream = () => tabStreamListeners.forEach((listener) => listener());
-
-/**
- * Opens the tab's stream (closing one still open, so there is never a second); answers its close.
- * The session calls it when someone signs in.
- */
-export function openLiveStream(): () => void {
-  tabStream?.dispose();
-  const stream = new LiveStream();
-  tabStream = stream;
-  announceTabStream();
-  return () => {
-    stream.dispose();
-    if (tabStream !== stream) return;
-    tabStream = undefined;
-    announceTabStream();
-  };
-}
-
-function useTabStream(): LiveStream | undefined {
-  return useSyncExternalStore(
-    (listener) => {
-      tabStreamListeners.add(listener);
-      return () => tabStreamListeners.delete(listener);
-    },
-    () => tabStream,
-  );
-}
-
-/** Calls `onEvent` with every live event while the screen is open; nothing without a stream. */
-export function useLiveEvents(onEvent: LiveListener): void {
-  const live = useTabStream();
-  const handle = useEffectEvent(onEvent);
-  useEffect(() => live?.subscribe((event) => handle(event)), [live]);
-}
-
-const offState = (): LiveState => 'off';
-const noSubscription = () => () => undefined;
-
-/** The state of the tab's stream, for the top bar. */
-export function useLiveState(): LiveState {
-  const live = useTabStream();
-  return useSyncExternalStore(live?.subscribeState ?? noSubscription, live?.getState ?? offState);
 }

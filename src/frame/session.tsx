@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
 import { isJsonObject, memberOf, numberOrNull, textOr } from '../domain/answerFields';
 import { applyRegion, parseRegionProfile } from './model/region';
-import { openLiveStream } from './liveStream';
+import { openLiveStream } from './liveTab';
 import { beginUserCache } from './offlineCache';
 
 export interface SessionUser {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 import { initialLoadState, latestAnswer, sameDeps } from './model/latestAnswer';
-import { liveMark } from './liveStream';
+import { liveMark } from './liveTab';
 import { onLinkReturned } from './offlineState';
 
 export interface Loaded<T> {

@@ -3,7 +3,7 @@ import { usePathId } from '../frame/usePathId';
 import { formatValue } from '../domain/formatValue';
 import { PagerBar } from '../frame/kit/PagerBar';
 import { useLoad } from '../frame/useLoad';
-import { useLiveEvents } from '../frame/liveStream';
+import { useLiveEvents } from '../frame/liveTab';
 import { usePageError } from '../frame/usePageError';
 import { usePaginator } from '../frame/usePaginator';
 import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from '../domain/attrNaming';

@@ -4,7 +4,7 @@ import { apiRequest } from '../frame/api';
 import { formatValue } from '../domain/formatValue';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
-import { useLiveEvents } from '../frame/liveStream';
+import { useLiveEvents } from '../frame/liveTab';
 import { DeviceQuickPanel } from '../monitoring/shared/DeviceQuickPanel';
 import { failWith } from '../monitoring/shared/iotRequests';
 import {

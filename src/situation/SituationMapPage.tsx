@@ -8,7 +8,7 @@ import { currentRegion, isAppShell } from '../frame/model/region';
 import { useSession } from '../frame/session';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
-import { useLiveEvents } from '../frame/liveStream';
+import { useLiveEvents } from '../frame/liveTab';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { initialViewState, type MapViewState } from '../domain/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.

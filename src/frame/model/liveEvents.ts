@@ -17,6 +17,14 @@ export type LiveEvent =
   /** The stream could not bring everything missed: load again what is shown. */
   | { type: 'resync' };
 
+/**
+ * "off": no stream (none yet, a backend without one, signed out); "connecting": the first attempt;
+ * "live": events flow; "reconnecting": the connection broke and the next attempt waits its backoff.
+ */
+export type LiveState = 'off' | 'connecting' | 'live' | 'reconnecting';
+
+export type LiveListener = (event: LiveEvent) => void;
+
 /** Types the screens never see: the stream's own upkeep. */
 export type LiveUpkeep = 'ready' | 'heartbeat';
 

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { useLoad } from '../../frame/useLoad';
-import { useLiveEvents } from '../../frame/liveStream';
+import { useLiveEvents } from '../../frame/liveTab';
 import { attrDisplayName, attrUnit, valueWithUnit } from '../../domain/attrNaming';
 import { readCurrentAttrs, windowLength } from '../../domain/iotPayload';
 import { chooseDefaultKey, keyPointCards, trendPoints } from '../model/keyPoints';
