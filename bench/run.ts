@@ -6,6 +6,9 @@ import { measureApi } from './apiFigures';
 import { measureSignInFlood } from './signInFlood';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
+import { measureLiveLatency } from './liveLatency';
+import { measureLiveSoak } from './liveSoak';
+import { measureLiveStreams } from './liveStreams';
 import { measurePanoramaFigures } from './panoramaTurn';
 import { mergeReport, writeReport, type Figure } from './report';
 import { measureScale } from './scale';
@@ -13,6 +16,8 @@ import { measureTwinFrame } from './twinFrame';
 import { measureTwinStart } from './twinStart';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
+// The wall-display soak takes its minutes (60 for the full figure) and runs only when asked.
+const soakMinutes = Number(process.env.SOAK_MINUTES) || 0;
 
 const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] = [
   { name: 'client size', measure: measureClientSize },
@@ -23,6 +28,9 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: 'sign-in flood', measure: measureSignInFlood },
   { name: 'panorama', measure: (runs) => measurePanoramaFigures(Math.min(runs, 3)) },
   { name: 'platform scale', measure: (runs) => measureScale(Math.min(runs, 3)) },
+  { name: 'live alert latency', measure: () => measureLiveLatency() },
+  { name: 'live streams', measure: (runs) => measureLiveStreams(Math.min(runs, 3)) },
+  ...(soakMinutes > 0 ? [{ name: 'wall display', measure: () => measureLiveSoak(soakMinutes) }] : []),
 ];
 // BENCH_ONLY="platform API,platform scale" runs those alone and replaces only their sections.
 const only = process.env.BENCH_ONLY?.split(',')

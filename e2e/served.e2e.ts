@@ -30,6 +30,20 @@ async function scriptsLoaded(page: Page, visit: () => Promise<unknown>): Promise
   return [...scripts];
 }
 
+/**
+ * A signed-in page at `route` whose live stream the backend does not offer: these tests wait for the
+ * network to go quiet, which an open stream never lets it do.
+ */
+async function openSignedInWithoutStream(e2e: E2E, route: string) {
+  const opened = await e2e.newPage();
+  await opened.page.route('**/quorel/api/stream', (answer) =>
+    answer.fulfill({ status: 404, json: { message: '接口不存在' } }),
+  );
+  await e2e.loginAsAdmin(opened.page);
+  await opened.page.goto(route);
+  return opened;
+}
+
 /** A served file as it goes over the wire for the given Accept-Encoding (fetch would decode it). */
 function served(url: string, acceptEncoding: string): Promise<{ encoding?: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -105,7 +119,7 @@ describe('the served client', () => {
     }
     const token = await e2e.platform.login();
     const devices = await e2e.platform.api<{ items: { id: string }[] }>('/api/devices', { token });
-    const signedIn = await openSignedIn(e2e, '/devices');
+    const signedIn = await openSignedInWithoutStream(e2e, '/devices');
     const detailScripts = await scriptsLoaded(signedIn.page, () =>
       signedIn.page.goto(`/devices/${encodeURIComponent(devices.body.items[0]!.id)}`),
     );
@@ -116,14 +130,18 @@ describe('the served client', () => {
   });
 
   it('sends scripts brotli-compressed and fetches no script or style again on a second load', async () => {
+    // Waits for the page's own text, not for a quiet network: the live stream stays open, and
+    // intercepting it would turn the browser's cache off.
     const { page } = await openSignedIn(e2e, '/sites');
     const encodings = new Map<string, string | undefined>();
     page.on('response', (response) => {
       const url = new URL(response.url());
       if (url.pathname.endsWith('.js')) encodings.set(url.pathname, response.headers()['content-encoding']);
     });
-    await page.reload({ waitUntil: 'networkidle' });
+    await page.reload();
     await page.getByText('本平台站点台账，可独立维护').waitFor();
+    // The live stream's code comes after the page's own: fetched late, it would land in the next load.
+    await page.locator('.top-bar-live.is-live').waitFor();
     // Brotli wherever the build made a copy, which it does for every script but one of a few bytes.
     const withCopy = (script: string) => fs.existsSync(path.join(distDir, `${script}.br`));
     expect([...encodings].find(([script]) => /\/index-[^/]+\.js$/.test(script))?.[1]).toBe('br');
@@ -136,7 +154,7 @@ describe('the served client', () => {
     const record = (request: http.IncomingMessage) => reached.push(request.url ?? '');
     e2e.platform.platform.app.server.on('request', record);
     try {
-      await page.goto('/sites', { waitUntil: 'networkidle' });
+      await page.goto('/sites');
       await page.getByText('本平台站点台账，可独立维护').waitFor();
     } finally {
       e2e.platform.platform.app.server.off('request', record);

@@ -18,6 +18,8 @@ import { installValidators } from './http/validators';
 import { brotliQuality, compressThreshold, gzipLevel } from './http/keptAnswer';
 import { RoutePlanService } from './world/routePlanService';
 import { AlarmEngine } from './alarms/engine';
+import { LiveHub } from './live/liveHub';
+import { createSimulator, type Simulator } from './sim/simulator';
 
 export const apiPrefix = '/quorel/api';
 
@@ -27,6 +29,10 @@ export interface Platform {
   seed: SeedOutcome;
   /** The alarm engine, for whoever publishes what it changes (`subscribe`). */
   engine: AlarmEngine;
+  /** The running simulator: inject a reading with `simulator.inject`. */
+  simulator: Simulator;
+  /** The live streams' hub. */
+  live: LiveHub;
   /** Every API route as registered (method and URL pattern), for the access tests. */
   apiRoutes: { method: string; url: string }[];
   close(): Promise<void>;
@@ -39,9 +45,19 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
   const store = openStore(config.dataDir);
   const seed = await seedIfEmpty(store, config);
   const planner = new RoutePlanService();
-  const engine = new AlarmEngine(store.db, () => config.now());
+  const now = () => config.now();
+  const simulator = createSimulator();
+  const engine = new AlarmEngine(store.db, now, (device, at) => simulator.currentReadings(device, at));
+  const live = new LiveHub({ db: store.db, now, lifetime: config, streamsPerUser: config.streamsPerUser });
+  // The one publish point: everything the engine changes goes to the streams, whoever made it step.
+  engine.subscribe((change) => live.engineChanged(change));
+  // An injected reading is evaluated at once, as the tick evaluates a new sample.
+  simulator.onReport((deviceId) => {
+    engine.deviceReported(deviceId);
+    engine.step(now());
+  });
   if (config.alarmTickMs > 0) engine.start(config.alarmTickMs);
-  const ctx: RouteContext = { store, config, now: () => config.now(), planner, engine };
+  const ctx: RouteContext = { store, config, now, planner, engine, simulator, live };
 
   const app = Fastify({
     bodyLimit: 1024 * 1024,
@@ -124,6 +140,10 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
         }
         throw new HttpError(401, '未登录或登录已过期');
       });
+      // A write may have ended a session or changed someone's rights: the open streams look again.
+      api.addHook('onResponse', async (request) => {
+        if (writeMethods.has(request.method)) live.checkSessionsSoon();
+      });
       await registerApiRoutes(api, ctx);
     },
     { prefix: apiPrefix },
@@ -143,11 +163,16 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     return reply.status(404).send({ message: '资源不存在' });
   });
 
+  // Open streams would hold the server's close until their clients leave.
+  app.addHook('preClose', async () => live.close());
+
   return {
     app,
     store,
     seed,
     engine,
+    simulator,
+    live,
     apiRoutes,
     async close() {
       engine.stop();

@@ -40,8 +40,13 @@ export interface PlatformConfig {
   seedScale: number;
   /** Renders the region's low zooms of every basemap at start, in the background. */
   warmTiles: boolean;
-  /** How often the alarm engine looks for newly landed samples; 0: only when an evaluation asks. */
+  /**
+   * How often the alarm engine looks for newly landed samples; 0: only when an evaluation asks. A second,
+   * so a sample reaches the live streams' screens within about one.
+   */
   alarmTickMs: number;
+  /** Live streams one user may hold open at once (tabs, devices). */
+  streamsPerUser: number;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -122,7 +127,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
     passwordCost: productionPasswordCost,
     seedScale: seedScale(env.QUOREL_SEED_SCALE),
     warmTiles: true,
-    alarmTickMs: 15_000,
+    alarmTickMs: 1000,
+    streamsPerUser: positiveNumber(env.QUOREL_STREAMS_PER_USER, 8, 'QUOREL_STREAMS_PER_USER'),
     now: () => Date.now(),
   };
 }

@@ -17,6 +17,8 @@ interface RouteCase {
   call: ApiCall;
   /** Refused with 403 to a signed-in user who is not an administrator. */
   adminOnly?: boolean;
+  /** Its answer to a signed-in caller never ends (the live stream): only the refusals are read. */
+  endless?: boolean;
 }
 
 // One concrete call per registered route. The administrators' calls carry empty bodies: a route that reads
@@ -94,13 +96,16 @@ const guardedRoutes: RouteCase[] = [
   { route: 'POST /alert-events/:id/escalate', call: ['POST', '/api/alert-events/999999/escalate', {}] },
   { route: 'POST /alert-events/:id/resolve', call: ['POST', '/api/alert-events/999999/resolve', {}] },
   { route: 'GET /alarms', call: ['GET', '/api/alarms'] },
+  { route: 'GET /stream', call: ['GET', '/api/stream'], endless: true },
   // Last: it ends the session of the caller.
   { route: 'POST /logout', call: ['POST', '/api/logout'] },
 ];
 
 const calls = guardedRoutes.map((entry) => entry.call);
 const adminCalls = guardedRoutes.filter((entry) => entry.adminOnly).map((entry) => entry.call);
-const signedInCalls = guardedRoutes.filter((entry) => !entry.adminOnly).map((entry) => entry.call);
+const signedInCalls = guardedRoutes
+  .filter((entry) => !entry.adminOnly && !entry.endless)
+  .map((entry) => entry.call);
 
 /** Sends the calls with a raw Authorization header (or none) and answers one line per call. */
 async function linesWithHeader(authorization: string | undefined): Promise<string[]> {

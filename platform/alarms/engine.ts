@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser } from '../auth/sessions';
 import { visibleDeviceIds, type DeviceKind } from '../store/devices';
-import { currentReadings, type AttrReading } from '../sim/iotDevice';
+import { currentReadings, type AttrReading, type DeviceReport, type SimDevice } from '../sim/iotDevice';
 import { sampleStepMs } from '../sim/series';
 import { productOf } from '../sim/thingModels';
 import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/domain/attrNaming';
@@ -20,9 +20,20 @@ export interface EvaluateResult {
   message?: string;
 }
 
-/** What the engine changed, for whoever publishes it: one event, or the summary as a whole. */
+/**
+ * What the engine changed, for whoever publishes it: one event, one device's new report (its
+ * pressure and whether a rule held on it, as the summary keeps them), or the summary as a whole.
+ */
 export type EngineChange =
   | { type: 'opened' | 'changed' | 'resolved'; eventId: number; deviceId: string }
+  | {
+      type: 'reading';
+      deviceId: string;
+      online: boolean;
+      pressure: number | null;
+      breached: boolean;
+      readings: AttrReading[];
+    }
   | { type: 'summary'; at: number };
 
 export type EngineListener = (change: EngineChange) => void;
@@ -78,12 +89,16 @@ export class AlarmEngine {
   private active = new Map<string, ActiveEvent>();
   /** Devices to evaluate again at the next step though their report is unchanged. */
   private readonly dirty = new Set<string>();
+  /** Devices that reported out of their schedule: their report is read again at the next step. */
+  private readonly reported = new Set<string>();
   private onlineCount = 0;
   private timer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
+    /** The simulator's reports; the running platform's also carry injected readings. */
+    private readonly readReport: (device: SimDevice, now: number) => DeviceReport = currentReadings,
   ) {}
 
   /** Calls `listener` with every change the engine makes; the answer stops that. */
@@ -137,6 +152,11 @@ export class AlarmEngine {
     this.emit({ type: 'changed', eventId, deviceId: row.deviceId });
   }
 
+  /** A device reported out of its schedule (an injected reading): read and evaluated at the next step. */
+  deviceReported(deviceId: string): void {
+    this.reported.add(deviceId);
+  }
+
   /** One user's evaluation: the engine steps to now, then counts what this user may see. */
   evaluate(user: AuthUser, now: number): EvaluateResult {
     const { opened, resolved } = this.step(now);
@@ -179,15 +199,17 @@ export class AlarmEngine {
       const slot = Math.floor(now / sampleStepMs);
       // A new slot: every device has reported anew.
       const fresh = reloaded || slot !== this.slot;
-      const wanted = fresh ? [...this.devices.keys()] : [...this.dirty];
+      const wanted = fresh ? [...this.devices.keys()] : [...new Set([...this.dirty, ...this.reported])];
+      const reread = new Set(this.reported);
       this.slot = slot;
       this.dirty.clear();
+      this.reported.clear();
       const opened: string[] = [];
       const resolved: string[] = [];
       if (this.rules.length === 0) return { opened, resolved };
       for (const id of wanted) {
         const state = this.devices.get(id);
-        if (state) this.evaluateDevice(state, now, fresh, opened, resolved, changes);
+        if (state) this.evaluateDevice(state, now, fresh || reread.has(id), opened, resolved, changes);
       }
       return { opened, resolved };
     })();
@@ -266,13 +288,22 @@ export class AlarmEngine {
   ): void {
     const { device } = state;
     if (fresh) {
-      const report = currentReadings(device, now);
+      const report = this.readReport(device, now);
       if (report.online !== state.online) this.onlineCount += report.online ? 1 : -1;
       state.online = report.online;
       state.readings = report.readings;
     }
     if (!state.online) {
       this.saveReading(state, '0||0', now);
+      if (fresh)
+        changes.push({
+          type: 'reading',
+          deviceId: device.id,
+          online: false,
+          pressure: null,
+          breached: false,
+          readings: state.readings,
+        });
       return;
     }
     const pressureKey = productOf(device.productKey).pressureKey;
@@ -313,6 +344,17 @@ export class AlarmEngine {
     }
     const pressure = state.readings.find((reading) => reading.key === pressureKey)?.val ?? null;
     this.saveReading(state, `1|${pressure ?? ''}|${pressureBreached ? 1 : 0}`, now);
+    if (fresh) {
+      const { readings } = state;
+      changes.push({
+        type: 'reading',
+        deviceId: device.id,
+        online: true,
+        pressure,
+        breached: pressureBreached,
+        readings,
+      });
+    }
   }
 
   /** Keeps what the device answered for the summary; an unchanged answer is not written again. */

@@ -75,6 +75,11 @@ export function listEvents(
     .all(all, userId, { status: filter, limit }) as AlertEvent[];
 }
 
+/** One event whoever may see it (the live stream checks each listener's rights itself). */
+export function findEvent(db: Database.Database, id: number): AlertEvent | undefined {
+  return db.prepare(`${selectEvents} WHERE e.id = ?`).get(id) as AlertEvent | undefined;
+}
+
 export function findVisibleEvent(db: Database.Database, user: AuthUser, id: number): AlertEvent | undefined {
   return db
     .prepare(`${selectEvents} WHERE e.id = ? AND ${visibleEvent}`)

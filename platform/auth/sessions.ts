@@ -105,6 +105,32 @@ export function loadUser(db: Database.Database, userId: number): AuthUser | unde
   return row && { ...row, isAdmin: row.isAdmin === 1, isGuest: false };
 }
 
+function readSession(db: Database.Database, hash: string): SessionRow | undefined {
+  return db
+    .prepare(
+      'SELECT user_id AS userId, expires_at AS expiresAt, created_at AS createdAt FROM sessions WHERE token_hash = ?',
+    )
+    .get(hash) as SessionRow | undefined;
+}
+
+function sessionEnded(session: SessionRow, now: number, lifetime: SessionLifetime): boolean {
+  return session.expiresAt <= now || session.createdAt + lifetime.sessionMaxDays * dayMs <= now;
+}
+
+/**
+ * The user of a session that still holds, looked up by its token's hash without renewing or removing
+ * it: a long-lived stream asks again and again, and only requests count as use.
+ */
+export function sessionUser(
+  db: Database.Database,
+  hash: string,
+  now: number,
+  lifetime: SessionLifetime,
+): AuthUser | undefined {
+  const session = heldSessions.get(db)?.get(hash) ?? readSession(db, hash);
+  return session && !sessionEnded(session, now, lifetime) ? loadUser(db, session.userId) : undefined;
+}
+
 /**
  * The user a token signs in, or undefined when it is unknown, idle past its expiry or older than the
  * absolute lifetime. The idle expiry moves forward on use, at most once a minute.
@@ -118,15 +144,9 @@ export function userForToken(
   storeHeldSessions(db);
   const hash = tokenHash(token);
   const held = heldSessions.get(db)?.get(hash);
-  const session =
-    held ??
-    (db
-      .prepare(
-        'SELECT user_id AS userId, expires_at AS expiresAt, created_at AS createdAt FROM sessions WHERE token_hash = ?',
-      )
-      .get(hash) as SessionRow | undefined);
+  const session = held ?? readSession(db, hash);
   if (!session) return undefined;
-  if (session.expiresAt <= now || session.createdAt + lifetime.sessionMaxDays * dayMs <= now) {
+  if (sessionEnded(session, now, lifetime)) {
     tidy(() => revokeToken(db, token));
     return undefined;
   }

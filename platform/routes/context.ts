@@ -5,6 +5,8 @@ import type { AuthUser } from '../auth/sessions';
 import { HttpError } from '../http/errors';
 import type { RoutePlanService } from '../world/routePlanService';
 import type { AlarmEngine } from '../alarms/engine';
+import type { LiveHub } from '../live/liveHub';
+import type { Simulator } from '../sim/simulator';
 
 export interface RouteContext {
   store: Store;
@@ -14,6 +16,9 @@ export interface RouteContext {
   planner: RoutePlanService;
   /** Rule state and the latest readings; evaluations step it. */
   engine: AlarmEngine;
+  /** The running simulator: its readings with any injected ones. */
+  simulator: Simulator;
+  live: LiveHub;
 }
 
 declare module 'fastify' {

@@ -17,6 +17,7 @@ import { dictRoutes } from './dict';
 import { alarmsRoutes } from './alarms';
 import { basemapRoutes } from './basemap';
 import { routingRoutes } from './routing';
+import { streamRoutes } from './stream';
 
 /** Every resource's routes, mounted under /quorel/api. Add one line per resource file. */
 const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] = [
@@ -37,6 +38,7 @@ const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] 
   alarmsRoutes,
   basemapRoutes,
   routingRoutes,
+  streamRoutes,
 ];
 
 export async function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

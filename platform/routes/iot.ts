@@ -5,7 +5,8 @@ import { sampleStepMs } from '../sim/series';
 import { historyAnswerJson } from './historyAnswer';
 import { HttpError } from '../http/errors';
 import { findVisibleDevice } from '../store/devices';
-import { attrSamples, currentReadings, deviceProperty } from '../sim/iotDevice';
+import { attrSamples, deviceProperty } from '../sim/iotDevice';
+import { currentAnswer } from '../sim/currentAnswer';
 import { reportedProperties, type ThingProperty } from '../sim/thingModels';
 import { lttbIndices } from '../sim/lttb';
 import { listDict } from '../alarms/dictStore';
@@ -37,10 +38,7 @@ export async function iotRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     { schema: { params: deviceParams } },
     async (request) => {
       const device = visibleDevice(request);
-      const attrs: Record<string, { attr: { attr: string; val: number; ts: number } }> = {};
-      for (const { key, val, ts } of currentReadings(device, ctx.now()).readings)
-        attrs[key] = { attr: { attr: key, val, ts } };
-      return { data: { attrs } };
+      return currentAnswer(ctx.simulator.currentReadings(device, ctx.now()).readings);
     },
   );
 

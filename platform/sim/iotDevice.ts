@@ -16,11 +16,13 @@ export interface AttrReading {
   ts: number;
 }
 
+export interface DeviceReport {
+  online: boolean;
+  readings: AttrReading[];
+}
+
 /** The device's newest report at `now`; empty when its gateway has been silent for a week. */
-export function currentReadings(
-  device: SimDevice,
-  now: number,
-): { online: boolean; readings: AttrReading[] } {
+export function currentReadings(device: SimDevice, now: number): DeviceReport {
   const ts = lastReportTime(device.id, now);
   if (ts === undefined) return { online: false, readings: [] };
   const readings = reportedProperties(device.productKey).map((property) => ({

@@ -19,18 +19,22 @@ export interface AnswerCache {
 }
 
 /**
- * The store's state is read from SQLite itself: `total_changes()` counts every row this connection
+ * The store's state as a text that changes whenever a row does. It is read from SQLite itself: `total_changes()` counts every row this connection
  * has inserted, updated or deleted (triggers included, rolled-back ones too), and `data_version`
  * changes when another connection commits. Equal pairs mean no row has changed in between.
  */
-export function createAnswerCache(db: Database.Database): AnswerCache {
+export function storeStateReader(db: Database.Database): () => string {
   const stateQuery = db.prepare(
     'SELECT data_version AS version, total_changes() AS changes FROM pragma_data_version()',
   );
-  const stateNow = () => {
+  return () => {
     const { version, changes } = stateQuery.get() as { version: number; changes: number };
     return `${version}:${changes}`;
   };
+}
+
+export function createAnswerCache(db: Database.Database): AnswerCache {
+  const stateNow = storeStateReader(db);
   let state = '';
   const answers = new Map<string, KeptAnswer>();
   return {

@@ -1,4 +1,5 @@
 import type { RecordShape } from './ledgerReaders';
+import type { TestPlatform } from './server';
 import { currentReadings, deviceProperty, type SimDevice } from '../sim/iotDevice';
 import { sampleStepMs } from '../sim/series';
 
@@ -116,4 +117,34 @@ export function findSampleTime(
     if (online && reading && test(reading.val)) return t;
   }
   throw new Error(`no sample of ${key} on ${device.id} passes within the window`);
+}
+
+/**
+ * Pins the platform's clock inside the next sample step, so readings injected there stand and their
+ * events are the newest; waits for the engine's tick to evaluate that moment and answers the pressure
+ * gauges with no active event then (an injected low reading opens a new one on each).
+ */
+export async function pinForInjection(
+  platform: TestPlatform,
+  token: string,
+): Promise<{ id: string; name: string }[]> {
+  const now = Math.ceil(Date.now() / sampleStepMs) * sampleStepMs + 1000;
+  platform.setNow(now);
+  const summary = async () =>
+    (await platform.api<{ pulse: { evaluatedAt: number | null } }>('/api/dashboard/summary', { token })).body;
+  for (let tries = 0; (await summary()).pulse.evaluatedAt !== now; tries += 1) {
+    if (tries > 100) throw new Error('the engine did not evaluate the pinned moment');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const active = await platform.api<{ items: { deviceId: string }[] }>('/api/alert-events?status=active', {
+    token,
+  });
+  const alerting = new Set(active.body.items.map((event) => event.deviceId));
+  const devices = await platform.api<{ items: { id: string; name: string; productKey: string }[] }>(
+    '/api/devices',
+    { token },
+  );
+  return devices.body.items
+    .filter((device) => device.productKey === 'pressure' && !alerting.has(device.id))
+    .map(({ id, name }) => ({ id, name }));
 }

@@ -30,6 +30,11 @@ export interface TestPlatform {
     init?: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<ApiAnswer<T>>;
   login(username?: string, password?: string): Promise<string>;
+  /**
+   * Stops the platform (open streams and all), runs `whileDown`, and starts it again on the same
+   * port over the same store, as a restart in production would; `platform` is the new one after.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,17 +51,18 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
     host: '127.0.0.1',
     passwordCost: testPasswordCost,
     now: () => fixedNow ?? Date.now(),
-    // Tests step the alarm engine by evaluating, so a tick never races their pinned clock.
+    // Tests step the alarm engine by evaluating (or injecting), so a tick never races their pinned clock.
     alarmTickMs: 0,
     // Tests render the tiles they ask for, not the whole region's.
     warmTiles: false,
     ...overrides,
   };
-  const platform = await buildApp(config);
+  let platform = await buildApp(config);
   await platform.app.listen({ port: 0, host: '127.0.0.1' });
   const address = platform.app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const { port } = address;
+  const baseUrl = `http://127.0.0.1:${port}`;
 
   const api: TestPlatform['api'] = async (apiPath, init = {}) => {
     const headers: Record<string, string> = { ...init.headers };
@@ -83,7 +89,9 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
 
   return {
     baseUrl,
-    platform,
+    get platform() {
+      return platform;
+    },
     config,
     setNow(ms) {
       fixedNow = ms;
@@ -97,6 +105,12 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
       if (answer.status !== 200)
         throw new Error(`login ${username} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
       return answer.body.token;
+    },
+    async restart(whileDown) {
+      await platform.close();
+      await whileDown?.();
+      platform = await buildApp(config);
+      await platform.app.listen({ port, host: '127.0.0.1' });
     },
     async close() {
       await platform.close();

@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { apiRequest } from '../frame/api';
+import { useLiveEvents } from '../frame/liveTab';
 import { useLoad } from '../frame/useLoad';
 import { usePageError } from '../frame/usePageError';
 import { failWith, fetchAttrDict } from '../monitoring/shared/iotRequests';
@@ -11,7 +12,13 @@ import { DictTab } from './DictTab';
 import { EventsTab } from './EventsTab';
 import { RulesTab } from './RulesTab';
 import { alarmLogPath, readAlarmLogPage } from './model/alarmLog';
-import { eventsForFilter, eventsPath, readAlertEvent, type EventFilter } from './model/alertEvents';
+import {
+  eventsForFilter,
+  eventsPath,
+  readAlertEvent,
+  withLiveEvent,
+  type EventFilter,
+} from './model/alertEvents';
 import { evaluateNotice, readAlertRule, readEvaluateResult } from './model/alertRules';
 import './AlarmCentrePage.css';
 
@@ -37,6 +44,20 @@ async function loadAlarmLists(filter: EventFilter, signal: AbortSignal) {
   };
 }
 
+/** How long a row the stream brought stays marked as new. */
+const freshMarkMs = 5000;
+
+/** Ids of the events the stream opened a moment ago, each for `freshMarkMs`. */
+function useFreshEvents(): [ReadonlySet<string>, (id: string) => void] {
+  const [fresh, setFresh] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    if (fresh.size === 0) return;
+    const timer = window.setTimeout(() => setFresh(new Set()), freshMarkMs);
+    return () => window.clearTimeout(timer);
+  }, [fresh]);
+  return [fresh, (id) => setFresh((shown) => new Set([...shown, id]))];
+}
+
 interface LogQuery {
   page: number;
   search: string;
@@ -49,6 +70,14 @@ export function AlarmCentrePage() {
   const [tabVisit, setTabVisit] = useState(0);
   const [filter, setFilter] = useState<EventFilter>('active');
   const lists = useLoad((signal) => loadAlarmLists(filter, signal), [filter]);
+  const [fresh, markFresh] = useFreshEvents();
+  useLiveEvents((event) => {
+    if (event.type === 'resync') lists.reload();
+    if (event.type !== 'alert') return;
+    const item = readAlertEvent(event.item);
+    lists.patch((data) => ({ ...data, events: withLiveEvent(filter, data.events, item) }));
+    if (event.change === 'opened') markFresh(String(item.id));
+  });
   const [logSearch, setLogSearch] = useState('');
   // Every load of the log is a new query, also for the same page and text; none until the tab opens.
   const [logQuery, setLogQuery] = useState<LogQuery | null>(null);
@@ -129,7 +158,14 @@ export function AlarmCentrePage() {
       </div>
       {/* Every tab stays mounted, so its forms and the event filter survive a switch. */}
       <TabPanel code="events" active={tab}>
-        <EventsTab events={events} dict={dict} filter={filter} onFilter={setFilter} actions={actions} />
+        <EventsTab
+          events={events}
+          fresh={fresh}
+          dict={dict}
+          filter={filter}
+          onFilter={setFilter}
+          actions={actions}
+        />
       </TabPanel>
       <TabPanel code="rules" active={tab}>
         <RulesTab rules={rules} dict={dict} resetKey={tabKey} actions={actions} />

@@ -37,7 +37,14 @@ function setUp(status = 200, answer = '{"item":{}}') {
   const actions = { setError: vi.fn(), setNotice: vi.fn(), reload: vi.fn(async () => true) };
   render(
     <MemoryRouter>
-      <EventsTab events={[event]} dict={[]} filter="active" onFilter={() => {}} actions={actions} />
+      <EventsTab
+        events={[event]}
+        fresh={new Set()}
+        dict={[]}
+        filter="active"
+        onFilter={() => {}}
+        actions={actions}
+      />
     </MemoryRouter>,
   );
   return { sent, actions };

@@ -19,6 +19,8 @@ import {
 
 export interface EventsTabProps {
   events: readonly AlertEvent[];
+  /** Ids of the rows the live stream just brought, marked as new for a moment. */
+  fresh: ReadonlySet<string>;
   dict: AttrDict;
   filter: EventFilter;
   onFilter: (filter: EventFilter) => void;
@@ -26,7 +28,7 @@ export interface EventsTabProps {
 }
 
 /** The tab "活动预警": the events of the chosen status and the four actions on each. */
-export function EventsTab({ events, dict, filter, onFilter, actions }: EventsTabProps) {
+export function EventsTab({ events, fresh, dict, filter, onFilter, actions }: EventsTabProps) {
   const pager = usePaginator(events, filter);
 
   // No confirmation and no busy state: the buttons stay enabled and every success reloads.
@@ -64,8 +66,11 @@ export function EventsTab({ events, dict, filter, onFilter, actions }: EventsTab
       emptyText="暂无事件。"
     >
       {pager.slice.map((event) => (
-        <tr key={event.id}>
-          <td>{eventTimeText(event.triggeredAt)}</td>
+        <tr key={event.id} className={fresh.has(String(event.id)) ? 'is-new' : undefined}>
+          <td>
+            {fresh.has(String(event.id)) && <span className="alarm-new-tag">新</span>}
+            {eventTimeText(event.triggeredAt)}
+          </td>
           <td>
             <Link to={`/devices/${encodeURIComponent(event.deviceId)}`}>{event.deviceName}</Link>
           </td>

@@ -6,6 +6,7 @@ import { businessNavItems, pageTitleFor } from './model/navigation';
 import { clockText } from '../domain/regionTime';
 import { cityList, currentCityId, currentRegion, isAppShell, switchCity } from './model/region';
 import { useSession } from './session';
+import { useLiveState } from './liveTab';
 import { useShellSlot } from './ShellTools';
 
 const viewButtons = [
@@ -43,6 +44,24 @@ function CitySwitch() {
       </select>
     </label>
   );
+}
+
+/** The live stream's state: nothing while there is none (or it has not connected yet). */
+function LiveBadge() {
+  const state = useLiveState();
+  if (state === 'live')
+    return (
+      <span className="top-bar-live is-live" role="status" title="实时推送已连接">
+        实时
+      </span>
+    );
+  if (state === 'reconnecting')
+    return (
+      <span className="top-bar-live is-down" role="status">
+        实时连接已断开，按定时刷新
+      </span>
+    );
+  return null;
 }
 
 /** The global bar over the page: brand and heading, view toggle, business navigation, clock, sign-out. */
@@ -97,6 +116,7 @@ export function TopBar() {
               </NavLink>
             ))}
           </nav>
+          <LiveBadge />
           <Clock />
           {!caseReplay && (
             <button type="button" className="btn btn-ghost top-bar-logout" onClick={logout}>

@@ -41,6 +41,12 @@ export function onTokenRefused(listener: TokenRefusedListener): () => void {
   return () => tokenRefusedListeners.delete(listener);
 }
 
+/** Tells the listeners that the backend refused `token`, when it is still the stored one. */
+export function reportTokenRefused(token: string | null): void {
+  if (!token || token !== readToken()) return;
+  for (const listener of [...tokenRefusedListeners]) listener();
+}
+
 function parseAnswer(text: string): unknown {
   if (text === '') return undefined;
   try {
@@ -106,9 +112,7 @@ export async function apiRequest<T = unknown>(path: string, options: RequestInit
   }
   noteAnswerSource(url, response);
   const value = parseAnswer(await response.text());
-  if (response.status === 401 && token && token === readToken()) {
-    for (const listener of [...tokenRefusedListeners]) listener();
-  }
+  if (response.status === 401) reportTokenRefused(token);
   if (!response.ok) throw new RequestFailure(failureText(response.status, value), response.status);
   return value as T;
 }

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
 import { isJsonObject, memberOf, numberOrNull, textOr } from '../domain/answerFields';
 import { applyRegion, parseRegionProfile } from './model/region';
+import { openLiveStream } from './liveTab';
 import { beginUserCache } from './offlineCache';
 
 export interface SessionUser {
@@ -164,6 +165,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setSessionExpired(true);
     });
   }, [signedIn]);
+
+  // The tab's live stream lives as long as whoever uses the client: a new one for each sign-in.
+  const streamUserId = loading ? undefined : user?.id;
+  useEffect(() => (streamUserId === undefined ? undefined : openLiveStream()), [streamUserId]);
 
   const login = useCallback(async (username: string, password: string) => {
     const answer = await apiRequest<{ token?: unknown } | undefined>('/api/login', {

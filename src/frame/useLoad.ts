@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 import { initialLoadState, latestAnswer, sameDeps } from './model/latestAnswer';
+import { liveMark } from './liveTab';
 import { onLinkReturned } from './offlineState';
 
 export interface Loaded<T> {
@@ -13,6 +14,11 @@ export interface Loaded<T> {
    * with its message when it failed. A change counts as done only once its list is current.
    */
   reloadAndWait: () => Promise<void>;
+  /**
+   * Applies a change the live stream brought to the data shown, and again over the answer of any
+   * request already out (which may not hold it yet). Call it from a live event's handler.
+   */
+  patch: (update: (data: T) => T) => void;
 }
 
 interface Waiter {
@@ -42,10 +48,11 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: read
     answering.current.push(...waiting.current.splice(0));
     const controller = new AbortController();
     const settle = (notify: (waiter: Waiter) => void) => answering.current.splice(0).forEach(notify);
+    const mark = liveMark();
     run(controller.signal).then(
       (data) => {
         if (controller.signal.aborted) return;
-        dispatch({ type: 'answer', seq, data });
+        dispatch({ type: 'answer', seq, data, mark });
         settle((waiter) => waiter.resolve());
       },
       (error: unknown) => {
@@ -69,5 +76,9 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: read
       }),
     [],
   );
-  return { data: state.data, error: state.error, loading: state.loading, reload, reloadAndWait };
+  const patch = useCallback(
+    (update: (data: T) => T) => dispatch({ type: 'patch', patch: { mark: liveMark(), update } }),
+    [],
+  );
+  return { data: state.data, error: state.error, loading: state.loading, reload, reloadAndWait, patch };
 }

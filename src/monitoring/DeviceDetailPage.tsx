@@ -3,6 +3,7 @@ import { usePathId } from '../frame/usePathId';
 import { formatValue } from '../domain/formatValue';
 import { PagerBar } from '../frame/kit/PagerBar';
 import { useLoad } from '../frame/useLoad';
+import { useLiveEvents } from '../frame/liveTab';
 import { usePageError } from '../frame/usePageError';
 import { usePaginator } from '../frame/usePaginator';
 import { attrDisplayName, attrOptionText, attrUnit, valueWithUnit } from '../domain/attrNaming';
@@ -17,7 +18,13 @@ import {
   type HistoryWindow,
 } from '../domain/iotPayload';
 import { plainCoordinates } from '../domain/ledgerFields';
-import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './shared/iotRequests';
+import {
+  currentPayloadOf,
+  failWith,
+  fetchAttrDictOrEmpty,
+  fetchAttrHistory,
+  fetchCurrentAttrs,
+} from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
 import './DeviceDetailPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
@@ -43,6 +50,11 @@ export function DeviceDetailPage() {
   const catalog = useLoad((signal) => fetchDevice(id, signal), [id]);
   const dict = useLoad((signal) => fetchAttrDictOrEmpty(signal), [id]).data ?? [];
   const current = useLoad((signal) => fetchCurrentAttrs(id, signal).catch(failWith('拉取失败')), [id]);
+  useLiveEvents((event) => {
+    if (event.type === 'resync') current.reload();
+    if (event.type === 'reading' && event.deviceId === id)
+      current.patch(() => currentPayloadOf(event.current));
+  });
   const [selectedKey, setSelectedKey] = useState('');
   const [range, setRange] = useState<HistoryWindow>('7d');
   const history = useLoad(

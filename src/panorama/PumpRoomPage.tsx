@@ -4,6 +4,7 @@ import { apiRequest } from '../frame/api';
 import { formatValue } from '../domain/formatValue';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
+import { useLiveEvents } from '../frame/liveTab';
 import { DeviceQuickPanel } from '../monitoring/shared/DeviceQuickPanel';
 import { failWith } from '../monitoring/shared/iotRequests';
 import {
@@ -13,6 +14,7 @@ import {
   readPumpRoom,
   routeSiteId,
   selectionFor,
+  withLiveReading,
   type PumpRoom,
 } from './model/pumpRoom';
 import { PanoramaViewer } from './PanoramaViewer';
@@ -45,6 +47,10 @@ export function PumpRoomPage() {
     (signal) => (siteId === undefined ? Promise.resolve(null) : loadPumpRoom(siteId, signal)),
     [siteId],
   );
+  useLiveEvents((event) => {
+    if (event.type === 'resync') room.reload();
+    if (event.type === 'reading') room.patch((shown) => shown && withLiveReading(shown, event));
+  });
   // A failed load keeps what the last one showed; an id that is no number shows no site.
   const data = siteId === undefined ? undefined : (room.data ?? undefined);
   const site = data?.site;

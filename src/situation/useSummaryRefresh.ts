@@ -1,5 +1,6 @@
 import { useEffect, useRef, type Dispatch } from 'react';
 import { apiRequest } from '../frame/api';
+import { useLiveEvents } from '../frame/liveTab';
 import { knownOffline, onLinkReturned } from '../frame/offlineState';
 import type { SituationAction } from './model/situationState';
 import { readDashboardSummary } from '../domain/siteRecords';
@@ -10,11 +11,43 @@ export const summaryPeriodMs = 30_000;
  * Evaluates the alert rules and reads the summary when the page opens, every 30 s and when the link
  * comes back. A refresh starts on time even when the previous one has not answered, and the
  * previous one runs on: a slow backend gives a slow page, not a dead one. The reducer drops an
- * answer older than one applied.
+ * answer older than one applied. Between them, the summary is read again whenever the live stream
+ * says it changed (one read at a time, one more for the hints that came meanwhile), numbered with
+ * the refreshes so the newest read wins either way.
  */
 export function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
   // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
   const refreshCount = useRef(0);
+  const readChanged = useRef<(() => void) | undefined>(undefined);
+  useLiveEvents((event) => {
+    if (event.type === 'summary' || event.type === 'resync') readChanged.current?.();
+  });
+  useEffect(() => {
+    let open = true;
+    let reading = false;
+    let again = false;
+    const readSummary = async () => {
+      again = true;
+      if (reading) return;
+      reading = true;
+      while (again && open) {
+        again = false;
+        const seq = ++refreshCount.current;
+        // A failure leaves the summary shown; the timed refresh reports the backend's trouble.
+        const summary = await apiRequest('/api/dashboard/summary').then(
+          readDashboardSummary,
+          () => undefined,
+        );
+        if (open && summary) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
+      }
+      reading = false;
+    };
+    readChanged.current = () => void readSummary();
+    return () => {
+      open = false;
+      readChanged.current = undefined;
+    };
+  }, [dispatch]);
   useEffect(() => {
     // Aborted only when the page closes.
     const controller = new AbortController();

@@ -8,7 +8,9 @@ import {
   eventsPath,
   eventTimeText,
   readAlertEvent,
+  withLiveEvent,
   type AlertEvent,
+  type EventFilter,
 } from './alertEvents';
 
 const dict: AttrDict = [
@@ -38,6 +40,34 @@ describe('eventsForFilter', () => {
   it('keeps every event for the other filters', () => {
     expect(eventsForFilter('all', events)).toEqual(events);
     expect(eventsForFilter('open', events)).toEqual(events);
+  });
+});
+
+describe('withLiveEvent', () => {
+  const event = (id: number, status: string, triggeredAt: number) =>
+    ({ id, status, triggeredAt }) as AlertEvent;
+  const shown = [event(3, 'open', 300), event(2, 'acked', 200), event(1, 'open', 100)];
+  const rows = (list: AlertEvent[]) => list.map((row) => `${row.id}:${row.status}`);
+  it.each<[string, EventFilter, AlertEvent, string[]]>([
+    ['a new event goes first', 'active', event(4, 'open', 400), ['4:open', '3:open', '2:acked', '1:open']],
+    ['a late one by its time', 'all', event(5, 'open', 150), ['3:open', '2:acked', '5:open', '1:open']],
+    ['a changed one in place', 'active', event(2, 'muted', 200), ['3:open', '2:muted', '1:open']],
+    ['a resolved one leaves "active"', 'active', event(3, 'resolved', 300), ['2:acked', '1:open']],
+    ['and stays under "all"', 'all', event(3, 'resolved', 300), ['3:resolved', '2:acked', '1:open']],
+    [
+      'one the filter does not hold stays out',
+      'open',
+      event(6, 'acked', 600),
+      ['3:open', '2:acked', '1:open'],
+    ],
+    [
+      'ids compare as text',
+      'active',
+      { ...event(1, 'acked', 100), id: '1' },
+      ['3:open', '2:acked', '1:acked'],
+    ],
+  ])('%s', (_case, filter, live, expected) => {
+    expect(rows(withLiveEvent(filter, shown, live))).toEqual(expected);
   });
 });
 

@@ -67,6 +67,38 @@ export function eventsForFilter(filter: EventFilter, events: readonly AlertEvent
   return filter === 'active' ? events.filter((event) => activeStatuses.includes(event.status)) : [...events];
 }
 
+function showsEvent(filter: EventFilter, event: AlertEvent): boolean {
+  if (filter === 'all') return true;
+  return filter === 'active' ? activeStatuses.includes(event.status) : event.status === filter;
+}
+
+const timeOf = (event: AlertEvent) =>
+  typeof event.triggeredAt === 'number' ? event.triggeredAt : Date.parse(event.triggeredAt) || 0;
+
+/**
+ * The list a filter shows after the live stream brought `event`: its row replaced in place, or
+ * gone when the filter no longer holds it, or a new row placed by time (newest first).
+ */
+export function withLiveEvent(
+  filter: EventFilter,
+  events: readonly AlertEvent[],
+  event: AlertEvent,
+): AlertEvent[] {
+  const place = events.findIndex((shown) => String(shown.id) === String(event.id));
+  const shows = showsEvent(filter, event);
+  if (place >= 0) {
+    const next = [...events];
+    if (shows) next[place] = event;
+    else next.splice(place, 1);
+    return next;
+  }
+  if (!shows) return [...events];
+  const later = events.findIndex((shown) => timeOf(shown) <= timeOf(event));
+  const next = [...events];
+  next.splice(later < 0 ? next.length : later, 0, event);
+  return next;
+}
+
 export type EventAction = 'ack' | 'mute' | 'escalate' | 'resolve';
 
 /** The row buttons, in their order, with the body each action sends. */

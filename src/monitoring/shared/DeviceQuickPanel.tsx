@@ -1,10 +1,17 @@
 import { useMemo, useState } from 'react';
 import { Link } from 'react-router';
 import { useLoad } from '../../frame/useLoad';
+import { useLiveEvents } from '../../frame/liveTab';
 import { attrDisplayName, attrUnit, valueWithUnit } from '../../domain/attrNaming';
 import { readCurrentAttrs, windowLength } from '../../domain/iotPayload';
 import { chooseDefaultKey, keyPointCards, trendPoints } from '../model/keyPoints';
-import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './iotRequests';
+import {
+  currentPayloadOf,
+  failWith,
+  fetchAttrDictOrEmpty,
+  fetchAttrHistory,
+  fetchCurrentAttrs,
+} from './iotRequests';
 import { fetchDevice } from '../../frame/kit/ledgerRequests';
 import { LineChart } from './LineChart';
 import './DeviceQuickPanel.css';
@@ -32,9 +39,17 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
   const dict = useLoad((signal) => fetchAttrDictOrEmpty(signal), [deviceId]).data ?? [];
   const current = useLoad(
     (signal) =>
-      fetchCurrentAttrs(deviceId, signal).then((data) => ({ deviceId, data }), failWith('实时数据拉取失败')),
+      fetchCurrentAttrs(deviceId, signal).then(
+        (data): { deviceId: string; data: unknown; live?: boolean } => ({ deviceId, data }),
+        failWith('实时数据拉取失败'),
+      ),
     [deviceId],
   );
+  useLiveEvents((event) => {
+    if (event.type === 'resync') current.reload();
+    if (event.type === 'reading' && event.deviceId === deviceId)
+      current.patch(() => ({ deviceId, data: currentPayloadOf(event.current), live: true }));
+  });
   const [selectedKey, setSelectedKey] = useState('');
   const [keyFor, setKeyFor] = useState<{ deviceId: string; answer: unknown }>({
     deviceId,
@@ -42,9 +57,11 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
   });
   const currentAnswer = current.data?.deviceId === deviceId ? current.data : undefined;
   if (keyFor.deviceId !== deviceId || keyFor.answer !== currentAnswer) {
-    // A new device forgets the key; its current values then choose one.
+    // A new device forgets the key; its current values then choose one. Values the live stream
+    // brought keep the key the user is looking at.
     setKeyFor({ deviceId, answer: currentAnswer });
-    setSelectedKey(currentAnswer ? chooseDefaultKey(readCurrentAttrs(currentAnswer.data)) : '');
+    if (keyFor.deviceId !== deviceId || !currentAnswer?.live)
+      setSelectedKey(currentAnswer ? chooseDefaultKey(readCurrentAttrs(currentAnswer.data)) : '');
   }
 
   const trend = useLoad(

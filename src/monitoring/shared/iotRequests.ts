@@ -13,10 +13,16 @@ export function fetchAttrDictOrEmpty(signal?: AbortSignal): Promise<AttrDictEntr
   return fetchAttrDict(signal).catch(() => []);
 }
 
+/** The payload of a current-values answer (read it with `readCurrentAttrs`). */
+export function currentPayloadOf(answer: unknown): unknown {
+  return memberOf(answer, 'data');
+}
+
 /** The current-values payload of a device (read it with `readCurrentAttrs`). */
 export async function fetchCurrentAttrs(deviceId: string, signal?: AbortSignal): Promise<unknown> {
-  const answer = await apiRequest(`/api/iot/devices/${encodeURIComponent(deviceId)}/current`, { signal });
-  return memberOf(answer, 'data');
+  return currentPayloadOf(
+    await apiRequest(`/api/iot/devices/${encodeURIComponent(deviceId)}/current`, { signal }),
+  );
 }
 
 export interface HistoryAnswer {

@@ -6,6 +6,8 @@ import {
   readPumpRoom,
   routeSiteId,
   selectionFor,
+  withLiveReading,
+  type PumpRoom,
 } from './pumpRoom';
 import { equipmentPoints, panoramaSpotOf, type RoomPoint } from '../../domain/pumpRoomLayout';
 
@@ -109,6 +111,48 @@ describe('readPumpRoom', () => {
       devices: [],
       readings: [],
     });
+  });
+});
+
+describe('withLiveReading', () => {
+  const room: PumpRoom = {
+    site: undefined,
+    deviceCodes: undefined,
+    devices: [
+      { id: 'a', name: 'A' },
+      { id: 'b', name: 'B' },
+    ],
+    readings: [
+      { deviceId: 'a', value: 0.3, breached: false },
+      { deviceId: 'b', value: 0.4, breached: false },
+    ],
+  };
+  const texts = (next: PumpRoom) =>
+    next.readings.map((r) => `${r.deviceId}=${r.value}${r.breached ? '!' : ''}`);
+  it.each([
+    [
+      'replaces a device reading in its place',
+      { deviceId: 'a', pressure: 0.1, breached: true },
+      ['a=0.1!', 'b=0.4'],
+    ],
+    [
+      'drops it when the device has no pressure now',
+      { deviceId: 'b', pressure: null, breached: false },
+      ['a=0.3'],
+    ],
+    [
+      'ignores a device of another room',
+      { deviceId: 'z', pressure: 0.1, breached: true },
+      ['a=0.3', 'b=0.4'],
+    ],
+  ])('%s', (_case, reading, expected) => {
+    expect(texts(withLiveReading(room, reading))).toEqual(expected);
+  });
+  it('adds the reading of a device that had none', () => {
+    const quiet = { ...room, readings: [] };
+    expect(texts(withLiveReading(quiet, { deviceId: 'b', pressure: 0.2, breached: false }))).toEqual([
+      'b=0.2',
+    ]);
   });
 });
 

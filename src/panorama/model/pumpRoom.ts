@@ -51,6 +51,25 @@ export function roomReadings(
 }
 
 /**
+ * The room's readings after the live stream brought one device's: it replaces that device's reading,
+ * a device without a pressure (or not answering) has none, as in the summary; other devices' are
+ * not the room's business.
+ */
+export function withLiveReading(
+  room: PumpRoom,
+  reading: { deviceId: string; pressure: number | null; breached: boolean },
+): PumpRoom {
+  if (!room.devices.some((device) => device.id === reading.deviceId)) return room;
+  const others = room.readings.filter((shown) => shown.deviceId !== reading.deviceId);
+  if (reading.pressure === null) return { ...room, readings: others };
+  const place = room.readings.findIndex((shown) => shown.deviceId === reading.deviceId);
+  const next = { deviceId: reading.deviceId, value: reading.pressure, breached: reading.breached };
+  const readings = [...others];
+  readings.splice(place < 0 ? readings.length : place, 0, next);
+  return { ...room, readings };
+}
+
+/**
  * One hotspot per device, numbered from 1 in the order given, with its latest pressure and warning;
  * when several readings carry one device, the last one counts. A device of a kind the room's
  * panorama shows is pinned on that equipment (the k-th pump on the k-th pump); the viewer lays out

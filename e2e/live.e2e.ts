@@ -1,0 +1,153 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { narrow, plantToken, screenshot, startE2E, wide, type E2E } from './harness';
+import { signInPlainUser } from '../platform/testing/ledgerFixtures';
+import { pinForInjection } from '../platform/testing/alarmReaders';
+
+interface Gauge {
+  id: string;
+  name: string;
+}
+
+let e2e: E2E;
+let admin: string;
+let gauges: Gauge[];
+
+const isStream = (url: string) => new URL(url).pathname === '/quorel/api/stream';
+/** Feeds the gauge a network pressure under the seeded rule's 0.2 MPa. */
+const injectLow = (gauge: Gauge) =>
+  e2e.platform.platform.simulator.inject(gauge.id, 'pressure', 0.05, e2e.platform.config.now());
+
+/** What the page's stream responses carry, read from the browser's own network layer as it arrives. */
+async function recordStreams(context: BrowserContext, page: Page): Promise<() => string> {
+  const cdp = await context.newCDPSession(page);
+  const streams = new Set<string>();
+  let text = '';
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (isStream(event.request.url)) streams.add(event.requestId);
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    if (!streams.has(event.requestId)) return;
+    void cdp
+      .send('Network.streamResourceContent', { requestId: event.requestId })
+      .then(({ bufferedData }) => (text += Buffer.from(bufferedData, 'base64').toString('utf8')))
+      .catch(() => undefined);
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    if (streams.has(event.requestId) && event.data)
+      text += Buffer.from(event.data, 'base64').toString('utf8');
+  });
+  await cdp.send('Network.enable');
+  return () => text;
+}
+
+beforeAll(async () => {
+  e2e = await startE2E({ alarmTickMs: 200 });
+  admin = await e2e.platform.login();
+  // Nothing the simulator does moves while the tests run; each injection opens an event of its own.
+  gauges = await pinForInjection(e2e.platform, admin);
+  // The map opens in 2D: these tests are about its panels, not the 3D scene.
+  await e2e.platform.api('/api/me/prefs', { method: 'PUT', token: admin, body: { defaultView: '2d' } });
+});
+afterEach(() => e2e.closePages());
+afterAll(() => e2e.close());
+
+describe('live stream', () => {
+  it('brings a plain user the alert of a granted device at once, marked new, nothing of another, and ends at sign-out', async () => {
+    const [hidden, granted] = [gauges[0]!, gauges[1]!];
+    const plain = await signInPlainUser(e2e.platform, admin, 'live-plain', [granted.id]);
+    const { page, context, errors } = await e2e.newPage(wide);
+    const received = await recordStreams(context, page);
+    await plantToken(page, plain.token);
+    await page.goto('/alarms');
+    await page.locator('.top-bar-live.is-live', { hasText: '实时' }).waitFor();
+
+    injectLow(hidden);
+    injectLow(granted);
+    const row = page.locator('.alarm-events tbody tr', { hasText: granted.name });
+    await row.locator('.alarm-new-tag', { hasText: '新' }).waitFor();
+    expect(await row.locator('td[data-label="当前值"]').textContent()).toBe('0.05');
+    await screenshot(page, 'live-alarm-centre-new-row');
+    // The mark goes after a few seconds; the row stays.
+    await row.locator('.alarm-new-tag').waitFor({ state: 'detached' });
+    expect(await row.count()).toBe(1);
+    expect(await page.locator('.alarm-events tbody tr', { hasText: hidden.name }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '退出' }).click();
+    await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+    // The platform ended the session, and its stream with it.
+    await expect.poll(() => e2e.platform.platform.live.streamCount).toBe(0);
+    expect((await e2e.platform.api('/api/me', { token: plain.token })).status).toBe(401);
+
+    const carried = received();
+    expect(carried).toContain('event: alert');
+    expect(carried).toContain(granted.id);
+    expect(carried).not.toContain(hidden.id);
+    expect(carried).not.toContain(hidden.name);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows reconnecting while the platform restarts under an open map, then live, and catches up without a reload', async () => {
+    for (const [size, gauge] of [
+      [wide, gauges[2]!],
+      [narrow, gauges[3]!],
+    ] as const) {
+      const { page, errors } = await e2e.newPage(size);
+      await plantToken(page, await e2e.platform.login());
+      await page.goto('/');
+      await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+      await page.locator('.top-bar-live.is-live').waitFor();
+      const activeCard = page.locator('.figure-card', { hasText: '活动预警' }).locator('.figure-card-value');
+
+      await e2e.platform.restart(async () => {
+        await page.locator('.top-bar-live.is-down', { hasText: '实时连接已断开，按定时刷新' }).waitFor();
+        await screenshot(page, `live-reconnecting-${size.width}`);
+      });
+      injectLow(gauge);
+      await page.locator('.top-bar-live.is-live').waitFor();
+      if (size === wide) {
+        const ticker = page.getByRole('region', { name: '预警快报' });
+        await ticker
+          .locator('.ticker-line', { hasText: `${gauge.name} 管网压力 0.05` })
+          .first()
+          .waitFor();
+        await screenshot(page, 'live-map-caught-up');
+      }
+      // The figures follow too (the narrow layout has no ticker): the count the restarted platform has.
+      const summary = await e2e.platform.api<{ activeCount: number }>('/api/dashboard/summary', {
+        token: admin,
+      });
+      await expect.poll(async () => Number(await activeCard.textContent())).toBe(summary.body.activeCount);
+      expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+      expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+      await e2e.closePages();
+    }
+  });
+
+  it('leaves a backend without a stream as before: no state, no error, the map refreshing every 30 s', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    const streamCalls: string[] = [];
+    await page.route('**/quorel/api/stream', (route) => {
+      streamCalls.push(route.request().url());
+      return route.fulfill({ status: 404, json: { message: '接口不存在' } });
+    });
+    await plantToken(page, await e2e.platform.login());
+    const evaluations = (count: number) =>
+      page
+        .waitForRequest((request) => request.url().endsWith('/api/alert-events/evaluate'), {
+          timeout: 45_000,
+        })
+        .then(() => count);
+    const first = evaluations(1);
+    await page.goto('/');
+    await first;
+    await page.getByRole('region', { name: '运行看板' }).waitFor();
+    // The next timed refresh comes as it always did.
+    await evaluations(2);
+    expect(streamCalls).toHaveLength(1);
+    expect(await page.locator('.top-bar-live').count()).toBe(0);
+    expect(await page.locator('.situation-error').count()).toBe(0);
+    // The browser's own line about the 404 is all the console says.
+    expect(errors.filter((error) => !error.includes('404'))).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,291 @@
+import type Database from 'better-sqlite3';
+import type { AuthUser, SessionLifetime } from '../auth/sessions';
+import { sessionUser } from '../auth/sessions';
+import type { EngineChange } from '../alarms/engine';
+import { findEvent } from '../alarms/eventStore';
+import { visibleDeviceIds } from '../store/devices';
+import { storeStateReader } from '../store/answerCache';
+import { currentAnswer } from '../sim/currentAnswer';
+
+/** How the hub writes to one open stream (an HTTP answer kept open). */
+export interface StreamSink {
+  /** Writes SSE text; false when the socket's buffer is full. */
+  write(text: string): boolean;
+  /** Bytes written and not yet sent. */
+  buffered(): number;
+  end(): void;
+}
+
+export interface LiveStreamOpening {
+  user: AuthUser;
+  /** SHA-256 of the stream's token; none for the case-replay visitor. */
+  sessionHash: string | undefined;
+  /** Who counts against the per-user cap: the user, or the visitor's client address. */
+  capKey: string;
+  /** The `Last-Event-ID` the client sent, if any. */
+  lastEventId: string | undefined;
+  sink: StreamSink;
+}
+
+export type AlertChange = 'opened' | 'changed' | 'resolved';
+
+interface Frame {
+  seq: number;
+  /** The devices the event is about; a listener hears it when it may see one of them ('all': everyone). */
+  deviceIds: readonly string[] | 'all';
+  text: string;
+}
+
+/** The frames of one engine step and the devices they are about. */
+interface Batch {
+  frames: Frame[];
+  touched: Set<string>;
+  /** The engine said the summary changed as a whole. */
+  summary: boolean;
+}
+
+interface OpenStream extends LiveStreamOpening {
+  closed: boolean;
+}
+
+export interface LiveHubOptions {
+  db: Database.Database;
+  now: () => number;
+  lifetime: SessionLifetime;
+  streamsPerUser: number;
+  /** Frames kept for `Last-Event-ID`; older ones ask the client to resync. */
+  bufferSize?: number;
+  heartbeatMs?: number;
+}
+
+/** A slow reader is dropped past this much unsent text; it comes back with its `Last-Event-ID`. */
+const maxBufferedBytes = 4 * 1024 * 1024;
+
+/**
+ * The live side of the alarm engine: numbers what changed (alert events, current readings, a
+ * summary hint), keeps the latest frames for reconnects, and writes each frame to the open streams
+ * of the users who may see its devices. Streams end with their session.
+ */
+export class LiveHub {
+  /** Names this run of the platform in event ids, so an id of an earlier run asks for a resync. */
+  readonly bootId = Date.now().toString(36);
+  private seq = 0;
+  private readonly frames: Frame[] = [];
+  private readonly streams = new Set<OpenStream>();
+  private readonly lastReadings = new Map<string, string>();
+  private readonly storeState: () => string;
+  private visibleState = '';
+  private readonly visible = new Map<number, Set<string> | 'all'>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private sessionCheckQueued = false;
+  /** The engine step under way, written once it is complete. */
+  private batch: Batch | undefined;
+  private readonly bufferSize: number;
+
+  constructor(private readonly options: LiveHubOptions) {
+    this.bufferSize = options.bufferSize ?? 2000;
+    this.storeState = storeStateReader(options.db);
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 15_000);
+    this.heartbeat.unref();
+  }
+
+  /** Open streams, for the tests and the bench. */
+  get streamCount(): number {
+    return this.streams.size;
+  }
+
+  /** Whether `capKey` may open one more stream. */
+  mayOpen(capKey: string): boolean {
+    let count = 0;
+    for (const stream of this.streams) if (stream.capKey === capKey) count += 1;
+    return count < this.options.streamsPerUser;
+  }
+
+  /** Starts a stream: its `ready` event, or the frames it missed, or a resync when those are gone. */
+  open(opening: LiveStreamOpening): () => void {
+    const stream: OpenStream = { ...opening, closed: false };
+    this.streams.add(stream);
+    const missed = this.missedSince(opening.lastEventId);
+    if (missed === 'resync') stream.sink.write(this.bare('resync', { id: this.lastId() }));
+    else {
+      const visible = this.visibleTo(stream.user, this.storeState());
+      const text = missed.filter((frame) => LiveHub.hears(visible, frame)).map((frame) => frame.text);
+      if (text.length > 0) stream.sink.write(text.join(''));
+    }
+    stream.sink.write(`id: ${this.lastId()}\n${this.bare('ready', { at: this.options.now() })}`);
+    return () => this.drop(stream);
+  }
+
+  /**
+   * The engine's one publish point: each change it makes (an event opened, changed or resolved, a
+   * device's new report, the summary) becomes a numbered frame at once; the frames of one step go
+   * out together, each stream's as one write, with a summary hint after them.
+   */
+  engineChanged(change: EngineChange): void {
+    let batch = this.batch;
+    if (!batch) {
+      const started: Batch = { frames: [], touched: new Set(), summary: false };
+      this.batch = batch = started;
+      // The engine reports one step's changes in one go: they are written once it has.
+      queueMicrotask(() => this.flush(started));
+    }
+    if (change.type === 'summary') batch.summary = true;
+    else if (change.type === 'reading') this.readingFrame(change, batch);
+    else this.alertFrame(change.eventId, change.type, batch);
+  }
+
+  /**
+   * Writes a step's frames, one write per stream: a new sample step brings a frame for every device,
+   * and a thousand streams times a hundred writes would hold the event loop. Streams that hear the
+   * same frames share one text (all administrators' streams, one user's tabs).
+   */
+  private flush(batch: Batch): void {
+    if (this.batch === batch) this.batch = undefined;
+    // The summary is made per user from their devices: a hint to read it again, for whoever may
+    // see one of the devices; a change of the whole summary (rules, catalog) is for everyone.
+    if (batch.touched.size > 0)
+      batch.frames.push(this.publish('summary', [...batch.touched], this.version()));
+    else if (batch.summary) batch.frames.push(this.publish('summary', 'all', this.version()));
+    if (batch.frames.length === 0) return;
+    const texts = new Map<string, string>();
+    const state = this.storeState();
+    for (const stream of [...this.streams]) {
+      const visible = this.visibleTo(stream.user, state);
+      const key = visible === 'all' ? 'all' : `user:${stream.user.id}`;
+      let text = texts.get(key);
+      if (text === undefined) {
+        text = batch.frames
+          .filter((frame) => LiveHub.hears(visible, frame))
+          .map((frame) => frame.text)
+          .join('');
+        texts.set(key, text);
+      }
+      if (text) this.send(stream, text);
+    }
+  }
+
+  /** The data of a summary hint: its own number, which the frame is about to get. */
+  private version(): string {
+    return JSON.stringify({ version: this.seq + 1 });
+  }
+
+  /**
+   * Ends the streams whose session has ended (signed out, expired, password set, user deleted) and
+   * takes up changed rights; soon after the request that may have changed them, once for a burst.
+   */
+  checkSessionsSoon(): void {
+    if (this.sessionCheckQueued || this.streams.size === 0) return;
+    this.sessionCheckQueued = true;
+    setImmediate(() => {
+      this.sessionCheckQueued = false;
+      this.checkSessions();
+    });
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const stream of [...this.streams]) this.drop(stream);
+  }
+
+  private lastId(): string {
+    return `${this.bootId}.${this.seq}`;
+  }
+
+  private bare(type: string, data: unknown): string {
+    return `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
+  }
+
+  private missedSince(lastEventId: string | undefined): Frame[] | 'resync' {
+    if (lastEventId === undefined) return [];
+    const match = /^([0-9a-z]+)\.(\d+)$/.exec(lastEventId);
+    if (!match || match[1] !== this.bootId) return 'resync';
+    const seen = Number(match[2]);
+    const oldest = this.frames[0]?.seq ?? this.seq + 1;
+    if (seen > this.seq || seen < oldest - 1) return 'resync';
+    return this.frames.filter((frame) => frame.seq > seen);
+  }
+
+  private alertFrame(id: number, type: 'opened' | 'changed' | 'resolved', batch: Batch): void {
+    const item = findEvent(this.options.db, id);
+    if (!item) return;
+    // An operator's closing reaches the engine as a change; the stream calls it what it is.
+    const change: AlertChange = type === 'changed' && item.status === 'resolved' ? 'resolved' : type;
+    batch.frames.push(this.publish('alert', [item.deviceId], JSON.stringify({ change, item })));
+    batch.touched.add(item.deviceId);
+  }
+
+  /** A device's report, when it differs from the one last sent. */
+  private readingFrame(change: Extract<EngineChange, { type: 'reading' }>, batch: Batch): void {
+    const { deviceId, online, pressure, breached, readings } = change;
+    const text = JSON.stringify({ deviceId, online, pressure, breached, current: currentAnswer(readings) });
+    if (this.lastReadings.get(deviceId) === text) return;
+    this.lastReadings.set(deviceId, text);
+    batch.frames.push(this.publish('reading', [deviceId], text));
+    batch.touched.add(deviceId);
+  }
+
+  /** Numbers a frame and keeps it for reconnecting clients. */
+  private publish(type: string, deviceIds: Frame['deviceIds'], data: string): Frame {
+    this.seq += 1;
+    const frame = {
+      seq: this.seq,
+      deviceIds,
+      text: `id: ${this.lastId()}\nevent: ${type}\ndata: ${data}\n\n`,
+    };
+    this.frames.push(frame);
+    if (this.frames.length > this.bufferSize) this.frames.splice(0, this.frames.length - this.bufferSize);
+    return frame;
+  }
+
+  private static hears(visible: Set<string> | 'all', frame: Frame): boolean {
+    return visible === 'all' || frame.deviceIds === 'all' || frame.deviceIds.some((id) => visible.has(id));
+  }
+
+  /**
+   * Grants change rarely and streams are many: the ids are read once per user and state of the store
+   * (`state`, read once for a whole publication).
+   */
+  private visibleTo(user: AuthUser, state: string): Set<string> | 'all' {
+    if (state !== this.visibleState) {
+      this.visible.clear();
+      this.visibleState = state;
+    }
+    let ids = this.visible.get(user.id);
+    if (ids === undefined) this.visible.set(user.id, (ids = visibleDeviceIds(this.options.db, user)));
+    return ids;
+  }
+
+  private send(stream: OpenStream, text: string): void {
+    if (stream.closed) return;
+    stream.sink.write(text);
+    if (stream.sink.buffered() > maxBufferedBytes) this.drop(stream);
+  }
+
+  private drop(stream: OpenStream): void {
+    if (stream.closed) return;
+    stream.closed = true;
+    this.streams.delete(stream);
+    stream.sink.end();
+  }
+
+  private checkSessions(): void {
+    const now = this.options.now();
+    const users = new Map<string, AuthUser | undefined>();
+    for (const stream of [...this.streams]) {
+      if (stream.sessionHash === undefined) continue;
+      let user = users.get(stream.sessionHash);
+      if (!users.has(stream.sessionHash)) {
+        user = sessionUser(this.options.db, stream.sessionHash, now, this.options.lifetime);
+        users.set(stream.sessionHash, user);
+      }
+      if (user) stream.user = user;
+      else this.drop(stream);
+    }
+  }
+
+  private beat(): void {
+    this.checkSessions();
+    const text = this.bare('heartbeat', { at: this.options.now() });
+    for (const stream of [...this.streams]) this.send(stream, text);
+  }
+}
