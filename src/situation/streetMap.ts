@@ -11,6 +11,12 @@ import {
   type MapViewState,
   type ViewHandle,
 } from '../domain/mapView';
+import {
+  clusterLabel,
+  clusterMarkerMarkup,
+  SiteClusterIndex,
+  type ClusterItem,
+} from '../domain/siteClusters';
 import { siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
 import type { RoutePoint, SiteRecord } from '../domain/siteRecords';
 import { splitTrafficRuns, trafficColours } from '../domain/traffic';
@@ -67,6 +73,11 @@ export class StreetMap {
   private readonly routeLines = L.layerGroup();
   private readonly resizeWatch: ResizeObserver;
   private readonly sync: StreetMapSync;
+  private clusters: SiteClusterIndex | undefined;
+  private drawn: { selectedId: number | undefined; stopIds: readonly number[] } = {
+    selectedId: undefined,
+    stopIds: [],
+  };
 
   constructor(
     container: HTMLElement,
@@ -99,6 +110,7 @@ export class StreetMap {
     // Any view inside the bounds serves until the map first becomes active and takes the handle's.
     apply2DView(options.viewHandle.current, map);
     this.sync = new StreetMapSync(map, options.viewHandle);
+    map.on('moveend zoomend', this.redraw);
     this.resizeWatch = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     this.resizeWatch.observe(container);
     this.map = map;
@@ -121,28 +133,75 @@ export class StreetMap {
     this.sync.applyFit(view);
   }
 
-  /** Replaces the markers: one per site with both coordinates, in list order. */
+  /**
+   * Replaces the markers: one per placed site, or, where more than the cluster threshold would be in
+   * view, clusters of the sites that may gather and the others beside them; redrawn after each move.
+   */
   setSites(sites: readonly SiteRecord[], selectedId: number | undefined, stopIds: readonly number[]): void {
-    this.live();
+    const map = this.live();
+    this.clusters = new SiteClusterIndex(sites, selectedId, stopIds, maxZoom - 1);
+    this.drawn = { selectedId, stopIds };
+    this.drawMarkers(map);
+  }
+
+  private readonly redraw = () => {
+    if (this.map && this.clusters?.mayCluster) this.drawMarkers(this.map);
+  };
+
+  private drawMarkers(map: L.Map): void {
+    const clusters = this.clusters!;
     this.markers.clearLayers();
-    for (const site of sites) {
-      if (site.latitude == null || site.longitude == null) continue;
-      const selected = site.id === selectedId;
-      const icon = L.divIcon({
-        className: 'street-marker-anchor',
-        html: `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`,
-        iconSize: [0, 0],
-        iconAnchor: [0, 0],
-      });
-      const marker = L.marker([site.latitude, site.longitude], {
-        icon,
-        keyboard: true,
-        riseOnHover: true,
-        zIndexOffset: selected ? 1000 : 0,
-      });
-      marker.on('click', () => this.options.onSelect(site));
-      this.markers.addLayer(marker);
+    if (!clusters.mayCluster) {
+      for (const item of clusters.query([-180, -90, 180, 90], map.getZoom())) this.addItem(map, item);
+      return;
     }
+    // A margin around the view, so a short pan shows markers at once.
+    const view = map.getBounds().pad(0.25);
+    const box = [view.getWest(), view.getSouth(), view.getEast(), view.getNorth()] as const;
+    for (const item of clusters.query(box, map.getZoom())) this.addItem(map, item);
+  }
+
+  private addItem(map: L.Map, item: ClusterItem): void {
+    if (item.kind === 'cluster') {
+      const marker = L.marker([item.latitude, item.longitude], {
+        icon: L.divIcon({
+          className: 'street-cluster-anchor',
+          html: clusterMarkerMarkup(item.count, item.health),
+          iconSize: [0, 0],
+          iconAnchor: [0, 0],
+        }),
+        keyboard: true,
+        title: clusterLabel(item.count),
+      });
+      marker.on('add', () => marker.getElement()?.setAttribute('aria-label', clusterLabel(item.count)));
+      const open = () => {
+        const zoom = Math.min(this.clusters!.expansionZoom(item.id), maxZoom);
+        map.setView([item.latitude, item.longitude], Math.max(zoom, map.getZoom() + 1));
+      };
+      marker.on('click', open);
+      marker.on('keypress', (event: L.LeafletKeyboardEvent) => {
+        if (event.originalEvent.key === 'Enter' || event.originalEvent.key === ' ') open();
+      });
+      this.markers.addLayer(marker);
+      return;
+    }
+    const { site } = item;
+    const { selectedId, stopIds } = this.drawn;
+    const selected = site.id === selectedId;
+    const icon = L.divIcon({
+      className: 'street-marker-anchor',
+      html: `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`,
+      iconSize: [0, 0],
+      iconAnchor: [0, 0],
+    });
+    const marker = L.marker([site.latitude!, site.longitude!], {
+      icon,
+      keyboard: true,
+      riseOnHover: true,
+      zIndexOffset: selected ? 1000 : 0,
+    });
+    marker.on('click', () => this.options.onSelect(site));
+    this.markers.addLayer(marker);
   }
 
   /** Replaces the route lines: a dark underlay through the whole path, then one line per traffic run. */
