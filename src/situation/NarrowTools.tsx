@@ -1,4 +1,4 @@
-import type { Dispatch } from 'react';
+import { useMemo, type Dispatch } from 'react';
 import { useNavigate } from 'react-router';
 import { CloseIcon, LayersIcon, LocateIcon, RouteIcon, WaterIcon } from '../frame/icons';
 import type { ViewHandle } from '../domain/mapView';
@@ -18,7 +18,7 @@ export interface MapSearchProps {
 
 /** "搜索小区": the phone's search over the sites of the current layer. */
 export function MapSearch({ query, open, layerSites, dispatch }: MapSearchProps) {
-  const hits = rankSites(layerSites, query);
+  const hits = useMemo(() => rankSites(layerSites, query), [layerSites, query]);
   const choose = (site: SiteRecord) => dispatch({ type: 'searchHitChosen', site, narrow: true });
   return (
     <div className="map-search">

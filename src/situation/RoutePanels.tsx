@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type Dispatch, type PointerEvent, type Ref } from 'react';
+import { useEffect, useMemo, useRef, useState, type Dispatch, type PointerEvent, type Ref } from 'react';
 import { BackIcon, CloseIcon, DragHandleIcon, PlusIcon, SearchIcon, SwapIcon } from '../frame/icons';
 import type { RouteResult, RouteStop } from './model/routeStops';
 import {
@@ -177,18 +177,42 @@ export interface SiteHitListProps {
   onPick: (site: SiteRecord) => void;
 }
 
-/** Search hits: name in bold, address beneath. Pressing keeps the focus in the search input. */
+/** Hits laid out at first, and added each time the end of the list scrolls into view. */
+const hitPage = 50;
+
+/**
+ * Search hits: name in bold, address beneath. Pressing keeps the focus in the search input. Thousands
+ * of hits are laid out a page at a time: the next page when the list's end comes into view.
+ */
 export function SiteHitList({ hits, lead, emptyText, onPick }: SiteHitListProps) {
   const keepFocus = (event: PointerEvent) => event.preventDefault();
+  const [shown, setShown] = useState({ hits, count: hitPage });
+  const count = shown.hits === hits ? shown.count : hitPage;
+  if (shown.hits !== hits) setShown({ hits, count });
+  const list = useRef<HTMLUListElement>(null);
+  const end = useRef<HTMLLIElement>(null);
+  const more = count < hits.length;
+  useEffect(() => {
+    if (!more) return;
+    const watch = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting))
+          setShown((now) => ({ hits: now.hits, count: now.count + hitPage }));
+      },
+      { root: list.current },
+    );
+    watch.observe(end.current!);
+    return () => watch.disconnect();
+  }, [more, count]);
   return (
-    <ul className="hit-list" role="listbox" aria-label="搜索结果">
+    <ul ref={list} className="hit-list" role="listbox" aria-label="搜索结果">
       {lead && (
         <li role="option" aria-selected={false} onPointerDown={keepFocus} onPointerUp={lead.onPick}>
           <strong>{lead.title}</strong>
           <small>{lead.detail}</small>
         </li>
       )}
-      {hits.map((site) => (
+      {hits.slice(0, count).map((site) => (
         <li
           key={`${site.surveyStatus}-${site.id}`}
           role="option"
@@ -200,6 +224,7 @@ export function SiteHitList({ hits, lead, emptyText, onPick }: SiteHitListProps)
           {site.address && <small>{site.address}</small>}
         </li>
       ))}
+      {more && <li ref={end} className="hit-list-end" aria-hidden="true" />}
       {emptyText && <li className="hit-list-empty">{emptyText}</li>}
     </ul>
   );
@@ -241,7 +266,7 @@ export function RouteCard({
   const input = useRef<HTMLInputElement>(null);
   const count = slots.length;
   const blank = query.trim() === '';
-  const hits = rankSites(layerSites, query);
+  const hits = useMemo(() => rankSites(layerSites, query), [layerSites, query]);
 
   useEffect(() => {
     if (activeSlot !== undefined) input.current?.focus();
