@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BootProgress } from '../../domain/bootProgress';
+import { crowdedMap } from '../../domain/siteMarker';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
 import { preloadTerrainFiles } from './terrainFiles';
@@ -105,7 +106,7 @@ export function TwinScene(props: TwinSceneProps) {
 
   // The load phase stays readable to assistive technology after the page's boot screen has gone.
   return (
-    <div ref={containerRef} className="twin-canvas">
+    <div ref={containerRef} className={crowdedMap(sites.length) ? 'twin-canvas is-crowded' : 'twin-canvas'}>
       <p className="twin-status" role="status">
         {phase}
       </p>
