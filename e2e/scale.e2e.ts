@@ -160,6 +160,40 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['wide', wide],
+    ['narrow', narrow],
+  ] as const)('in 3D shows names that never overlap (%s)', async (label, viewport) => {
+    const { page, errors } = await openHome(viewport);
+    await page.getByRole('button', { name: '三维' }).click();
+    await page.getByText('场景已就绪').waitFor({ state: 'attached', timeout: 90_000 });
+    // A chosen station from the alert board names itself among thousands of pins.
+    if (label === 'wide') {
+      const first = page
+        .getByRole('region', { name: '预警看板' })
+        .locator('.alert-board-row .link-button')
+        .first();
+      const name = (await first.textContent())!;
+      await first.click();
+      await expect
+        .poll(() => page.locator('.twin-canvas .twin-marker.is-selected .twin-marker-name').textContent())
+        .toBe(name);
+    }
+    const boxes = await page
+      .locator('.twin-canvas .twin-marker-name')
+      .evaluateAll((names) =>
+        names
+          .filter((name) => getComputedStyle(name).display !== 'none')
+          .map((name) => name.getBoundingClientRect().toJSON() as DOMRect),
+      );
+    if (label === 'wide') expect(boxes.length).toBeGreaterThan(0);
+    for (const [i, a] of boxes.entries())
+      for (const b of boxes.slice(i + 1))
+        expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
+    await screenshot(page, `scale-100-3d-${label}`);
+    expect(errors).toEqual([]);
+  });
+
   it('fits the figures on a phone', async () => {
     const { page, errors } = await openHome(narrow);
     const cards = page.getByRole('region', { name: '运行看板' }).locator('.figure-card');
