@@ -5,6 +5,7 @@ import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { measureApi } from './apiFigures';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
+import { measureMapScale } from './mapScale';
 import { measurePanoramaFigures } from './panoramaTurn';
 import { mergeReport, writeReport, type Figure } from './report';
 import { measureScale } from './scale';
@@ -21,6 +22,7 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
   { name: 'panorama', measure: (runs) => measurePanoramaFigures(Math.min(runs, 3)) },
   { name: 'platform scale', measure: (runs) => measureScale(Math.min(runs, 3)) },
+  { name: '2D map scale', measure: (runs) => measureMapScale(Math.min(runs, 3)) },
 ];
 // BENCH_ONLY="platform API,platform scale" runs those alone and replaces only their sections.
 const only = process.env.BENCH_ONLY?.split(',')
