@@ -57,6 +57,10 @@ const kind = process.argv[2];
 if (kind !== 'platform' && kind !== 'bare') throw new Error('usage: apiServers.ts platform|bare');
 const server = await (kind === 'platform' ? startPlatform(Number(process.argv[3] ?? 1)) : startBare());
 process.send?.(server.ready);
+// The sign-in bench asks for the server's resident memory, as "rss" → { rss } in bytes.
+process.on('message', (message) => {
+  if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });
+});
 // The parent ends the run by disconnecting; the data folder goes with the platform.
 process.on('disconnect', () => {
   void server.close().then(() => process.exit(0));

@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { measureApi } from './apiFigures';
+import { measureSignInFlood } from './signInFlood';
 import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
 import { measureMapScale } from './mapScale';
@@ -20,6 +21,7 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: '3D start', measure: (runs) => measureTwinStart(runs) },
   { name: '3D frame time', measure: (runs) => measureTwinFrame(Math.min(runs, 3)) },
   { name: 'platform API', measure: (runs) => measureApi(Math.min(runs, 3)) },
+  { name: 'sign-in flood', measure: measureSignInFlood },
   { name: 'panorama', measure: (runs) => measurePanoramaFigures(Math.min(runs, 3)) },
   { name: 'platform scale', measure: (runs) => measureScale(Math.min(runs, 3)) },
   { name: '2D map scale', measure: (runs) => measureMapScale(Math.min(runs, 3)) },

@@ -37,7 +37,7 @@ describe('organisation and device permissions', () => {
     const save = form.getByRole('button', { name: '保存用户' });
     await form.getByLabel('账号').fill('  ');
     expect(await save.isDisabled()).toBe(true);
-    await form.getByLabel('密码').fill('secret1');
+    await form.getByLabel('密码').fill('secret-one');
     // A blank-only account counts as filled; the backend refuses it.
     expect(await save.isDisabled()).toBe(false);
     await form.getByLabel('账号').fill(' e2e-user ');
@@ -47,7 +47,7 @@ describe('organisation and device permissions', () => {
     expect((await posted).postDataJSON()).toEqual({
       username: 'e2e-user',
       displayName: 'e2e-user',
-      password: 'secret1',
+      password: 'secret-one',
     });
     await page.getByText('已新增用户（写入本平台）').waitFor();
     await page.getByRole('tab', { name: `用户 ${counts.users + 1}` }).waitFor();
@@ -64,11 +64,16 @@ describe('organisation and device permissions', () => {
     // Too short: the backend's refusal shows in the error line.
     await row.getByRole('button', { name: '设密' }).click();
     const prompt = page.getByRole('dialog', { name: '设密' });
-    const input = prompt.getByLabel('设置本平台登录密码（不少于 6 位）');
+    const input = prompt.getByLabel('设置本平台登录密码（不少于 8 位）');
     expect(await input.getAttribute('type')).toBe('password');
     await input.fill('abc');
     await prompt.getByRole('button', { name: '确定' }).click();
-    await page.locator('.error-line').getByText('密码不少于 6 位').waitFor();
+    await page.locator('.error-line').getByText('密码不少于 8 位').waitFor();
+    // Long enough but among the most common: the line says so.
+    await row.getByRole('button', { name: '设密' }).click();
+    await input.fill('12345678');
+    await prompt.getByRole('button', { name: '确定' }).click();
+    await page.locator('.error-line').getByText('密码过于常见，容易被猜中，请换一个').waitFor();
     // Cancelling sends nothing.
     await row.getByRole('button', { name: '设密' }).click();
     await prompt.getByRole('button', { name: '取消' }).click();
@@ -77,7 +82,7 @@ describe('organisation and device permissions', () => {
     await prompt.getByRole('button', { name: '确定' }).click();
     await page.getByText('已更新本平台密码').waitFor();
     expect(await page.locator('.error-line').count()).toBe(0);
-    expect(calls.filter((call) => call.startsWith('PUT'))).toHaveLength(2);
+    expect(calls.filter((call) => call.startsWith('PUT'))).toHaveLength(3);
     await expect(e2e.platform.login('e2e-user', 'fresh-pass1')).resolves.toEqual(expect.any(String));
 
     await row.getByRole('button', { name: '删除' }).click();
@@ -90,8 +95,11 @@ describe('organisation and device permissions', () => {
     await page.getByText('已删除用户').waitFor();
     await expect.poll(() => page.locator('.org-users tbody td.empty-state').count()).toBe(1);
     await page.getByRole('tab', { name: `用户 ${counts.users}` }).waitFor();
-    // Only the refused short password reached the console.
-    expect(errors).toEqual([expect.stringContaining('400 (Bad Request)')]);
+    // Only the two refused passwords reached the console.
+    expect(errors).toEqual([
+      expect.stringContaining('400 (Bad Request)'),
+      expect.stringContaining('400 (Bad Request)'),
+    ]);
   });
 
   it('keeps the earlier notice next to the error of a failed deletion', async () => {
@@ -99,7 +107,7 @@ describe('organisation and device permissions', () => {
     const form = page.getByRole('form', { name: '新增用户' });
     await form.getByLabel('账号').fill('e2e-gone');
     await form.getByLabel('昵称').fill('将被删除');
-    await form.getByLabel('密码').fill('secret1');
+    await form.getByLabel('密码').fill('secret-one');
     await form.getByLabel('部门').selectOption({ label: '调度中心' });
     await form.getByRole('button', { name: '保存用户' }).click();
     await page.getByText('已新增用户（写入本平台）').waitFor();
@@ -177,7 +185,7 @@ describe('organisation and device permissions', () => {
         await e2e.platform.api('/api/org/users', {
           method: 'POST',
           token,
-          body: { username: 'e2e-grantee', displayName: '授权员', password: 'secret1' },
+          body: { username: 'e2e-grantee', displayName: '授权员', password: 'secret-one' },
         })
       ).status,
     ).toBe(201);
@@ -255,12 +263,12 @@ describe('organisation and device permissions', () => {
         await e2e.platform.api('/api/org/users', {
           method: 'POST',
           token,
-          body: { username: 'e2e-plain', password: 'secret1' },
+          body: { username: 'e2e-plain', password: 'secret-one' },
         })
       ).status,
     ).toBe(201);
     const { page } = await e2e.newPage();
-    await plantToken(page, await e2e.platform.login('e2e-plain', 'secret1'));
+    await plantToken(page, await e2e.platform.login('e2e-plain', 'secret-one'));
     for (const path of ['/org', '/permissions']) {
       await page.goto(path);
       await page.locator('.error-line').getByText('无权限', { exact: true }).waitFor();

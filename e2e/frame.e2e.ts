@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { narrow, screenshot, startE2E, testAdminPassword, wide, type E2E } from './harness';
+import { narrow, plantToken, screenshot, startE2E, testAdminPassword, wide, type E2E } from './harness';
 
 // With Math.random fixed at 0 every drawn captcha reads "AAAA"; the product itself is unchanged.
 const fixedRandom = () => {
@@ -112,6 +112,30 @@ describe('the application frame', () => {
     await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
+  });
+
+  it('ends the session on the platform at 退出, and signs out even when that call fails', async () => {
+    for (const platformAnswers of [true, false]) {
+      const token = await e2e.platform.login();
+      const { page } = await e2e.newPage(wide);
+      if (!platformAnswers) await page.route('**/quorel/api/logout', (route) => route.abort());
+      await plantToken(page, token);
+      await page.goto('/settings');
+      await page.getByRole('navigation', { name: '业务' }).waitFor();
+      const loggedOut = page.waitForRequest((request) => request.url().endsWith('/quorel/api/logout'));
+      await page.getByRole('button', { name: '退出' }).click();
+      const request = await loggedOut;
+      expect(request.headers().authorization).toBe(`Bearer ${token}`);
+      await page.getByRole('heading', { name: '欢迎登录' }).waitFor();
+      expect(await page.evaluate(() => window.localStorage.getItem('quorel_token'))).toBeNull();
+      if (platformAnswers) {
+        expect((await request.response())?.status()).toBe(200);
+        expect((await e2e.platform.api('/api/me', { token })).status).toBe(401);
+      } else {
+        // The sign-out never reached the platform: the token still holds there, the page forgot it.
+        expect((await e2e.platform.api('/api/me', { token })).status).toBe(200);
+      }
+    }
   });
 
   it('signs in through the login screen and, after a reload, is still signed in with the same token', async () => {

@@ -13,7 +13,7 @@ import { registerApiRoutes } from './routes';
 import { appDownloadsRoutes } from './routes/appDownloads';
 import type { RouteContext } from './routes/context';
 import { bearerToken } from './auth/bearerToken';
-import { answerClientError, refuseNotedUrls, screenUrl } from './http/requestScreen';
+import { answerClientError, refuseConnect, refuseNotedUrls, screenUrl } from './http/requestScreen';
 import { installValidators } from './http/validators';
 import { brotliQuality, compressThreshold, gzipLevel } from './http/keptAnswer';
 import { RoutePlanService } from './world/routePlanService';
@@ -53,7 +53,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     rewriteUrl: screenUrl,
     clientErrorHandler: answerClientError,
   });
-  installErrorHandling(app);
+  installErrorHandling(app, config.dataDir);
   installValidators(app);
   const apiRoutes: Platform['apiRoutes'] = [];
   app.addHook('onRoute', (route) => {
@@ -100,6 +100,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality } },
     zlibOptions: { level: gzipLevel },
   });
+  refuseConnect(app);
   if (config.corsOrigin) {
     await app.register(fastifyCors, { origin: config.corsOrigin, methods: ['GET', 'POST', 'PUT', 'DELETE'] });
   }

@@ -208,23 +208,42 @@ describe('platform core over HTTP', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('answers a request Node cannot parse with a Chinese message', async () => {
-    const { port } = new URL(t.baseUrl);
-    const reply = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(port), '127.0.0.1', () =>
-        socket.write(`GET /quorel/api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`),
-      );
-      let text = '';
-      socket.setEncoding('utf8');
-      socket.on('data', (chunk: string) => (text += chunk));
-      socket.on('close', () => resolve(text));
-      socket.on('error', reject);
-    });
-    const [head, body] = reply.split('\r\n\r\n');
-    expect(head).toMatch(/^HTTP\/1\.1 431 /);
-    expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
-    expect(JSON.parse(body!)).toEqual({ message: '请求头过大' });
-  });
+  it.each([
+    [
+      'a 20 KB header',
+      `GET /quorel/api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'p'.repeat(20_000)}\r\n\r\n`,
+      431,
+      '请求头过大',
+    ],
+    ['a 17 KB request line', `GET /${'a'.repeat(17_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头过大'],
+    ['a 70 KB request line', `GET /${'a'.repeat(70_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求头过大'],
+    ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n', 400, '请求无效'],
+    ['a line that is no request', 'HELLO\r\n\r\n', 400, '请求无效'],
+  ])(
+    'answers %s, which Node cannot route, with a Chinese message',
+    async (_case, request, status, message) => {
+      const { port } = new URL(t.baseUrl);
+      const reply = await new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        // The answer is complete once its body arrived; a reset before that fails the test.
+        socket.on('data', () => {
+          if (/\r\n\r\n\{.*\}$/s.test(text)) {
+            socket.destroy();
+            resolve(text);
+          }
+        });
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      const [head, body] = reply.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+      expect(JSON.parse(body!)).toEqual({ message });
+    },
+  );
 
   it('keeps the default view per user', async () => {
     const token = await t.login();

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
+import { hashPassword } from './auth/password';
 
 describe('login throttling', () => {
   let t: TestPlatform;
@@ -109,7 +110,7 @@ describe('login throttling', () => {
     expect((await loginFrom('127.0.0.1', 'targeted', password)).status).toBe(200);
   });
 
-  it('stops every address after 100 failures of one account within an hour', async () => {
+  it('stops every unfamiliar address after 100 failures of one account within an hour', async () => {
     const password = await addUser('spread');
     const start = Date.now();
     // Twenty addresses, five failures each over the last 50 minutes: no address is locked.
@@ -117,7 +118,14 @@ describe('login throttling', () => {
       "INSERT INTO login_failures (username, address, at) VALUES ('spread', ?, ?)",
     );
     for (let i = 0; i < 100; i++) insert.run(`10.0.0.${i % 20}`, start - 50 * 60_000 + i * 30_000);
+    // Signed in from 127.0.0.4 29 days ago, from 127.0.0.3 31 days ago: only the first is familiar still.
+    const familiar = t.platform.store.db.prepare(
+      "INSERT INTO login_addresses (user_id, address, at) SELECT id, ?, ? FROM users WHERE username = 'spread'",
+    );
+    familiar.run('127.0.0.4', start - 29 * 86_400_000);
+    familiar.run('127.0.0.3', start - 31 * 86_400_000);
     t.setNow(start);
+    expect((await loginFrom('127.0.0.4', 'spread', password)).status).toBe(200);
     expect(await loginFrom('127.0.0.3', 'spread', password)).toEqual({
       status: 429,
       message: '该账号密码错误次数过多，已暂停登录，请 10 分钟后再试',
@@ -125,6 +133,45 @@ describe('login throttling', () => {
     // The oldest failure leaves the hour 10 minutes from now; then one more try is allowed.
     t.setNow(start + 10 * 60_000 + 1000);
     expect((await loginFrom('127.0.0.3', 'spread', password)).status).toBe(200);
+    t.setNow(undefined);
+  });
+
+  it('lets the administrator in from a familiar address after 100 wrong guesses from 20 others', async () => {
+    // admin signed in from 127.0.0.1 before this; each of 20 other addresses fails five times.
+    const addresses = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
+    const guesses = await Promise.all(
+      addresses.map(async (address) => {
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++) statuses.push((await loginFrom(address, 'admin', 'guess')).status);
+        return statuses;
+      }),
+    );
+    expect(guesses.flat()).toEqual(Array(100).fill(401));
+    expect((await loginFrom('127.0.0.1', 'admin', testAdminPassword)).status).toBe(200);
+    const stranger = await loginFrom('127.0.2.1', 'admin', testAdminPassword);
+    expect(stranger.status).toBe(429);
+    expect(stranger.message).toMatch(/^该账号密码错误次数过多，已暂停登录，请 \d+ 分钟后再试$/);
+    // 100 real password checks of 0.4 s each, a few at a time, on a machine other test files share.
+  }, 120_000);
+
+  it('stops an address after 30 failures in 15 minutes, whatever names it tries', async () => {
+    const password = await addUser('neighbour');
+    const start = Date.now();
+    const insert = t.platform.store.db.prepare(
+      'INSERT INTO login_failures (username, address, at) VALUES (?, ?, ?)',
+    );
+    // 29 made-up names over the last 14 minutes from one address; the 30th failure is a real one.
+    for (let i = 0; i < 29; i++) insert.run(`made-up-${i}`, '127.0.3.1', start - 14 * 60_000 + i * 1000);
+    t.setNow(start);
+    expect((await loginFrom('127.0.3.1', 'someone-else', 'guess')).status).toBe(401);
+    expect(await loginFrom('127.0.3.1', 'neighbour', password)).toEqual({
+      status: 429,
+      message: '此网络地址登录失败次数过多，请 1 分钟后再试',
+    });
+    // Other addresses are not held back by it.
+    expect((await loginFrom('127.0.3.2', 'neighbour', password)).status).toBe(200);
+    t.setNow(start + 61_000);
+    expect((await loginFrom('127.0.3.1', 'neighbour', password)).status).toBe(200);
     t.setNow(undefined);
   });
 
@@ -165,5 +212,15 @@ describe('password hashes', () => {
     await t.login('veteran', 'old-secret');
     expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$[\w+/]{22}==\$[\w+/]{43}=$/);
     await t.login('veteran', 'old-secret');
+  });
+
+  it('signs in with a password set before the present rules, which would now be refused', async () => {
+    t.platform.store.db
+      .prepare(
+        "INSERT INTO users (username, display_name, password_hash, created_at) VALUES ('early', '早期用户', ?, 0)",
+      )
+      .run(await hashPassword('123456'));
+    const token = await t.login('early', '123456');
+    expect((await t.api('/api/me', { token })).body.user.username).toBe('early');
   });
 });

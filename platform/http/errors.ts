@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isStoreFull } from '../store/db';
 
 /** An answer with a status and a Chinese message for the user. */
 export class HttpError extends Error {
@@ -43,12 +44,19 @@ export function schemaIssueText(issue: SchemaIssue, part: string): string {
     field = field ? `${field}.${issue.params.additionalProperty}` : issue.params.additionalProperty;
   }
   const partText = part === 'querystring' ? '查询参数' : part === 'params' ? '路径参数' : '参数';
-  const what = keywordTexts[issue.keyword ?? ''] ?? '无效';
+  // The text rules word their own finding.
+  const what = (issue.keyword === 'text' ? issue.message : keywordTexts[issue.keyword ?? '']) ?? '无效';
   return field ? `${partText} ${field} ${what}` : `${partText}${what}`;
 }
 
-/** Every failure answers a JSON object with a Chinese `message`; a 500 never carries a stack. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * Every failure answers a JSON object with a Chinese `message`; a 500 never carries a stack. A write
+ * the full disk of `dataDir` refused answers 507.
+ */
+export function installErrorHandling(app: FastifyInstance, dataDir: string): void {
+  // A full disk fails every write alike; one line a minute says where, not one stack per request.
+  let storeFullLoggedAt = -Infinity;
+
   app.setSchemaErrorFormatter((errors, dataVar) => {
     const first = (errors[0] ?? {}) as SchemaIssue;
     return new HttpError(400, schemaIssueText(first, dataVar));
@@ -57,6 +65,13 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       return reply.status(error.status).headers(error.headers).send({ message: error.message });
+    }
+    if (isStoreFull(error)) {
+      if (performance.now() - storeFullLoggedAt >= 60_000) {
+        storeFullLoggedAt = performance.now();
+        request.log.error(`数据目录 ${dataDir} 的存储空间已满，写入失败`);
+      }
+      return reply.status(507).send({ message: '存储空间已满，请联系管理员' });
     }
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {

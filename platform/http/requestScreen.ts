@@ -45,16 +45,18 @@ const clientErrorTexts: Record<string, [status: number, reason: string, message:
   HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求头过大'],
 };
 
+// Long enough for the client to read the answer before the connection is dropped.
+const lingerMs = 2000;
+
 /**
- * Fastify's `clientErrorHandler`, for requests Node cannot even parse: the platform's message, with the
- * headers a JSON answer needs to be inert in a browser.
+ * Answers on a connection the HTTP parser gave up on, with the headers a JSON answer needs to be inert
+ * in a browser, and closes it gently: the rest of what the client sends (a 70 KB request line, say) is
+ * read and dropped, since closing with it unread would reset the connection and lose the answer.
  */
-export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] = clientErrorTexts[error.code ?? ''] ?? [400, 'Bad Request', '请求无效'];
+function answerOnSocket(socket: Socket, status: number, reason: string, message: string): void {
   const body = JSON.stringify({ message });
   if (socket.writable) {
-    socket.write(
+    socket.end(
       [
         `HTTP/1.1 ${status} ${reason}`,
         'Content-Type: application/json; charset=utf-8',
@@ -68,5 +70,27 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
       ].join('\r\n'),
     );
   }
-  socket.destroy(error);
+  socket.on('error', () => socket.destroy());
+  socket.resume();
+  setTimeout(() => socket.destroy(), lingerMs).unref();
+}
+
+/**
+ * Fastify's `clientErrorHandler`, for requests Node cannot even parse: the platform's message in JSON,
+ * like every other refusal.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = clientErrorTexts[error.code ?? ''] ?? [400, 'Bad Request', '请求无效'];
+  answerOnSocket(socket, status, reason, message);
+}
+
+/**
+ * The platform is no proxy: a CONNECT request, which Node hands to no route and would otherwise drop
+ * without a word, is refused like any other request it cannot serve.
+ */
+export function refuseConnect(app: FastifyInstance): void {
+  app.server.on('connect', (_request: IncomingMessage, socket: Socket) =>
+    answerOnSocket(socket, 400, 'Bad Request', '请求无效'),
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
+import { bodyTextIssue } from './bodyTexts';
 
 // Numbers in paths and queries are written in plain decimal. Ajv's coercion reads a text as JavaScript
 // does, so "0x10", "1e1", "+1", "0b1" and " 1" would otherwise reach a route as 16, 10 and 1.
@@ -45,8 +46,22 @@ function decimalOnly(validate: ValidateFunction, schema: unknown): ValidateFunct
   return checked;
 }
 
+/** After the schema, every text of a body by the rule of its member (`bodyTexts.ts`). */
+function withTextRules(validate: ValidateFunction, schema: unknown): ValidateFunction {
+  const checked = ((data: unknown) => {
+    const valid = validate(data);
+    checked.errors = validate.errors;
+    if (!valid) return false;
+    const issue = bodyTextIssue(data, schema);
+    if (!issue) return true;
+    checked.errors = [{ ...issue, keyword: 'text', schemaPath: '#', params: {} }];
+    return false;
+  }) as ValidateFunction;
+  return checked;
+}
+
 /**
- * Bodies are checked as sent (a number is not a text); queries and path parameters arrive as texts and
+ * Bodies are checked as sent (a number is not a text), then their texts; queries and path parameters arrive as texts and
  * are converted to the types their schemas name, numbers only from plain decimal.
  */
 export function installValidators(app: FastifyInstance): void {
@@ -54,6 +69,8 @@ export function installValidators(app: FastifyInstance): void {
   const bodyAjv = new Ajv({ ...common, coerceTypes: false });
   const textPartAjv = new Ajv({ ...common, coerceTypes: 'array' });
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? bodyAjv.compile(schema) : decimalOnly(textPartAjv.compile(schema), schema),
+    httpPart === 'body'
+      ? withTextRules(bodyAjv.compile(schema), schema)
+      : decimalOnly(textPartAjv.compile(schema), schema),
   );
 }

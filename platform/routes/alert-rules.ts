@@ -4,6 +4,7 @@ import { HttpError } from '../http/errors';
 import { numericIdParams, requiredText } from './ledgerFields';
 import { deleteRule, listRules, saveRule } from '../alarms/ruleStore';
 import { alertLevels, alertOps, type AlertLevel, type AlertOp } from '../alarms/ruleLogic';
+import { trimText } from '../http/bodyTexts';
 
 interface RuleBody {
   name: string;
@@ -36,7 +37,7 @@ export async function alertRulesRoutes(app: FastifyInstance, ctx: RouteContext):
             threshold: { type: 'number' },
             level: { type: 'string', enum: [...alertLevels] },
             enabled: { type: 'boolean' },
-            note: { type: 'string', maxLength: 500 },
+            note: { type: 'string', maxLength: 500, text: 'multiline' },
           },
         },
       },
@@ -54,7 +55,7 @@ export async function alertRulesRoutes(app: FastifyInstance, ctx: RouteContext):
           threshold: body.threshold,
           level: body.level,
           enabled: body.enabled ?? true,
-          note: (body.note ?? '').trim(),
+          note: trimText(body.note ?? ''),
         },
         ctx.now(),
       );

@@ -14,6 +14,10 @@ describe('the local copy of the app update folder', () => {
     fs.writeFileSync(path.join(dir, 'q-1.apk'), 'PK-apk');
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'private');
     fs.writeFileSync(path.join(path.dirname(dir), 'outside.apk'), 'outside');
+    fs.symlinkSync(t.platform.store.file, path.join(dir, 'store.apk'));
+    fs.symlinkSync('/etc/passwd', path.join(dir, 'passwd.apk'));
+    fs.symlinkSync(path.join(dir, 'q-1.apk'), path.join(dir, 'alias.apk'));
+    fs.mkdirSync(path.join(dir, 'folder.apk'));
   });
   afterAll(() => t.close());
 
@@ -30,13 +34,21 @@ describe('the local copy of the app update folder', () => {
     expect(await apk.text()).toBe('PK-apk');
   });
 
-  it.each(['notes.txt', 'missing.apk', '..%2Foutside.apk', '%2E%2E%2Foutside.apk', ''])(
-    'answers %j with 404',
-    async (file) => {
-      const answer = await get(file);
-      expect(answer.status).toBe(404);
-    },
-  );
+  it.each([
+    'notes.txt',
+    'missing.apk',
+    '..%2Foutside.apk',
+    '%2E%2E%2Foutside.apk',
+    '',
+    // Links, wherever they lead, and folders are not files of the update folder.
+    'store.apk',
+    'passwd.apk',
+    'alias.apk',
+    'folder.apk',
+  ])('answers %j with 404', async (file) => {
+    const answer = await get(file);
+    expect(answer.status).toBe(404);
+  });
 
   it('lets the client page reach the asset host for the manifest, and no other host', async () => {
     const page = await fetch(`${t.baseUrl}/login`);

@@ -9,9 +9,29 @@ export const appDownloadsPath = '/downloads/apps/quorel-app';
 const manifestName = 'latest.json';
 const apkName = /^[-A-Za-z0-9._]+\.apk$/i;
 
+const { O_RDONLY, O_NOFOLLOW, O_NONBLOCK } = fs.constants;
+
+/**
+ * The content of `name` in `dir` when it is a regular file there: a symbolic link (which could lead to
+ * the store or any system file) or anything else is not served. Opened without following a link and
+ * without blocking on a pipe, then checked on the open file, so nothing can be swapped in between.
+ */
+async function regularFileIn(dir: string, name: string): Promise<Buffer | undefined> {
+  let handle: fs.promises.FileHandle | undefined;
+  try {
+    handle = await fs.promises.open(path.join(dir, name), O_RDONLY | O_NOFOLLOW | O_NONBLOCK);
+    if (!(await handle.stat()).isFile()) return undefined;
+    return await handle.readFile();
+  } catch {
+    return undefined;
+  } finally {
+    await handle?.close();
+  }
+}
+
 /**
  * The local copy of the update folder, for trying the in-app update without the vendor's host:
- * "latest.json" and the APKs in `dir`, nothing else (no listing, no sub-folders). Both are public
+ * "latest.json" and the APKs in `dir`, nothing else (no listing, no sub-folders, no links). Both are public
  * like on the asset host, which the client reads from another origin, so any origin may read them.
  */
 export async function appDownloadsRoutes(app: FastifyInstance, dir: string): Promise<void> {
@@ -19,13 +39,8 @@ export async function appDownloadsRoutes(app: FastifyInstance, dir: string): Pro
     const { file } = request.params;
     const isManifest = file === manifestName;
     if (!isManifest && !apkName.test(file)) throw new HttpError(404, '资源不存在');
-    const full = path.join(dir, file);
-    let body: Buffer;
-    try {
-      body = await fs.promises.readFile(full);
-    } catch {
-      throw new HttpError(404, '资源不存在');
-    }
+    const body = await regularFileIn(dir, file);
+    if (!body) throw new HttpError(404, '资源不存在');
     return reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', isManifest ? 'no-store' : 'no-cache')

@@ -46,8 +46,8 @@ export async function deviceProfilesRoutes(app: FastifyInstance, ctx: RouteConte
           properties: {
             deviceId: { type: 'string', maxLength: 64 },
             title: { type: 'string', maxLength: 200 },
-            content: { type: 'string', maxLength: 50_000 },
-            remark: { type: 'string', maxLength: 500 },
+            content: { type: 'string', maxLength: 50_000, text: 'multiline' },
+            remark: { type: 'string', maxLength: 500, text: 'multiline' },
           },
         },
       },

@@ -22,6 +22,7 @@ import {
   optionalRecordIdField,
   recordIdField,
 } from './ledgerFields';
+import { trimText } from '../http/bodyTexts';
 
 interface DeviceBody {
   id: string;
@@ -82,7 +83,7 @@ export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     async (request, reply) => {
       const body = request.body;
       const id = deviceIdText(body.id, 'id');
-      const name = body.name?.trim() || id;
+      const name = trimText(body.name ?? '') || id;
       const siteId = body.siteId ?? null;
       if (siteId !== null && !siteExists(db, siteId)) throw new HttpError(400, '所属站点不存在');
       if (deviceExists(db, id)) throw new HttpError(409, '设备 ID 已存在');

@@ -4,6 +4,7 @@ import { requireEmptyBody } from '../alarms/actionBody';
 import { requiredText } from './ledgerFields';
 import { listDict, putDictEntry } from '../alarms/dictStore';
 import { syncDict } from '../alarms/dictSync';
+import { trimText } from '../http/bodyTexts';
 
 interface DictBody {
   key: string;
@@ -38,11 +39,14 @@ export async function dictRoutes(app: FastifyInstance, ctx: RouteContext): Promi
     async (request) => {
       const body = request.body;
       const key = requiredText(body.key, 'key');
-      const aliases = [
-        ...new Set((body.aliases ?? []).map((alias) => alias.trim()).filter((alias) => alias !== '')),
-      ];
+      const aliases = [...new Set((body.aliases ?? []).map(trimText).filter((alias) => alias !== ''))];
       // A blank label leaves the key not mapped yet, shown as such.
-      const entry = { key, label: body.label?.trim() || key, unit: body.unit?.trim() ?? '', aliases };
+      const entry = {
+        key,
+        label: trimText(body.label ?? '') || key,
+        unit: trimText(body.unit ?? ''),
+        aliases,
+      };
       const outcome = putDictEntry(db, entry, ctx.now());
       return { item: entry, created: outcome === 'created' };
     },

@@ -54,25 +54,33 @@ describe('organisation', () => {
     const created = await post('/api/org/users', {
       username: ' newbie ',
       displayName: ' ',
-      password: 'secret1',
+      password: 'secret-one',
       deptId: 2,
     });
     expect(created.status).toBe(201);
     const user = (await loadOrg()).users.find((row) => row.username === 'newbie');
     expect(user).toMatchObject({ displayName: 'newbie', deptId: 2, deptName: '调度中心', roleIds: [] });
-    expect(await env.platform.login('newbie', 'secret1')).toEqual(expect.any(String));
-    const withRole = await post('/api/org/users', { username: 'roled', password: 'secret1', roleIds: [2] });
+    expect(await env.platform.login('newbie', 'secret-one')).toEqual(expect.any(String));
+    const withRole = await post('/api/org/users', {
+      username: 'roled',
+      password: 'secret-one',
+      roleIds: [2],
+    });
     expect((withRole.body as { user: Org['users'][number] }).user).toMatchObject({ roleNames: ['调度员'] });
   });
 
   it.each([
-    [{ username: 'a', password: '12345' }, 400, '密码不少于 6 位'],
-    [{ username: '  ', password: '123456' }, 400, '参数 username 不能为空'],
-    [{ password: '123456' }, 400, '参数 username 不能为空'],
+    [{ username: 'a', password: '1234567' }, 400, '密码不少于 8 位'],
+    [{ username: 'a', password: '12345678' }, 400, '密码过于常见，容易被猜中，请换一个'],
+    [{ username: 'a', password: 'aaaaaaaa' }, 400, '密码含有重复的字符，容易被猜中'],
+    [{ username: 'a', password: '\u0000'.repeat(8) }, 400, '参数 password 不能含控制字符'],
+    [{ username: 'liwei2024', password: 'liwei2024' }, 400, '密码与账号、昵称或平台名称太相似，容易被猜中'],
+    [{ username: '  ', password: 'secret-one' }, 400, '参数 username 不能为空'],
+    [{ password: 'secret-one' }, 400, '参数 username 不能为空'],
     [{ username: 'b' }, 400, '参数 password 不能为空'],
-    [{ username: 'b', password: '123456', deptId: 999 }, 400, '部门不存在'],
-    [{ username: 'b', password: '123456', roleIds: [999] }, 400, '角色不存在'],
-    [{ username: 'admin', password: '123456' }, 409, '账号已存在'],
+    [{ username: 'b', password: 'secret-one', deptId: 999 }, 400, '部门不存在'],
+    [{ username: 'b', password: 'secret-one', roleIds: [999] }, 400, '角色不存在'],
+    [{ username: 'admin', password: 'secret-one' }, 409, '账号已存在'],
   ])('refuses the new user %j', async (body, status, message) => {
     const answer = await post('/api/org/users', body);
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body: { message } });
@@ -87,7 +95,7 @@ describe('organisation', () => {
     });
     expect({ status: short.status, body: short.body }).toEqual({
       status: 400,
-      body: { message: '密码不少于 6 位' },
+      body: { message: '密码不少于 8 位' },
     });
     const set = await env.platform.api(`/api/org/users/${user.id}/password`, {
       method: 'PUT',
@@ -111,10 +119,10 @@ describe('organisation', () => {
     const set = await env.platform.api('/api/org/users/2/password', {
       method: 'PUT',
       token: env.admin,
-      body: { password: '张伟的新密码' },
+      body: { password: '张伟的新密码2号' },
     });
     expect(set.status).toBe(200);
-    expect(await env.platform.login('zhangwei', '张伟的新密码')).toEqual(expect.any(String));
+    expect(await env.platform.login('zhangwei', '张伟的新密码2号')).toEqual(expect.any(String));
   });
 
   it('deletes users but never user 1 or the caller', async () => {
@@ -160,9 +168,9 @@ describe('organisation', () => {
     const plain = await signInPlainUser(env.platform, env.admin, 'no-admin');
     const calls: ApiCall[] = [
       ['GET', '/api/org', undefined],
-      ['POST', '/api/org/users', { username: 'z', password: '123456' }],
+      ['POST', '/api/org/users', { username: 'z', password: 'secret-one' }],
       ['POST', '/api/org/users', {}],
-      ['PUT', '/api/org/users/2/password', { password: '123456' }],
+      ['PUT', '/api/org/users/2/password', { password: 'secret-one' }],
       ['DELETE', '/api/org/users/2', undefined],
       ['POST', '/api/org/roles', { name: 'r', key: 'r' }],
       ['POST', '/api/org/depts', { name: 'd' }],

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { adminOnly, type RouteContext } from './context';
 import { HttpError } from '../http/errors';
 import { hashPassword } from '../auth/password';
-import { tokenHash } from '../auth/sessions';
+import { passwordProblem } from '../auth/passwordRules';
+import { loadUser, tokenHash } from '../auth/sessions';
 import {
   deleteUser,
   departmentExists,
@@ -13,17 +14,19 @@ import {
   roleKeyTaken,
   setUserPassword,
   unknownRoleIds,
-  userExists,
   usernameTaken,
 } from '../store/org';
 import { numericIdParams, optionalRecordIdField, recordIdField, requiredText } from './ledgerFields';
+import { trimText } from '../http/bodyTexts';
 
 /** User 1 is the first administrator; keeping it means the platform always has one. */
 const protectedUserId = 1;
 const passwordField = { type: 'string', maxLength: 128 } as const;
 
-function checkedPassword(password: string): string {
-  if ([...password].length < 6) throw new HttpError(400, '密码不少于 6 位');
+/** A new password, refused with the reason when it is short or guessable (from the account's names too). */
+function checkedPassword(password: string, userWords: string[]): string {
+  const problem = passwordProblem(password, userWords);
+  if (problem) throw new HttpError(400, problem);
   return password;
 }
 
@@ -67,7 +70,8 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
     async (request, reply) => {
       const body = request.body;
       const username = requiredText(body.username, 'username');
-      const password = checkedPassword(body.password);
+      const displayName = trimText(body.displayName ?? '') || username;
+      const password = checkedPassword(body.password, [username, displayName]);
       const deptId = body.deptId ?? null;
       const roleIds = body.roleIds ?? [];
       if (usernameTaken(db, username)) throw new HttpError(409, '账号已存在');
@@ -78,7 +82,13 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       if (usernameTaken(db, username)) throw new HttpError(409, '账号已存在');
       const id = insertUser(
         db,
-        { username, displayName: body.displayName?.trim() || username, passwordHash, deptId, roleIds },
+        {
+          username,
+          displayName: trimText(body.displayName ?? '') || username,
+          passwordHash,
+          deptId,
+          roleIds,
+        },
         ctx.now(),
       );
       const user = listOrganisation(db).users.find((row) => row.id === id);
@@ -101,8 +111,9 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       },
     },
     async (request) => {
-      const password = checkedPassword(request.body.password);
-      if (!userExists(db, request.params.id)) throw new HttpError(404, '用户不存在');
+      const user = loadUser(db, request.params.id);
+      if (!user) throw new HttpError(404, '用户不存在');
+      const password = checkedPassword(request.body.password, [user.username, user.displayName]);
       const passwordHash = await hashPassword(password);
       if (!setUserPassword(db, request.params.id, passwordHash, callerTokenHash(request))) {
         throw new HttpError(404, '用户不存在');

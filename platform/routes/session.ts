@@ -4,14 +4,29 @@ import { HttpError } from '../http/errors';
 import { hashPassword, needsRehash, verifyPassword } from '../auth/password';
 import { issueToken, loadUser, revokeToken } from '../auth/sessions';
 import { bearerToken } from '../auth/bearerToken';
-import { forgiveAttempt, reserveAttempt } from '../auth/throttle';
+import { isStoreFull } from '../store/db';
+import { recordSignIn, reserveAttempt, type LockReason } from '../auth/throttle';
+import { createHashQueue } from '../auth/hashQueue';
+import { trimText } from '../http/bodyTexts';
 
-// Checked against when the account does not exist, so a wrong name costs as long as a wrong password.
-const absentUserHash =
-  'scrypt$131072$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+const lockTexts: Record<LockReason, (minutes: number) => string> = {
+  pair: (minutes) => `密码错误次数过多，请 ${minutes} 分钟后再试`,
+  account: (minutes) => `该账号密码错误次数过多，已暂停登录，请 ${minutes} 分钟后再试`,
+  address: (minutes) => `此网络地址登录失败次数过多，请 ${minutes} 分钟后再试`,
+};
 
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx.store;
+  const hashQueue = createHashQueue();
+  // How long a password check takes here, smoothed: an unknown account waits as long instead of
+  // hashing, so a wrong name answers like a wrong password without costing a check's memory and core.
+  let checkMs = 400;
+  const timedCheck = async (password: string, hash: string) => {
+    const began = performance.now();
+    const ok = await verifyPassword(password, hash);
+    checkMs = checkMs * 0.8 + (performance.now() - began) * 0.2;
+    return ok;
+  };
 
   app.post<{ Body: { username: string; password: string } }>(
     '/login',
@@ -21,44 +36,56 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         body: {
           type: 'object',
           required: ['username', 'password'],
+          additionalProperties: false,
           properties: {
             username: { type: 'string', minLength: 1, maxLength: 64 },
-            password: { type: 'string', minLength: 1, maxLength: 256 },
+            // Read as sent: a password set before the text rules must still sign in.
+            password: { type: 'string', minLength: 1, maxLength: 256, text: 'secret' },
           },
         },
       },
     },
     async (request) => {
-      const username = request.body.username.trim();
+      const username = trimText(request.body.username);
       const now = ctx.now();
-      const attempt = reserveAttempt(db, username, request.ip, now);
-      if (!attempt.allowed) {
-        const minutes = Math.ceil(attempt.remainingMs / 60_000);
-        throw new HttpError(
-          429,
-          attempt.reason === 'address'
-            ? `密码错误次数过多，请 ${minutes} 分钟后再试`
-            : `该账号密码错误次数过多，已暂停登录，请 ${minutes} 分钟后再试`,
-        );
+      // Taken before the attempt is counted, so a sign-in turned away as busy is no failure.
+      const turn = hashQueue.enter(request.ip);
+      if (!turn) throw new HttpError(429, '登录请求过多，请稍后再试');
+      try {
+        const attempt = reserveAttempt(db, username, request.ip, now);
+        if (!attempt.allowed) {
+          throw new HttpError(429, lockTexts[attempt.reason](Math.ceil(attempt.remainingMs / 60_000)));
+        }
+        await turn.started;
+        const row = db
+          .prepare('SELECT id, password_hash AS hash FROM users WHERE username = ?')
+          .get(username) as { id: number; hash: string } | undefined;
+        if (!row) {
+          turn.done();
+          await new Promise((resolve) => setTimeout(resolve, checkMs));
+          throw new HttpError(401, '账号或密码错误');
+        }
+        if (!(await timedCheck(request.body.password, row.hash))) throw new HttpError(401, '账号或密码错误');
+        const user = loadUser(db, row.id)!;
+        recordSignIn(db, user, request.ip, attempt.id, now);
+        if (needsRehash(row.hash)) {
+          const stronger = await hashPassword(request.body.password);
+          // Only if no one set another password meanwhile; a full store keeps the older hash.
+          try {
+            db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+              stronger,
+              row.id,
+              row.hash,
+            );
+          } catch (error) {
+            if (!isStoreFull(error)) throw error;
+          }
+        }
+        const token = issueToken(db, user.id, now, ctx.config);
+        return { token, user: { id: user.id, username: user.username, displayName: user.displayName } };
+      } finally {
+        turn.done();
       }
-      const row = db
-        .prepare('SELECT id, password_hash AS hash FROM users WHERE username = ?')
-        .get(username) as { id: number; hash: string } | undefined;
-      const ok = await verifyPassword(request.body.password, row?.hash ?? absentUserHash);
-      if (!row || !ok) throw new HttpError(401, '账号或密码错误');
-      forgiveAttempt(db, username, request.ip, attempt.id);
-      if (needsRehash(row.hash)) {
-        const stronger = await hashPassword(request.body.password);
-        // Only if no one set another password meanwhile.
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-          stronger,
-          row.id,
-          row.hash,
-        );
-      }
-      const user = loadUser(db, row.id)!;
-      const token = issueToken(db, user.id, now, ctx.config);
-      return { token, user: { id: user.id, username: user.username, displayName: user.displayName } };
     },
   );
 
@@ -87,6 +114,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         body: {
           type: 'object',
           required: ['defaultView'],
+          additionalProperties: false,
           properties: { defaultView: { type: 'string', enum: ['2d', '3d'] } },
         },
       },

@@ -163,6 +163,36 @@ describe('sites ledger', () => {
     expect(await answerLines(env.platform, calls)).toEqual(refusedLines(calls, 401, '未登录或登录已过期'));
   });
 
+  it('lets a plain user delete a site only with grants on every one of its devices', async () => {
+    const siteDevices = async (id: number) =>
+      (
+        await env.platform.api<{ devices: { id: string }[] }>(`/api/sites/${id}`, { token: env.admin })
+      ).body.devices.map((device) => device.id);
+    const [first, ...rest] = await siteDevices(1);
+    const stranger = await signInPlainUser(env.platform, env.admin, 'site-stranger');
+    const partial = await signInPlainUser(env.platform, env.admin, 'site-partial', [first!]);
+    const keeper = await signInPlainUser(env.platform, env.admin, 'site-keeper', [first!, ...rest]);
+    const calls: ApiCall[] = [['DELETE', '/api/sites/1']];
+    for (const user of [stranger, partial]) {
+      expect(await answerLines(env.platform, calls, user.token)).toEqual(
+        refusedLines(calls, 403, '站点下有未授权的设备，不能删除'),
+      );
+      expect((await env.platform.api('/api/sites/1', { token: env.admin })).status).toBe(200);
+    }
+    expect((await env.platform.api('/api/sites/1', { method: 'DELETE', token: keeper.token })).status).toBe(
+      200,
+    );
+    expect((await env.platform.api('/api/sites/1', { token: env.admin })).status).toBe(404);
+    // A site without devices hides nothing.
+    const empty = await env.platform.api<{ site: { id: number } }>('/api/sites', {
+      method: 'POST',
+      token: stranger.token,
+      body: { name: '空站点' },
+    });
+    const emptyPath = `/api/sites/${empty.body.site.id}`;
+    expect((await env.platform.api(emptyPath, { method: 'DELETE', token: stranger.token })).status).toBe(200);
+  });
+
   it('shows a plain user only the site devices granted to them', async () => {
     const site = await env.platform.api<{ devices: { id: string }[] }>('/api/sites/2', { token: env.admin });
     const granted = site.body.devices[1]!.id;

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { sendKept } from '../http/keptAnswer';
 import type { RouteContext } from './context';
 import { HttpError } from '../http/errors';
-import { deleteSite, findSite, insertSite, listSites } from '../store/sites';
+import {
+  deleteSite,
+  findSite,
+  insertSite,
+  listSites,
+  siteExists,
+  siteHoldsHiddenDevices,
+} from '../store/sites';
 import { listVisibleDevices } from '../store/devices';
 import { departmentExists, userExists } from '../store/org';
 import {
@@ -12,6 +19,7 @@ import {
   optionalRecordIdField,
   requiredText,
 } from './ledgerFields';
+import { trimText } from '../http/bodyTexts';
 
 interface SiteBody {
   name: string;
@@ -81,7 +89,7 @@ export async function sitesRoutes(app: FastifyInstance, ctx: RouteContext): Prom
           name,
           latitude: body.latitude ?? null,
           longitude: body.longitude ?? null,
-          deviceCodes: (body.deviceCodes ?? []).map((code) => code.trim()).filter((code) => code !== ''),
+          deviceCodes: (body.deviceCodes ?? []).map(trimText).filter((code) => code !== ''),
           userId,
           deptId,
         },
@@ -95,7 +103,13 @@ export async function sitesRoutes(app: FastifyInstance, ctx: RouteContext): Prom
     '/sites/:id',
     { schema: { params: numericIdParams } },
     async (request) => {
-      if (!deleteSite(db, request.params.id)) throw new HttpError(404, '站点不存在');
+      const { id } = request.params;
+      if (!siteExists(db, id)) throw new HttpError(404, '站点不存在');
+      // Deleting the site would change devices the caller may not even see.
+      if (siteHoldsHiddenDevices(db, id, request.user)) {
+        throw new HttpError(403, '站点下有未授权的设备，不能删除');
+      }
+      deleteSite(db, id);
       return { ok: true };
     },
   );

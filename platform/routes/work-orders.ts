@@ -20,7 +20,7 @@ export async function workOrdersRoutes(app: FastifyInstance, ctx: RouteContext):
           additionalProperties: false,
           properties: {
             title: { type: 'string', maxLength: 200 },
-            content: { type: 'string', maxLength: 20_000 },
+            content: { type: 'string', maxLength: 20_000, text: 'multiline' },
           },
         },
       },

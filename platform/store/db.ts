@@ -66,10 +66,55 @@ function cacheStatements(db: Database.Database): void {
   }) as Database.Database['prepare'];
 }
 
+/** A write the store refused because the disk (or the folder's quota) is full. */
+export function isStoreFull(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
+}
+
+/** The store file cannot be used; the platform does not start, and the message says what to do. */
+export class StoreUnusableError extends Error {}
+
+/**
+ * Refuses a damaged file, or an SQLite file some other program wrote, before anything is written to
+ * it: read-only, so the file (and any write-ahead log beside it) stays as it was for whoever repairs it.
+ */
+function checkStoreFile(file: string): void {
+  if (!fs.existsSync(file) || fs.statSync(file).size === 0) return;
+  // A read-only look at a store in WAL mode makes the log and its index beside it; those it made go again.
+  const made = [`${file}-wal`, `${file}-shm`].filter((side) => !fs.existsSync(side));
+  let problem: string | undefined;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+    const results = (db.pragma('quick_check') as { quick_check: string }[]).map((row) => row.quick_check);
+    if (results.join() !== 'ok') problem = `完整性检查未通过：${results.slice(0, 3).join('；')}`;
+    else {
+      const tables = db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as {
+        name: string;
+      }[];
+      if (tables.length > 0 && !tables.some((table) => table.name === 'schema_version')) {
+        problem = '这不是本平台的数据文件';
+      }
+    }
+  } catch (error) {
+    problem = `无法读取：${error instanceof Error ? error.message : String(error)}`;
+  } finally {
+    db?.close();
+    for (const side of made) fs.rmSync(side, { force: true });
+  }
+  if (problem) {
+    throw new StoreUnusableError(
+      `数据文件 ${file} 已损坏或不属于本平台（${problem}），平台没有启动，文件未作改动。` +
+        '请把它移到别处后重新启动，平台会新建数据；或用备份替换它后重新启动。',
+    );
+  }
+}
+
 /** Opens (or creates) the store file in WAL mode and migrates it. */
 export function openStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'quorel.sqlite');
+  checkStoreFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Store } from './db';
 import type { PlatformConfig } from '../config';
 import { hashPassword } from '../auth/password';
+import { passwordProblem } from '../auth/passwordRules';
 import { domainSeedStep } from '../seed/domainSeedStep';
 import { alarmsSeedStep } from '../seed/alarmsSeedStep';
 import type { SeedStep } from '../seed/seedStep';
@@ -15,11 +16,20 @@ export interface SeedOutcome {
   generatedAdminPassword?: string;
 }
 
+/** The administrator's first password when none is configured: 16 characters of 96 random bits. */
+export function generateAdminPassword(): string {
+  return randomBytes(12).toString('base64url');
+}
+
 /** Fills an empty store: user 1 "admin" first, then every registered seed step. */
 export async function seedIfEmpty(store: Store, config: PlatformConfig): Promise<SeedOutcome> {
   const existing = store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (existing.n > 0) return { seeded: false };
-  const generated = config.adminPassword ? undefined : randomBytes(12).toString('base64url');
+  if (config.adminPassword) {
+    const problem = passwordProblem(config.adminPassword, ['admin', '系统管理员']);
+    if (problem) throw new Error(`QUOREL_ADMIN_PASSWORD 不能用作管理员密码：${problem}`);
+  }
+  const generated = config.adminPassword ? undefined : generateAdminPassword();
   const passwordHash = await hashPassword(config.adminPassword ?? generated!);
   store.db.transaction(() => {
     const db = store.db;

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import { optionalTimeText } from './timeText';
+import { deviceVisibleSql, visibilityParams } from './devices';
+import type { AuthUser } from '../auth/sessions';
 
 /** A site as the platform's own ledger keeps it. */
 export interface PlatformSite {
@@ -97,6 +99,15 @@ export function insertSite(db: Database.Database, site: NewSite, now: number): n
     )
     .run({ ...site, deviceCodes: JSON.stringify(site.deviceCodes), createdAt: now });
   return Number(result.lastInsertRowid);
+}
+
+/** Whether the site holds a device this user may not see; removing the site would change it unseen. */
+export function siteHoldsHiddenDevices(db: Database.Database, id: number, user: AuthUser): boolean {
+  return (
+    db
+      .prepare(`SELECT 1 FROM devices d WHERE d.site_id = ? AND NOT ${deviceVisibleSql('d.id')} LIMIT 1`)
+      .get(id, ...visibilityParams(user)) !== undefined
+  );
 }
 
 /** Removes a site; its devices stay in the catalog without a site, its survey entry loses the tie. */

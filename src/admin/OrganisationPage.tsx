@@ -107,7 +107,7 @@ export function OrganisationPage() {
   const setPassword = async (user: OrgUser) => {
     const password = await promptDialog({
       title: '设密',
-      label: '设置本平台登录密码（不少于 6 位）',
+      label: '设置本平台登录密码（不少于 8 位）',
       masked: true,
     });
     if (!password) return;

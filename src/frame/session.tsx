@@ -166,6 +166,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const logout = useCallback(() => {
+    // Ends the session on the platform too, so the token is worth nothing to whoever finds it. The
+    // request reads the token as it starts, before it is forgotten here; the user is signed out
+    // whatever it answers.
+    if (readToken()) void apiRequest('/api/logout', { method: 'POST' }).catch(() => undefined);
     storeToken(null);
     setUser(undefined);
   }, []);

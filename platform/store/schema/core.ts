@@ -59,4 +59,18 @@ export const coreMigrations: Migration[] = [
       db.prepare('UPDATE sessions SET created_at = ?').run(Date.now());
     },
   },
+  {
+    version: 3,
+    name: 'familiar sign-in addresses',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE login_addresses (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          address TEXT NOT NULL,
+          at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, address)
+        ) WITHOUT ROWID;
+        CREATE INDEX login_failures_from ON login_failures(address, at);
+      `),
+  },
 ];
