@@ -110,7 +110,8 @@ export class StreetMap {
     // Any view inside the bounds serves until the map first becomes active and takes the handle's.
     apply2DView(options.viewHandle.current, map);
     this.sync = new StreetMapSync(map, options.viewHandle);
-    map.on('moveend zoomend', this.redraw);
+    // A zoom ends with a moveend as well: one redraw per change of view.
+    map.on('moveend', this.redraw);
     this.resizeWatch = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     this.resizeWatch.observe(container);
     this.map = map;
