@@ -8,7 +8,9 @@ import type { PlatformSite, SiteDetailResponse } from '../src/domain/platformSit
 async function hotspotOffset(page: Page, name: string): Promise<{ x: number; y: number } | null> {
   return page.evaluate((label) => {
     const viewer = document.querySelector('.twin-pano');
-    const hotspot = document.querySelector(`.twin-pano-hotspot[aria-label="${label}"]`);
+    const hotspot = document.querySelector(
+      `.twin-pano-hotspot[aria-label="${label}"], .twin-pano-hotspot[aria-label^="${label}，"]`,
+    );
     if (!viewer || !(hotspot instanceof HTMLElement) || getComputedStyle(hotspot).visibility === 'hidden')
       return null;
     const view = viewer.getBoundingClientRect();
@@ -35,7 +37,9 @@ async function waitCentred(page: Page, name: string, tolerance = 2): Promise<voi
 }
 
 /** A hotspot button; hidden ones too, which the accessibility tree leaves out. */
-const hotspotButton = (page: Page, name: string) => page.locator(`.twin-pano-hotspot[aria-label="${name}"]`);
+/** A hotspot by its number and device; its name goes on with its reading when it shows one. */
+const hotspotButton = (page: Page, name: string) =>
+  page.locator(`.twin-pano-hotspot[aria-label="${name}"], .twin-pano-hotspot[aria-label^="${name}，"]`);
 
 /** Two display frames: the viewer has applied whatever the last input asked for. */
 const nextFrames = (page: Page) =>

@@ -48,7 +48,7 @@ describe('finding sites and planning routes on the situation map', () => {
   it('on a phone finds a site by the search box, opens its card and drives there', async () => {
     const { page, errors } = await openMap(narrow, located);
     await page.locator('.street-map .twin-marker.health-here').waitFor();
-    const search = page.getByRole('textbox', { name: '搜索小区' });
+    const search = page.getByRole('combobox', { name: '搜索小区' });
     await search.fill('小区');
     const hits = page.getByRole('listbox', { name: '搜索结果' }).getByRole('option');
     const name = (await hits.first().locator('strong').textContent())!;

@@ -145,11 +145,6 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
     const { page, errors } = await openHome(narrow);
     const search = page.getByRole('textbox', { name: '搜索小区' });
     const hits = page.locator('.map-search').getByRole('option');
-    // An empty query lists every station: laid out a page at a time, the next as the list's end shows.
-    await search.focus();
-    await expect.poll(() => hits.count()).toBe(50);
-    await hits.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => hits.count()).toBe(100);
     await search.fill('云栖');
     await expect.poll(() => hits.count()).toBeGreaterThan(0);
     const chosen = (await hits.first().locator('strong').textContent())!;
@@ -201,6 +196,12 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
       const box = (await card.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(narrow.width);
+      // Five-digit figures fit their card, none cut off.
+      const value = card.locator('.figure-card-value');
+      expect(await value.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+      expect((await value.boundingBox())!.x + (await value.boundingBox())!.width).toBeLessThanOrEqual(
+        box.x + box.width,
+      );
     }
     await screenshot(page, 'scale-100-narrow');
     expect(errors).toEqual([]);

@@ -130,8 +130,9 @@ describe('the sites ledger and the site detail', () => {
   it('shows the ledger and its dialog on a phone', async () => {
     const { page } = await openLedger(narrow);
     await screenshot(page, 'sites-ledger-narrow');
+    // Rows as cards: nothing scrolls sideways.
     const wrap = page.locator('.table-wrap');
-    expect(await wrap.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    expect(await wrap.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
     await page.getByRole('button', { name: '新增站点' }).click();
     await page.getByRole('dialog', { name: '新增站点' }).waitFor();
     await screenshot(page, 'sites-add-narrow');

@@ -118,7 +118,7 @@ describe('route planning on the situation map', () => {
     await expect.poll(() => slots.count()).toBe(2);
     expect(await slots.nth(0).textContent()).toBe('起点我的位置');
     expect(await slots.nth(1).getAttribute('class')).toContain('is-active');
-    const search = routeCard.getByRole('textbox', { name: '搜索途经点' });
+    const search = routeCard.getByRole('combobox', { name: '搜索途经点' });
     await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await search.getAttribute('placeholder')).toBe('输入终点');
 
@@ -156,7 +156,7 @@ describe('route planning on the situation map', () => {
 
   it('finds a site with the phone search and opens its card, from which 到这里 starts a route', async () => {
     const { page, errors } = await openMap(narrow, false);
-    const search = page.getByRole('textbox', { name: '搜索小区' });
+    const search = page.getByRole('combobox', { name: '搜索小区' });
     await search.fill('小区');
     const hits = page.locator('.map-search').getByRole('option');
     await expect.poll(() => hits.count()).toBeGreaterThan(1);
@@ -174,9 +174,9 @@ describe('route planning on the situation map', () => {
     const slots = page.getByRole('region', { name: '驾车' }).locator('.route-slot');
     expect(await slots.allTextContents()).toEqual(['输入起点', `终点${chosen}`]);
     expect(await slots.nth(0).getAttribute('class')).toContain('is-active');
-    expect(await page.getByRole('textbox', { name: '搜索小区' }).count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: '搜索小区' }).count()).toBe(0);
     await page.getByRole('button', { name: '返回地图' }).click();
-    await page.getByRole('textbox', { name: '搜索小区' }).waitFor();
+    await page.getByRole('combobox', { name: '搜索小区' }).waitFor();
     expect(errors).toEqual([]);
   });
 

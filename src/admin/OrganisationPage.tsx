@@ -197,7 +197,7 @@ export function OrganisationPage() {
           </AddPanel>
           <LedgerTable
             className="org-users"
-            columns={['ID', '账号', '昵称', '部门', '角色', '状态', '']}
+            columns={['ID', '账号', '昵称', '部门', '角色', '状态', '操作']}
             pager={users}
           >
             {users.slice.map((user) => (

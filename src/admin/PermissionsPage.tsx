@@ -143,7 +143,7 @@ export function PermissionsPage() {
               </div>
             </form>
           )}
-          <LedgerTable columns={['用户', '用户 ID', '设备 ID', '设备名', '']} pager={pager}>
+          <LedgerTable columns={['用户', '用户 ID', '设备 ID', '设备名', '操作']} pager={pager}>
             {pager.slice.map((item) => (
               <tr key={`${item.userId}:${item.deviceId}`}>
                 <td>{item.userName || '—'}</td>

@@ -81,7 +81,7 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
   return (
     <div className="alarm-split">
       <LedgerTable
-        className="alarm-dict alarm-cards"
+        className="alarm-dict"
         columns={['键', '中文名', '单位', '别名', '操作']}
         pager={pager}
         toolbar={toolbar}
@@ -92,20 +92,16 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
           const classes = [editing && 'is-selected', unmapped && 'is-unmapped'].filter(Boolean).join(' ');
           return (
             <tr key={entry.key} className={classes || undefined}>
-              <td data-label="键" className="mono">
-                {entry.key}
-              </td>
-              <td data-label="中文名">
+              <td className="mono">{entry.key}</td>
+              <td>
                 <span>
                   {entry.label}
                   {unmapped && <span className="muted"> · 未映射</span>}
                 </span>
               </td>
-              <td data-label="单位">{entry.unit || '—'}</td>
-              <td data-label="别名" className="alarm-aliases">
-                {aliasesText(entry)}
-              </td>
-              <td data-label="操作">
+              <td>{entry.unit || '—'}</td>
+              <td className="alarm-aliases">{aliasesText(entry)}</td>
+              <td>
                 <span className="row-actions alarm-row-actions">
                   <EditToggleButton
                     editing={editing}

@@ -56,7 +56,7 @@ export function EventsTab({ events, dict, filter, onFilter, actions }: EventsTab
 
   return (
     <LedgerTable
-      className="alarm-events alarm-cards"
+      className="alarm-events"
       columns={['时间', '设备', '规则', '当前值', '状态', '操作']}
       numericColumns={['当前值']}
       pager={pager}
@@ -65,23 +65,21 @@ export function EventsTab({ events, dict, filter, onFilter, actions }: EventsTab
     >
       {pager.slice.map((event) => (
         <tr key={event.id}>
-          <td data-label="时间">{eventTimeText(event.triggeredAt)}</td>
-          <td data-label="设备">
+          <td>{eventTimeText(event.triggeredAt)}</td>
+          <td>
             <Link to={`/devices/${encodeURIComponent(event.deviceId)}`}>{event.deviceName}</Link>
           </td>
-          <td data-label="规则">
+          <td>
             <div>
               <div>{event.ruleName}</div>
               <div className="muted alarm-rule-line">{eventRuleLine(dict, event)}</div>
             </div>
           </td>
-          <td data-label="当前值" className="num">
-            {formatValue(event.value)}
-          </td>
-          <td data-label="状态">
+          <td className="num">{formatValue(event.value)}</td>
+          <td>
             <span className={`alarm-status level-${event.level}`}>{`${event.status} / ${event.level}`}</span>
           </td>
-          <td data-label="操作">
+          <td>
             <span className="row-actions alarm-row-actions">
               {eventActions.map(({ code, text, body }) => (
                 <button

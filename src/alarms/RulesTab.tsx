@@ -85,7 +85,7 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
   return (
     <div className="alarm-split">
       <LedgerTable
-        className="alarm-rules alarm-cards"
+        className="alarm-rules"
         columns={['名称', '条件', '级别', '启用', '操作']}
         pager={pager}
         toolbar={<h2 className="panel-title">已有规则</h2>}
@@ -94,13 +94,11 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
           const editing = edited?.id === rule.id;
           return (
             <tr key={rule.id} className={editing ? 'is-selected' : undefined}>
-              <td data-label="名称">{rule.name}</td>
-              <td data-label="条件" className="mono">
-                {ruleConditionText(dict, rule)}
-              </td>
-              <td data-label="级别">{rule.level}</td>
-              <td data-label="启用">{rule.enabled ? '是' : '否'}</td>
-              <td data-label="操作">
+              <td>{rule.name}</td>
+              <td className="mono">{ruleConditionText(dict, rule)}</td>
+              <td>{rule.level}</td>
+              <td>{rule.enabled ? '是' : '否'}</td>
+              <td>
                 <span className="row-actions alarm-row-actions">
                   <EditToggleButton
                     editing={editing}

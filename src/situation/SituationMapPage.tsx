@@ -1,6 +1,17 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type Dispatch,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
+import { knownOffline, onLinkReturned } from '../frame/offlineState';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
@@ -17,6 +28,7 @@ import { bootView, type BootProgress } from '../domain/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
 import {
+  escapeAction,
   initialSituationState,
   situationReducer,
   type SituationAction,
@@ -37,6 +49,7 @@ import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
 import './SituationMapPage.css';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 
 const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
@@ -46,9 +59,9 @@ const narrowQuery = '(max-width: 820px)';
 const isNarrow = () => window.matchMedia(narrowQuery).matches;
 
 /**
- * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
- * starts on time even when the previous one has not answered; the previous one is then given up,
- * and the reducer applies only the newest refresh's answer.
+ * Evaluates the alert rules and reads the summary when the page opens, every 30 s and when the link
+ * comes back. A refresh starts on time even when the previous one has not answered; the previous
+ * one is then given up, and the reducer applies only the newest refresh's answer.
  */
 function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
   // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
@@ -63,7 +76,9 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
       dispatch({ type: 'refreshStarted', seq });
       const { signal } = controller;
       try {
-        await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
+        // Offline the evaluation cannot run; the summary the page last had still can be shown.
+        if (!knownOffline())
+          await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
         const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
         if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
       } catch (error) {
@@ -74,11 +89,45 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
     };
     void refresh();
     const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
+    const stopListening = onLinkReturned(() => void refresh());
     return () => {
       window.clearInterval(timer);
+      stopListening();
       running?.abort();
     };
   }, [dispatch]);
+}
+
+/** The panels the skip link leads to, the first shown in this layout: the side panel, or the phone's route card or search. */
+function focusPanels(stage: HTMLElement | null): void {
+  const target = [
+    ...(stage?.querySelectorAll<HTMLElement>('.side-panel, .route-card, .map-search input') ?? []),
+  ].find((element) => element.checkVisibility());
+  target?.focus();
+}
+
+/** Escape on the map (the focus in it, or on nothing) closes the innermost thing open. */
+function useEscapeCloses(
+  stage: RefObject<HTMLElement | null>,
+  state: SituationState,
+  dispatch: Dispatch<SituationAction>,
+): void {
+  const onEscape = useEffectEvent((event: KeyboardEvent) => {
+    const target = event.target;
+    const onMap = target === document.body || (target instanceof Node && stage.current?.contains(target));
+    if (event.defaultPrevented || !onMap) return;
+    const action = escapeAction(state);
+    if (!action) return;
+    event.preventDefault();
+    dispatch(action);
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onEscape(event);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 }
 
 /** The signed-in user's default view, each time the user becomes known or changes. */
@@ -184,11 +233,14 @@ export function SituationMapPage() {
     fitView: state.fit.view,
   };
   const threeActive = state.viewMode === '3d';
+  const stage = useRef<HTMLDivElement>(null);
+  useEscapeCloses(stage, state, dispatch);
   const boot = bootProgress && bootView(bootProgress, state.sitesSynced);
   const showDeviceBoard = isAppShell() && selected?.surveyStatus === 'existing' && !state.routing;
 
   return (
     <div
+      ref={stage}
       className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
       onPointerDown={(event) => {
         if (state.routing || !state.hitListOpen) return;
@@ -196,6 +248,10 @@ export function SituationMapPage() {
         dispatch({ type: 'hitListSet', open: false });
       }}
     >
+      {/* First in the page: the keyboard reaches the panels without passing every marker. */}
+      <button type="button" className="skip-link" onClick={() => focusPanels(stage.current)}>
+        跳到地图面板
+      </button>
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
         <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
       </div>
@@ -205,7 +261,7 @@ export function SituationMapPage() {
 
       <RunBoard summary={summary} viewRef={viewRef} threeActive={threeActive} />
 
-      <aside className="side-panel" aria-label="调研与预警">
+      <aside className="side-panel" aria-label="调研与预警" tabIndex={-1}>
         <SurveyCard
           layer={surveyLayer}
           onLayer={onLayer}
@@ -291,11 +347,7 @@ export function SituationMapPage() {
       </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
-      {state.errorText && (
-        <p className="error-line situation-error" role="alert">
-          {state.errorText}
-        </p>
-      )}
+      <LiveMessage kind="error" text={state.errorText} className="error-line situation-error" />
 
       {/* Above everything, the top bar included, like the start-up's own boot screen. */}
       {boot &&

@@ -44,6 +44,11 @@ export function StreetMapView({
 
   const crowded = crowdedMap(sites.length);
   return (
-    <div ref={container} className={crowded ? 'street-map is-crowded' : 'street-map'} aria-label="平面地图" />
+    <div
+      ref={container}
+      className={crowded ? 'street-map is-crowded' : 'street-map'}
+      role="region"
+      aria-label="平面地图"
+    />
   );
 }

@@ -17,7 +17,7 @@ import {
   SiteClusterIndex,
   type ClusterItem,
 } from '../domain/siteClusters';
-import { siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
+import { markerTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
 import type { RoutePoint, SiteRecord } from '../domain/siteRecords';
 import { splitTrafficRuns, trafficColours } from '../domain/traffic';
 
@@ -70,10 +70,15 @@ export class StreetMapSync {
 export class StreetMap {
   private map: L.Map | undefined;
   private readonly markers = L.layerGroup();
+  /** The marker of each site shown, with what it was drawn from. */
+  private shown = new Map<number, { key: string; marker: L.Marker }>();
+  /** The latest record of each site, which a kept marker's click hands on. */
+  private records = new Map<number, SiteRecord>();
   private readonly routeLines = L.layerGroup();
   private readonly resizeWatch: ResizeObserver;
   private readonly sync: StreetMapSync;
   private clusters: SiteClusterIndex | undefined;
+  private clusterMarkers: L.Marker[] = [];
   private drawn: { selectedId: number | undefined; stopIds: readonly number[] } = {
     selectedId: undefined,
     stopIds: [],
@@ -135,11 +140,12 @@ export class StreetMap {
   }
 
   /**
-   * Replaces the markers: one per placed site, or, where more than the cluster threshold would be in
-   * view, clusters of the sites that may gather and the others beside them; redrawn after each move.
+   * Shows the sites: one marker per placed site, or, where more than the cluster threshold would be in
+   * view, clusters of the sites that may gather and the others beside them, drawn again after each move.
    */
   setSites(sites: readonly SiteRecord[], selectedId: number | undefined, stopIds: readonly number[]): void {
     const map = this.live();
+    this.records = new Map(sites.map((site) => [site.id, site]));
     this.clusters = new SiteClusterIndex(sites, selectedId, stopIds, maxZoom - 1);
     this.drawn = { selectedId, stopIds };
     this.drawMarkers(map);
@@ -149,60 +155,98 @@ export class StreetMap {
     if (this.map && this.clusters?.mayCluster) this.drawMarkers(this.map);
   };
 
+  /**
+   * Site markers are first drawn in list order. A marker whose site, health, selection and stop number
+   * are unchanged stays as it is: a region of thousands of sites would otherwise lay out every pin
+   * again on each selection. Cluster markers are made afresh each time.
+   */
   private drawMarkers(map: L.Map): void {
     const clusters = this.clusters!;
-    this.markers.clearLayers();
-    if (!clusters.mayCluster) {
-      for (const item of clusters.query([-180, -90, 180, 90], map.getZoom())) this.addItem(map, item);
-      return;
+    let box: readonly [number, number, number, number] = [-180, -90, 180, 90];
+    if (clusters.mayCluster) {
+      // A margin around the view, so a short pan shows markers at once.
+      const view = map.getBounds().pad(0.25);
+      box = [view.getWest(), view.getSouth(), view.getEast(), view.getNorth()];
     }
-    // A margin around the view, so a short pan shows markers at once.
-    const view = map.getBounds().pad(0.25);
-    const box = [view.getWest(), view.getSouth(), view.getEast(), view.getNorth()] as const;
-    for (const item of clusters.query(box, map.getZoom())) this.addItem(map, item);
+    for (const marker of this.clusterMarkers) this.markers.removeLayer(marker);
+    this.clusterMarkers = [];
+    const { selectedId, stopIds } = this.drawn;
+    const previous = this.shown;
+    this.shown = new Map();
+    const added: L.Marker[] = [];
+    for (const item of clusters.query(box, map.getZoom())) {
+      if (item.kind === 'cluster') {
+        const marker = this.makeCluster(map, item);
+        this.clusterMarkers.push(marker);
+        added.push(marker);
+        continue;
+      }
+      const { site } = item;
+      const selected = site.id === selectedId;
+      const html = `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`;
+      // The name (with the device count) is part of what a kept marker must still show.
+      const key = `${site.latitude},${site.longitude}|${markerTitle(site)}|${html}`;
+      const old = previous.get(site.id);
+      if (old?.key === key) {
+        previous.delete(site.id);
+        this.shown.set(site.id, old);
+        continue;
+      }
+      const marker = this.makeMarker(site, html, selected);
+      this.shown.set(site.id, { key, marker });
+      added.push(marker);
+    }
+    for (const { marker } of previous.values()) this.markers.removeLayer(marker);
+    for (const marker of added) this.markers.addLayer(marker);
   }
 
-  private addItem(map: L.Map, item: ClusterItem): void {
-    if (item.kind === 'cluster') {
-      const marker = L.marker([item.latitude, item.longitude], {
-        icon: L.divIcon({
-          className: 'street-cluster-anchor',
-          html: clusterMarkerMarkup(item.count, item.health),
-          iconSize: [0, 0],
-          iconAnchor: [0, 0],
-        }),
-        keyboard: true,
-        title: clusterLabel(item.count),
-      });
-      marker.on('add', () => marker.getElement()?.setAttribute('aria-label', clusterLabel(item.count)));
-      const open = () => {
-        const zoom = Math.min(this.clusters!.expansionZoom(item.id), maxZoom);
-        map.setView([item.latitude, item.longitude], Math.max(zoom, map.getZoom() + 1));
-      };
-      marker.on('click', open);
-      marker.on('keypress', (event: L.LeafletKeyboardEvent) => {
-        if (event.originalEvent.key === 'Enter' || event.originalEvent.key === ' ') open();
-      });
-      this.markers.addLayer(marker);
-      return;
-    }
-    const { site } = item;
-    const { selectedId, stopIds } = this.drawn;
-    const selected = site.id === selectedId;
-    const icon = L.divIcon({
-      className: 'street-marker-anchor',
-      html: `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`,
-      iconSize: [0, 0],
-      iconAnchor: [0, 0],
+  /** A cluster's marker: a button named by its count; a tap, Enter or Space zooms in until it splits. */
+  private makeCluster(map: L.Map, item: Extract<ClusterItem, { kind: 'cluster' }>): L.Marker {
+    const label = clusterLabel(item.count);
+    const marker = L.marker([item.latitude, item.longitude], {
+      icon: L.divIcon({
+        className: 'street-cluster-anchor',
+        html: clusterMarkerMarkup(item.count, item.health),
+        iconSize: [0, 0],
+        iconAnchor: [0, 0],
+      }),
+      keyboard: true,
+      title: label,
     });
+    const open = () => {
+      const zoom = Math.min(this.clusters!.expansionZoom(item.id), maxZoom);
+      map.setView([item.latitude, item.longitude], Math.max(zoom, map.getZoom() + 1));
+    };
+    this.pressable(marker, open, label);
+    return marker;
+  }
+
+  private makeMarker(site: SiteRecord, html: string, selected: boolean): L.Marker {
+    const icon = L.divIcon({ className: 'street-marker-anchor', html, iconSize: [0, 0], iconAnchor: [0, 0] });
+    const title = markerTitle(site);
     const marker = L.marker([site.latitude!, site.longitude!], {
       icon,
+      title,
       keyboard: true,
       riseOnHover: true,
       zIndexOffset: selected ? 1000 : 0,
     });
-    marker.on('click', () => this.options.onSelect(site));
-    this.markers.addLayer(marker);
+    // Named like the 3D pin: on a phone the label is hidden and the pin would be a nameless button.
+    this.pressable(marker, () => this.options.onSelect(this.records.get(site.id) ?? site), title);
+    return marker;
+  }
+
+  /** A click, Enter or Space runs `press`; the marker's button is named `name`. */
+  private pressable(marker: L.Marker, press: () => void, name: string): void {
+    marker.on('click', press);
+    // Leaflet makes the marker a focusable button but leaves its keys to us: Enter and Space press it.
+    marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+      const { key } = event.originalEvent;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.originalEvent.preventDefault();
+      press();
+    });
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', name));
   }
 
   /** Replaces the route lines: a dark underlay through the whole path, then one line per traffic run. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  escapeAction,
   initialSituationState,
   situationReducer,
   type SituationAction,
@@ -241,5 +242,26 @@ describe('route planning and the route card', () => {
     expect(state).toMatchObject({ route: undefined, errorText: '路线服务不可用' });
     const cleared = run(state, { type: 'stopsCleared' }, { type: 'stopToggled', site: other });
     expect(cleared.stops.map((stop) => stop.id)).toEqual([7]);
+  });
+});
+
+describe('Escape on the map', () => {
+  const closed = initialSituationState(true);
+  it.each<[string, Partial<SituationState>, SituationAction | undefined]>([
+    [
+      'the hit list before routing',
+      { hitListOpen: true, routing: true },
+      { type: 'hitListSet', open: false },
+    ],
+    ['routing before the card', { routing: true, siteCardOpen: true, selectedId: 4 }, { type: 'routeEnded' }],
+    [
+      "the phone's card before the selection",
+      { siteCardOpen: true, selectedId: 4 },
+      { type: 'siteCardClosed' },
+    ],
+    ['the selection (the wide card)', { selectedId: 4 }, { type: 'siteSelected', id: undefined }],
+    ['nothing when nothing is open', {}, undefined],
+  ])('closes %s', (_what, open, expected) => {
+    expect(escapeAction({ ...closed, ...open })).toEqual(expected);
   });
 });

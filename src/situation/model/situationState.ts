@@ -360,3 +360,15 @@ function transition(state: SituationState, action: SituationAction): SituationSt
 export function situationReducer(state: SituationState, action: SituationAction): SituationState {
   return settleBoot(transition(state, action));
 }
+
+/**
+ * What Escape closes on the map, the innermost first: the open hit list, then routing, then the
+ * phone's site card, then the selection (the wide site card). Nothing open: undefined.
+ */
+export function escapeAction(state: SituationState): SituationAction | undefined {
+  if (state.hitListOpen) return { type: 'hitListSet', open: false };
+  if (state.routing) return { type: 'routeEnded' };
+  if (state.siteCardOpen) return { type: 'siteCardClosed' };
+  if (state.selectedId !== undefined) return { type: 'siteSelected', id: undefined };
+  return undefined;
+}
