@@ -143,7 +143,7 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
 
   it('finds a station with the phone search and opens its card, the station out of any cluster', async () => {
     const { page, errors } = await openHome(narrow);
-    const search = page.getByRole('textbox', { name: '搜索小区' });
+    const search = page.getByRole('combobox', { name: '搜索小区' });
     const hits = page.locator('.map-search').getByRole('option');
     await search.fill('云栖');
     await expect.poll(() => hits.count()).toBeGreaterThan(0);
