@@ -227,8 +227,27 @@ describe('organisation and device permissions', () => {
     await page.getByPlaceholder('搜索设备 ID / 名称').fill('三号');
     await screenshot(page, 'permissions-wide');
 
+    // Cancelled, the question goes and the grant stays: nothing is sent.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') sent.push(request.url());
+    });
     await row.getByRole('button', { name: '撤销' }).click();
     const confirm = page.getByRole('dialog', { name: '撤销授权' });
+    await confirm.getByText(`撤销「授权员」对 三号管线 的授权？`).waitFor();
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(sent).toEqual([]);
+    expect(await row.locator('td').first().textContent()).toBe('授权员');
+    const kept = await e2e.platform.api<{ items: { userId: number; deviceId: string }[] }>(
+      '/api/permissions',
+      { token },
+    );
+    expect(
+      kept.body.items.filter((item) => item.userId === body.userId).map((item) => item.deviceId),
+    ).toEqual([deviceId]);
+
+    await row.getByRole('button', { name: '撤销' }).click();
     await confirm.getByText(`撤销「授权员」对 三号管线 的授权？`).waitFor();
     const deleted = page.waitForRequest((request) => request.method() === 'DELETE');
     await confirm.getByRole('button', { name: '撤销' }).click();

@@ -1,5 +1,5 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, recordApiCalls } from './monitoringSteps';
 import type { PlatformSite, SiteDetailResponse } from '../src/domain/platformSite';
@@ -180,6 +180,12 @@ function trackResources(): void {
     frameRequests += 1;
     return requestFrame(callback);
   };
+  // Resolves once the page has drawn `count` frames; its own requests are not counted.
+  tracked.framesDrawn = (count: number) =>
+    new Promise<void>((resolve) => {
+      const next = (left: number) => (left === 0 ? resolve() : requestFrame(() => next(left - 1)));
+      next(count);
+    });
 }
 
 interface PanoramaResources {
@@ -213,17 +219,6 @@ describe('the pump-room panorama', () => {
   });
   afterAll(() => e2e.close());
 
-  // Each open pump room keeps drawing in software; a finished test's pages must not slow the next.
-  const contexts: BrowserContext[] = [];
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-  async function closingPage(viewport: { width: number; height: number }) {
-    const opened = await e2e.newPage(viewport);
-    contexts.push(opened.context);
-    return opened;
-  }
-
   /**
    * The pump room of the three-device site. Reduced motion unless `animated`: every turn is then
    * instant, so tests of where things end up do not wait for animations drawn in software.
@@ -232,7 +227,7 @@ describe('the pump-room panorama', () => {
     viewport: { width: number; height: number } = wide,
     options: { animated?: boolean; prepare?: (page: Page) => Promise<unknown>; waitForViewer?: boolean } = {},
   ) {
-    const opened = await closingPage(viewport);
+    const opened = await e2e.newPage(viewport);
     if (!options.animated) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
     await options.prepare?.(opened.page);
     await e2e.loginAsAdmin(opened.page);
@@ -468,7 +463,7 @@ describe('the pump-room panorama', () => {
     ['a non-numeric id', '/twin/abc', [], ''],
     ['an unknown site', '/twin/99999', ['GET /api/sites/99999'], 'any'],
   ])('shows "暂无站点" for %s', async (_case, path, siteCalls, error) => {
-    const opened = await closingPage(wide);
+    const opened = await e2e.newPage(wide);
     const calls = recordApiCalls(opened.page);
     await e2e.loginAsAdmin(opened.page);
     await opened.page.goto(path);
@@ -563,7 +558,10 @@ describe('the pump-room panorama', () => {
       listeners: 0,
       observed: 0,
     });
-    await page.waitForTimeout(300);
+    // A loop still running would have asked for each of these frames.
+    await page.evaluate(() =>
+      (window as unknown as { framesDrawn: (count: number) => Promise<void> }).framesDrawn(10),
+    );
     expect((await panoramaResources(page)).frameRequests).toBe(closed.frameRequests);
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 
 interface RouteRequest {
@@ -32,7 +32,6 @@ describe('finding sites and planning routes on the situation map', () => {
     const token = await e2e.platform.login();
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
   });
-  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
   async function openMap(viewport: { width: number; height: number }, options = {}, url = '/') {

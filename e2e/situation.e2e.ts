@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
 import { formatValue } from '../src/domain/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
@@ -84,7 +84,6 @@ describe('the situation map', () => {
       );
     }
   });
-  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
   /** The map at `/`, signed in, with the summary answer the page received. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
 import { countWebGL, type WebGLCounts } from './webglCounters';
@@ -97,7 +97,6 @@ describe('the 3D situation view', () => {
   beforeAll(async () => {
     e2e = await startE2E();
   });
-  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
   it('boots through the terrain phases to a scene of terrain, imagery and pins', async () => {

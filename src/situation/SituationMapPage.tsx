@@ -11,7 +11,6 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
-import { knownOffline, onLinkReturned } from '../frame/offlineState';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
@@ -34,12 +33,7 @@ import {
   type SituationAction,
   type SituationState,
 } from './model/situationState';
-import {
-  readDashboardSummary,
-  readSurveySites,
-  type SiteRecord,
-  type SurveySite,
-} from '../domain/siteRecords';
+import { readSurveySites, type SiteRecord, type SurveySite } from '../domain/siteRecords';
 import { RunBoard } from './RunBoard';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { MapSearch, MapTools, NarrowSiteCard } from './NarrowTools';
@@ -48,55 +42,15 @@ import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
+import { useSummaryRefresh } from './useSummaryRefresh';
 import './SituationMapPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
 
-const summaryPeriodMs = 30_000;
 const noEntries: SurveySite[] = [];
 const narrowQuery = '(max-width: 820px)';
 
 /** The layout is tested when an action runs, not remembered. */
 const isNarrow = () => window.matchMedia(narrowQuery).matches;
-
-/**
- * Evaluates the alert rules and reads the summary when the page opens, every 30 s and when the link
- * comes back. A refresh starts on time even when the previous one has not answered; the previous
- * one is then given up, and the reducer applies only the newest refresh's answer.
- */
-function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
-  // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
-  const refreshCount = useRef(0);
-  useEffect(() => {
-    let running: AbortController | undefined;
-    const refresh = async () => {
-      running?.abort();
-      const controller = new AbortController();
-      running = controller;
-      const seq = ++refreshCount.current;
-      dispatch({ type: 'refreshStarted', seq });
-      const { signal } = controller;
-      try {
-        // Offline the evaluation cannot run; the summary the page last had still can be shown.
-        if (!knownOffline())
-          await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
-        const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
-        if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
-      } catch (error) {
-        if (signal.aborted) return;
-        const text = (error instanceof Error && error.message) || '孪生态势加载失败';
-        dispatch({ type: 'refreshSettled', seq, summary: undefined, error: text });
-      }
-    };
-    void refresh();
-    const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
-    const stopListening = onLinkReturned(() => void refresh());
-    return () => {
-      window.clearInterval(timer);
-      stopListening();
-      running?.abort();
-    };
-  }, [dispatch]);
-}
 
 /** The panels the skip link leads to, the first shown in this layout: the side panel, or the phone's route card or search. */
 function focusPanels(stage: HTMLElement | null): void {
