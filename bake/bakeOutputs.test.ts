@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -86,6 +87,13 @@ describe('elevation image', () => {
     expect(Math.abs(decoded - elevationAt(p.x, p.y))).toBeLessThan(1 / 256 + 1e-6);
   });
 
+  it('decodes to exactly the pixels of the earlier, larger encoding, in at most 3 MB', () => {
+    // SHA-256 of the RGB bytes of the image as first shipped (4.0 MB): the recompression kept every pixel.
+    const digest = createHash('sha256').update(dem).digest('hex');
+    expect(digest).toBe('f78f3df165f53bc8093c35a75b171773200fec0740bf32cf74328260e0af7ae8');
+    expect(read('assets/terrain/city-dem.png').length).toBeLessThan(3_000_000);
+  });
+
   it('puts the town near 300 m and hills a few hundred metres above it', () => {
     const centre = sampleDem(meta, dem, 29.582, 106.232);
     expect(centre).toBeGreaterThan(280);
@@ -142,6 +150,8 @@ describe('satellite image', () => {
     expect(sat).toMatchObject({ zoom: 14, width: 2891, height: 3072 });
     const info = await sharp(path.join(terrainDir, 'city-satellite.jpg')).metadata();
     expect(info).toMatchObject({ format: 'jpeg', width: 2891, height: 3072 });
+    // mozjpeg at quality 75: about a third of the 2.4 MB it took at libjpeg's 88.
+    expect(read('assets/terrain/city-satellite.jpg').length).toBeLessThan(1_000_000);
   });
 });
 

@@ -79,7 +79,8 @@ export async function bakeSatellite(): Promise<{
   const meta = satelliteMeta();
   const target = paintLinear('satellite', meta, meta.width, meta.height);
   const jpg = await sharp(target.pixels, { raw: { width: meta.width, height: meta.height, channels: 3 } })
-    .jpeg({ quality: 88 })
+    // mozjpeg at 75 looks the same as libjpeg at 88 side by side, at a third of the bytes.
+    .jpeg({ quality: 75, mozjpeg: true })
     .toBuffer();
   return { meta, json: `${JSON.stringify(meta, null, 2)}\n`, jpg, pixels: target.pixels };
 }

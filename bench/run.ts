@@ -9,6 +9,7 @@ import { measureLineChart } from './lineChart';
 import { measureLiveLatency } from './liveLatency';
 import { measureLiveSoak } from './liveSoak';
 import { measureLiveStreams } from './liveStreams';
+import { measureMapScale } from './mapScale';
 import { measurePanoramaFigures } from './panoramaTurn';
 import { mergeReport, writeReport, type Figure } from './report';
 import { measureScale } from './scale';
@@ -31,6 +32,7 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: 'live alert latency', measure: () => measureLiveLatency() },
   { name: 'live streams', measure: (runs) => measureLiveStreams(Math.min(runs, 3)) },
   ...(soakMinutes > 0 ? [{ name: 'wall display', measure: () => measureLiveSoak(soakMinutes) }] : []),
+  { name: '2D map scale', measure: (runs) => measureMapScale(Math.min(runs, 3)) },
 ];
 // BENCH_ONLY="platform API,platform scale" runs those alone and replaces only their sections.
 const only = process.env.BENCH_ONLY?.split(',')

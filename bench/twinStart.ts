@@ -13,7 +13,7 @@ import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { median, ratioOf, type Figure } from './report';
 
 const rounds = 5;
-const terrainRev = 'despike2';
+const terrainRev = 'lean3';
 const file = (name: string) => `/assets/terrain/${name}?v=${terrainRev}`;
 
 // Plain browser code, as all evaluated scripts here: tsx would wrap named inner functions of an

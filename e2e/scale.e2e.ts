@@ -4,6 +4,7 @@ import { formatValue } from '../src/domain/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 
 interface SummaryAnswer {
+  unhealthySites: { id: number; health: string }[];
   activeCount: number;
   open: number;
   critical: number;
@@ -11,7 +12,7 @@ interface SummaryAnswer {
   devices: number;
   pressureStats: { avg: number; count: number; breached: number };
   pulse: { online: number; scanned: number };
-  mapSites: { latitude: number | null; longitude: number | null }[];
+  mapSites: { name: string; health: string; latitude: number | null; longitude: number | null }[];
 }
 
 /**
@@ -47,7 +48,7 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
   const figures = (page: Page) =>
     page.getByRole('region', { name: '运行看板' }).locator('.figure-card-value').allTextContents();
 
-  it('opens with figures that match the API, a pin per placed station, the summary sent as br', async () => {
+  it('opens with figures that match the API, clusters and pins counting every placed station, the summary sent as br', async () => {
     const { page, errors, summary, summaryResponse } = await openHome(wide);
     expect(summary.sites).toBe(3600);
     expect(summary.devices).toBeGreaterThan(12_000);
@@ -61,8 +62,23 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
       `${now.pulse.online}/${now.pulse.scanned}`,
     ];
     await expect.poll(() => figures(page)).toEqual(expected);
+    // The whole region in view: the clusters and the single pins count every placed station.
     const placed = summary.mapSites.filter((site) => site.latitude != null && site.longitude != null);
-    await expect.poll(() => page.locator('.street-map .twin-marker').count()).toBe(placed.length);
+    const clusters = page.locator('.street-map .site-cluster');
+    const counts = (await clusters.allTextContents()).map(Number);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(counts.length).toBeLessThan(200);
+    const pins = await page.locator('.street-map .twin-marker').count();
+    expect(counts.reduce((sum, count) => sum + count, 0) + pins).toBe(placed.length);
+    // Alarmed stations stand alone, so a cluster is amber when it holds a warning station, else green.
+    const critical = placed.filter((site) => site.health === 'critical').length;
+    expect(critical).toBeGreaterThan(0);
+    expect(await page.locator('.street-map .twin-marker.health-critical').count()).toBe(critical);
+    expect(await page.locator('.street-map .site-cluster.health-critical').count()).toBe(0);
+    const warningCluster = page.locator('.street-map .site-cluster.health-warning').first();
+    expect(await warningCluster.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgb(240, 193, 75)',
+    );
     // Thousands of names would cover the map: only the chosen site shows its name.
     const names = page.locator('.street-map .twin-marker-name:visible');
     expect(await names.count()).toBe(0);
@@ -79,6 +95,97 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
     expect(await page.locator('.street-map .twin-marker.is-selected .twin-marker-name').isVisible()).toBe(
       true,
     );
+    expect(errors).toEqual([]);
+  });
+
+  /** The deepest zoom among the street tiles shown. */
+  const tileZoom = (page: Page) =>
+    page
+      .locator('.street-map img.leaflet-tile')
+      .evaluateAll((tiles) =>
+        Math.max(
+          ...tiles.map((tile) => Number(/street\/(\d+)\//.exec((tile as HTMLImageElement).src)?.[1] ?? 0)),
+        ),
+      );
+
+  /** The index among the cluster discs of one whose centre no alarmed pin covers, for a tap to reach it. */
+  const openCluster = (page: Page) =>
+    page.locator('.street-map .site-cluster').evaluateAll((discs) =>
+      discs.findIndex((disc) => {
+        const box = disc.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return top === disc && box.top > 80 && box.bottom < innerHeight - 60;
+      }),
+    );
+
+  it('opens a cluster by a tap or by the keyboard, zooming in until its stations stand alone', async () => {
+    const { page, errors } = await openHome(wide);
+    const discs = page.locator('.street-map .site-cluster');
+    const at = await openCluster(page);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const disc = discs.nth(at);
+    const count = (await disc.textContent())!;
+    // The marker holding the disc is a button named by its count.
+    const named = page.getByRole('button', { name: `${count} 个站点` });
+    expect(await named.count()).toBeGreaterThan(0);
+    const before = await tileZoom(page);
+    await disc.click();
+    await expect.poll(() => tileZoom(page)).toBeGreaterThan(before);
+    // The keyboard opens a cluster in the same way.
+    await page.locator('.street-cluster-anchor').first().waitFor({ state: 'attached' });
+    const zoom = await tileZoom(page);
+    await page.locator('.street-cluster-anchor').first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tileZoom(page)).toBeGreaterThan(zoom);
+    await expect.poll(() => page.locator('.street-map .twin-marker').count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('finds a station with the phone search and opens its card, the station out of any cluster', async () => {
+    const { page, errors } = await openHome(narrow);
+    const search = page.getByRole('combobox', { name: '搜索小区' });
+    const hits = page.locator('.map-search').getByRole('option');
+    await search.fill('云栖');
+    await expect.poll(() => hits.count()).toBeGreaterThan(0);
+    const chosen = (await hits.first().locator('strong').textContent())!;
+    await search.press('Enter');
+    const card = page.getByRole('region', { name: '站点' });
+    await card.getByRole('heading', { name: chosen }).waitFor();
+    await page.locator('.street-map .twin-marker.is-selected').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['wide', wide],
+    ['narrow', narrow],
+  ] as const)('in 3D shows names that never overlap (%s)', async (label, viewport) => {
+    const { page, errors } = await openHome(viewport);
+    await page.getByRole('button', { name: '三维' }).click();
+    await page.getByText('场景已就绪').waitFor({ state: 'attached', timeout: 90_000 });
+    // A chosen station from the alert board names itself among thousands of pins.
+    if (label === 'wide') {
+      const first = page
+        .getByRole('region', { name: '预警看板' })
+        .locator('.alert-board-row .link-button')
+        .first();
+      const name = (await first.textContent())!;
+      await first.click();
+      await expect
+        .poll(() => page.locator('.twin-canvas .twin-marker.is-selected .twin-marker-name').textContent())
+        .toBe(name);
+    }
+    const boxes = await page
+      .locator('.twin-canvas .twin-marker-name')
+      .evaluateAll((names) =>
+        names
+          .filter((name) => getComputedStyle(name).display !== 'none')
+          .map((name) => name.getBoundingClientRect().toJSON() as DOMRect),
+      );
+    if (label === 'wide') expect(boxes.length).toBeGreaterThan(0);
+    for (const [i, a] of boxes.entries())
+      for (const b of boxes.slice(i + 1))
+        expect(a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top).toBe(true);
+    await screenshot(page, `scale-100-3d-${label}`);
     expect(errors).toEqual([]);
   });
 

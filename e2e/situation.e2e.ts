@@ -118,6 +118,8 @@ describe('the situation map', () => {
     const planned = survey.items.filter((entry) => entry.status === 'planned' && placed(entry));
     expect(planned.length).toBeGreaterThan(0);
     await expect.poll(() => markerCount(page)).toBe(existing.length);
+    // 36 sites never cluster.
+    expect(await page.locator('.street-map .site-cluster').count()).toBe(0);
     const card = page.getByRole('region', { name: '调研图层' });
     expect(await card.getByText(/^\d+ 处$/).textContent()).toBe(`${summary.mapSites.length} 处`);
 

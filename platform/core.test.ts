@@ -304,7 +304,7 @@ describe('case replay', () => {
       caseMeta: { id: 'xilan', title: '溪岚供水数字孪生' },
     });
     // The client applies the record only when its region check accepts it.
-    expect(parseRegionProfile(health.body.caseMeta)).toMatchObject({ id: 'xilan', terrainRev: 'despike2' });
+    expect(parseRegionProfile(health.body.caseMeta)).toMatchObject({ id: 'xilan', terrainRev: 'lean3' });
     expect((await t.api('/api/me')).body).toEqual({
       user: { id: 0, username: 'guest', displayName: '访客' },
     });

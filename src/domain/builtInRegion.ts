@@ -37,7 +37,7 @@ export const builtInRegion: RegionProfile = {
     [29.73, 106.39],
   ],
   terrainBase: '/assets/terrain',
-  terrainRev: 'despike2',
+  terrainRev: 'lean3',
   timeZone: 'Asia/Shanghai',
 };
 

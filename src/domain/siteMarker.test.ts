@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { escapeMarkup, markerHealthState, siteMarkerClass, siteMarkerMarkup, stopOrder } from './siteMarker';
+import {
+  crowdedMap,
+  escapeMarkup,
+  markerHealthState,
+  siteMarkerClass,
+  siteMarkerMarkup,
+  stopOrder,
+} from './siteMarker';
 
 describe('markerHealthState', () => {
   it.each([
@@ -65,4 +72,13 @@ describe('siteMarkerMarkup', () => {
     expect(stopOrder([5, -1, 9], 9)).toBe(3);
     expect(stopOrder([5, -1, 9], 4)).toBe(0);
   });
+});
+
+describe('crowdedMap', () => {
+  it.each([
+    [36, false],
+    [300, false],
+    [301, true],
+    [3600, true],
+  ])('%i sites: %s', (count, crowded) => expect(crowdedMap(count)).toBe(crowded));
 });

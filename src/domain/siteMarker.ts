@@ -57,6 +57,14 @@ export function siteMarkerClass(health: unknown, selected: boolean): string {
   return `twin-marker health-${markerHealthState(health)}${selected ? ' is-selected' : ''}`;
 }
 
+/** Beyond this many sites the names would cover a map: only the chosen, the stops and the hovered show theirs. */
+export const namedSitesLimit = 300;
+
+/** Whether a map of this many sites shows names only where the user looks (class "is-crowded"). */
+export function crowdedMap(siteCount: number): boolean {
+  return siteCount > namedSitesLimit;
+}
+
 /** A site's number in the route (1-based), or 0 when it is no stop and shows no badge. */
 export function stopOrder(stopIds: readonly number[], siteId: number): number {
   return stopIds.indexOf(siteId) + 1;

@@ -1,12 +1,11 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 import type { MapViewState } from '../domain/mapView';
+import { crowdedMap } from '../domain/siteMarker';
 import type { SiteRecord } from '../domain/siteRecords';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { StreetMap } from './streetMap';
 
 const noStops: readonly number[] = [];
-/** Beyond this many sites the names would cover the map: only the chosen, the stops and the hovered show theirs. */
-const namedSitesLimit = 300;
 
 /** The 2D street map of the situation map: created once per page, removed when the page closes. */
 export function StreetMapView({
@@ -46,7 +45,7 @@ export function StreetMapView({
     if (fitSeq >= 1 && fitView) engine.current?.applyFit(framed(fitView));
   }, [viewRef, fitSeq, fitView]);
 
-  const crowded = sites.length > namedSitesLimit;
+  const crowded = crowdedMap(sites.length);
   return (
     <div
       ref={container}

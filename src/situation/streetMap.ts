@@ -11,6 +11,12 @@ import {
   type MapViewState,
   type ViewHandle,
 } from '../domain/mapView';
+import {
+  clusterLabel,
+  clusterMarkerMarkup,
+  SiteClusterIndex,
+  type ClusterItem,
+} from '../domain/siteClusters';
 import { markerTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
 import type { RoutePoint, SiteRecord } from '../domain/siteRecords';
 import { splitTrafficRuns, trafficColours } from '../domain/traffic';
@@ -71,6 +77,12 @@ export class StreetMap {
   private readonly routeLines = L.layerGroup();
   private readonly resizeWatch: ResizeObserver;
   private readonly sync: StreetMapSync;
+  private clusters: SiteClusterIndex | undefined;
+  private clusterMarkers: L.Marker[] = [];
+  private drawn: { selectedId: number | undefined; stopIds: readonly number[] } = {
+    selectedId: undefined,
+    stopIds: [],
+  };
 
   constructor(
     container: HTMLElement,
@@ -103,6 +115,8 @@ export class StreetMap {
     // Any view inside the bounds serves until the map first becomes active and takes the handle's.
     apply2DView(options.viewHandle.current, map);
     this.sync = new StreetMapSync(map, options.viewHandle);
+    // A zoom ends with a moveend as well: one redraw per change of view.
+    map.on('moveend', this.redraw);
     this.resizeWatch = new ResizeObserver(() => map.invalidateSize({ pan: false }));
     this.resizeWatch.observe(container);
     this.map = map;
@@ -126,18 +140,48 @@ export class StreetMap {
   }
 
   /**
-   * Keeps one marker per site with both coordinates, first drawn in list order. A marker whose site,
-   * health, selection and stop number are unchanged stays as it is: a region of thousands of sites
-   * would otherwise lay out every pin again on each selection.
+   * Shows the sites: one marker per placed site, or, where more than the cluster threshold would be in
+   * view, clusters of the sites that may gather and the others beside them, drawn again after each move.
    */
   setSites(sites: readonly SiteRecord[], selectedId: number | undefined, stopIds: readonly number[]): void {
-    this.live();
+    const map = this.live();
+    this.records = new Map(sites.map((site) => [site.id, site]));
+    this.clusters = new SiteClusterIndex(sites, selectedId, stopIds, maxZoom - 1);
+    this.drawn = { selectedId, stopIds };
+    this.drawMarkers(map);
+  }
+
+  private readonly redraw = () => {
+    if (this.map && this.clusters?.mayCluster) this.drawMarkers(this.map);
+  };
+
+  /**
+   * Site markers are first drawn in list order. A marker whose site, health, selection and stop number
+   * are unchanged stays as it is: a region of thousands of sites would otherwise lay out every pin
+   * again on each selection. Cluster markers are made afresh each time.
+   */
+  private drawMarkers(map: L.Map): void {
+    const clusters = this.clusters!;
+    let box: readonly [number, number, number, number] = [-180, -90, 180, 90];
+    if (clusters.mayCluster) {
+      // A margin around the view, so a short pan shows markers at once.
+      const view = map.getBounds().pad(0.25);
+      box = [view.getWest(), view.getSouth(), view.getEast(), view.getNorth()];
+    }
+    for (const marker of this.clusterMarkers) this.markers.removeLayer(marker);
+    this.clusterMarkers = [];
+    const { selectedId, stopIds } = this.drawn;
     const previous = this.shown;
     this.shown = new Map();
-    this.records = new Map(sites.map((site) => [site.id, site]));
     const added: L.Marker[] = [];
-    for (const site of sites) {
-      if (site.latitude == null || site.longitude == null) continue;
+    for (const item of clusters.query(box, map.getZoom())) {
+      if (item.kind === 'cluster') {
+        const marker = this.makeCluster(map, item);
+        this.clusterMarkers.push(marker);
+        added.push(marker);
+        continue;
+      }
+      const { site } = item;
       const selected = site.id === selectedId;
       const html = `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`;
       // The name (with the device count) is part of what a kept marker must still show.
@@ -156,6 +200,27 @@ export class StreetMap {
     for (const marker of added) this.markers.addLayer(marker);
   }
 
+  /** A cluster's marker: a button named by its count; a tap, Enter or Space zooms in until it splits. */
+  private makeCluster(map: L.Map, item: Extract<ClusterItem, { kind: 'cluster' }>): L.Marker {
+    const label = clusterLabel(item.count);
+    const marker = L.marker([item.latitude, item.longitude], {
+      icon: L.divIcon({
+        className: 'street-cluster-anchor',
+        html: clusterMarkerMarkup(item.count, item.health),
+        iconSize: [0, 0],
+        iconAnchor: [0, 0],
+      }),
+      keyboard: true,
+      title: label,
+    });
+    const open = () => {
+      const zoom = Math.min(this.clusters!.expansionZoom(item.id), maxZoom);
+      map.setView([item.latitude, item.longitude], Math.max(zoom, map.getZoom() + 1));
+    };
+    this.pressable(marker, open, label);
+    return marker;
+  }
+
   private makeMarker(site: SiteRecord, html: string, selected: boolean): L.Marker {
     const icon = L.divIcon({ className: 'street-marker-anchor', html, iconSize: [0, 0], iconAnchor: [0, 0] });
     const title = markerTitle(site);
@@ -166,18 +231,22 @@ export class StreetMap {
       riseOnHover: true,
       zIndexOffset: selected ? 1000 : 0,
     });
-    const select = () => this.options.onSelect(this.records.get(site.id) ?? site);
-    marker.on('click', select);
-    // Leaflet makes the pin a focusable button but leaves its keys to us: Enter and Space press it.
+    // Named like the 3D pin: on a phone the label is hidden and the pin would be a nameless button.
+    this.pressable(marker, () => this.options.onSelect(this.records.get(site.id) ?? site), title);
+    return marker;
+  }
+
+  /** A click, Enter or Space runs `press`; the marker's button is named `name`. */
+  private pressable(marker: L.Marker, press: () => void, name: string): void {
+    marker.on('click', press);
+    // Leaflet makes the marker a focusable button but leaves its keys to us: Enter and Space press it.
     marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
       const { key } = event.originalEvent;
       if (key !== 'Enter' && key !== ' ') return;
       event.originalEvent.preventDefault();
-      select();
+      press();
     });
-    // Named like the 3D pin: on a phone the label is hidden and the pin would be a nameless button.
-    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', title));
-    return marker;
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', name));
   }
 
   /** Replaces the route lines: a dark underlay through the whole path, then one line per traffic run. */

@@ -94,7 +94,7 @@ describe('the current region', () => {
     document.title = '供水数字孪生';
     applyRegion(parseRegionProfile(validRecord)!);
     expect(document.title).toBe('溪岚供水数字孪生');
-    expect(currentRegion()).toMatchObject({ id: 'xilan', title: '溪岚供水数字孪生', terrainRev: 'despike2' });
+    expect(currentRegion()).toMatchObject({ id: 'xilan', title: '溪岚供水数字孪生', terrainRev: 'lean3' });
   });
 
   it('writes "xilan" under quorel_app_city whatever was stored', () => {

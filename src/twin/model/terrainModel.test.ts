@@ -206,6 +206,6 @@ describe('terrain file readers', () => {
   });
 
   it('versions every terrain file by the region’s revision', () => {
-    expect(terrainFileUrl('city-terrain.json')).toBe('/assets/terrain/city-terrain.json?v=despike2');
+    expect(terrainFileUrl('city-terrain.json')).toBe('/assets/terrain/city-terrain.json?v=lean3');
   });
 });

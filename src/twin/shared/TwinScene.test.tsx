@@ -59,6 +59,35 @@ describe('TwinScene', () => {
     expect(engine.calls.at(-1)).toBe('dispose');
   });
 
+  it('hidden, starts its engine only once the map has sites and the page is idle; shown, at once', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const site = { id: 1, name: '一号', latitude: 29.5, longitude: 106.2, deviceCount: 0, alertCount: 0 };
+      const sites = [{ ...site, health: 'ok', address: '', surveyStatus: 'existing' }];
+      const { rerender } = render(<TwinScene {...props({ active: false })} />);
+      expect(idle).toEqual([]);
+      rerender(<TwinScene {...props({ active: false, sites })} />);
+      await waitFor(() => expect(idle).toHaveLength(1));
+      // The engine's code is at hand, yet nothing is made until the idle moment.
+      await import('../scene/TwinEngine');
+      expect(engine.calls).toEqual([]);
+      idle[0]!();
+      await waitFor(() => expect(engine.calls).toContain('create'));
+      expect(engine.calls).toEqual(['create', 'markers 1 undefined []', 'route none', 'active false']);
+
+      engine.calls = [];
+      render(<TwinScene {...props({ active: false })} />).rerender(
+        <TwinScene {...props({ active: true })} />,
+      );
+      await waitFor(() => expect(engine.calls).toContain('create'));
+      expect(idle).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reports a done boot with its reason when the scene cannot start, so the page does not wait', async () => {
     engine.fail = true;
     const onPreload = vi.fn();

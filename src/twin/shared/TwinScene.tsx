@@ -1,5 +1,6 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { BootProgress } from '../../domain/bootProgress';
+import { crowdedMap } from '../../domain/siteMarker';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { MapViewState } from '../../domain/mapView';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
@@ -11,6 +12,10 @@ import './TwinScene.css';
 export type TwinSceneProps = TwinSceneInputs;
 
 const noStops: readonly number[] = [];
+/** The longest a hidden scene waits for an idle moment once the pins are drawn. */
+const idleStartMs = 1500;
+/** When the map has no site to draw, the hidden scene starts after this long. */
+const noSitesStartMs = 3000;
 
 /** Shown when the engine's code or WebGL is unavailable, so the boot screen does not wait for ever. */
 const failedStart: BootProgress = { phase: '三维场景无法启动', loaded: 0, total: 1, done: true };
@@ -31,9 +36,25 @@ export function TwinScene(props: TwinSceneProps) {
     latest.current = props;
   });
 
+  // Hidden under the 2D map, the scene's heavy start (engine, GPU uploads) waits until the map's pins
+  // are drawn and the page is idle, so the summary and the pins come first; shown, it starts at once.
+  const [mayStart, setMayStart] = useState(active);
+  const pinsDrawn = sites.length > 0;
+  if (active && !mayStart) setMayStart(true);
+  useEffect(() => {
+    if (mayStart || active) return;
+    if (!pinsDrawn) {
+      // No sites at all (a failed summary, an empty region): the scene still preloads, a little later.
+      const late = window.setTimeout(() => setMayStart(true), noSitesStartMs);
+      return () => window.clearTimeout(late);
+    }
+    const idle = requestIdleCallback(() => setMayStart(true), { timeout: idleStartMs });
+    return () => cancelIdleCallback(idle);
+  }, [mayStart, active, pinsDrawn]);
+
   useEffect(() => {
     const container = containerRef.current;
-    if (!container) return;
+    if (!container || !mayStart) return;
     let cancelled = false;
     let created: TwinEngine | null = null;
     import('../scene/TwinEngine').then(
@@ -57,15 +78,15 @@ export function TwinScene(props: TwinSceneProps) {
         latest.current.onPreload?.(failedStart);
       },
     );
-    // The terrain and imagery download while three.js arrives and the engine starts; asked for after
-    // the code, which is needed first.
-    preloadTerrainFiles();
     return () => {
       cancelled = true;
       created?.dispose();
       setEngine(null);
     };
-  }, []);
+  }, [mayStart]);
+
+  // The terrain and imagery download (and decode off the thread) while the engine waits and starts.
+  useEffect(() => preloadTerrainFiles(), []);
 
   useEffect(() => {
     engine?.syncMarkers(sites, selectedId, stopIds);
@@ -87,7 +108,7 @@ export function TwinScene(props: TwinSceneProps) {
 
   // The load phase stays readable to assistive technology after the page's boot screen has gone.
   return (
-    <div ref={containerRef} className="twin-canvas">
+    <div ref={containerRef} className={crowdedMap(sites.length) ? 'twin-canvas is-crowded' : 'twin-canvas'}>
       <p className="twin-status" role="status">
         {phase}
       </p>

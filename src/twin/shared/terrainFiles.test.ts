@@ -21,11 +21,11 @@ describe('terrain files', () => {
     preloadTerrainFiles();
     preloadTerrainFiles();
     expect(requested.map((url) => url.replace(/^.*\//, ''))).toEqual([
-      'city-terrain.json?v=despike2',
-      'city-terrain.glb?v=despike2',
-      'city-dem.png?v=despike2',
-      'city-satellite.json?v=despike2',
-      'city-satellite.jpg?v=despike2',
+      'city-terrain.json?v=lean3',
+      'city-terrain.glb?v=lean3',
+      'city-dem.png?v=lean3',
+      'city-satellite.json?v=lean3',
+      'city-satellite.jpg?v=lean3',
     ]);
     const meta = await fetchTerrainFile('city-terrain.json');
     expect(await terrainJson(meta)).toEqual({ url: terrainFileUrl('city-terrain.json'), n: 1 });

@@ -1,0 +1,209 @@
+// The 2D situation map at one, ten and a hundred times the seeded region: navigation → the first pins
+// (or clusters) shown, and the median frame while panning, each beside a bare Leaflet page drawing the
+// same summary's sites on the same tiles, round by round in fresh contexts; and the bytes a phone's
+// first signed-in visit transfers until the home screen settles (at ×1, the 3D home of a new account).
+// Run: npx tsx bench/mapScale.ts
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { narrow, startE2E, wide, type E2E } from '../e2e/harness';
+import { prepareAssetsAndClient } from '../scripts/pipeline';
+import { median, ratioOf, type Figure } from './report';
+
+const scales = [1, 10, 100] as const;
+const group = '2D map at scale (Chromium)';
+const leafletDir = path.join(import.meta.dirname, '..', 'node_modules', 'leaflet', 'dist');
+
+// Plain browser code, as in the other page benches: tsx would wrap inner functions of an evaluated callback.
+/** Installed before any script: the first moment a pin or a cluster is in the document, and frame gaps while asked. */
+const probeScript = `(() => {
+  const at = {};
+  window.mapProbe = { at, frames: [], recording: false };
+  new MutationObserver(() => {
+    if (!('pins' in at) && document.querySelector('.twin-marker, .site-cluster, .bare-pin')) at.pins = performance.now();
+  }).observe(document, { subtree: true, childList: true });
+  let last = 0;
+  const tick = (now) => {
+    if (window.mapProbe.recording && last) window.mapProbe.frames.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+/** A page with Leaflet alone: the summary's sites as plain pins on the street tiles, the view fitted to them. */
+function barePage(): string {
+  const css = fs.readFileSync(path.join(leafletDir, 'leaflet.css'), 'utf8');
+  const js = fs.readFileSync(path.join(leafletDir, 'leaflet.js'), 'utf8');
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${css}
+html,body,#map{margin:0;height:100%}.bare-pin{width:12px;height:12px;border-radius:50%;background:#3ecf7a;border:2px solid #fff}</style>
+<script>${js}</script></head><body><div id="map"></div><script>
+(async () => {
+  const token = localStorage.getItem('quorel_token');
+  const answer = await fetch('/quorel/api/dashboard/summary', { headers: { Authorization: 'Bearer ' + token } });
+  const sites = (await answer.json()).mapSites.filter((s) => s.latitude != null && s.longitude != null);
+  const map = L.map('map', { zoomControl: false, attributionControl: false });
+  L.tileLayer('/quorel/api/basemap/street/{z}/{x}/{y}?r=4', { maxZoom: 18 }).addTo(map);
+  map.fitBounds(sites.map((s) => [s.latitude, s.longitude]));
+  const icon = L.divIcon({ className: 'bare-pin', iconSize: [16, 16] });
+  for (const s of sites) L.marker([s.latitude, s.longitude], { icon }).addTo(map);
+})();
+</script></body></html>`;
+}
+
+interface Visit {
+  pins: number;
+  frame: number;
+}
+
+/** Drags the map across its middle for a while, returning the median gap between frames meanwhile. */
+async function panFrame(page: Page): Promise<number> {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width / 2, height / 2);
+  await page.mouse.down();
+  await page.evaluate(
+    () => ((window as unknown as { mapProbe: { recording: boolean } }).mapProbe.recording = true),
+  );
+  for (let step = 0; step < 60; step += 1) {
+    const angle = (step / 60) * Math.PI * 2;
+    await page.mouse.move(width / 2 + Math.cos(angle) * 200, height / 2 + Math.sin(angle) * 150, {
+      steps: 2,
+    });
+  }
+  await page.mouse.up();
+  const frames = await page.evaluate(() => {
+    const probe = (window as unknown as { mapProbe: { recording: boolean; frames: number[] } }).mapProbe;
+    probe.recording = false;
+    return probe.frames;
+  });
+  return median(frames);
+}
+
+async function visit(e2e: E2E, url: string, shown: string): Promise<Visit> {
+  const opened = await e2e.newPage(wide);
+  await opened.page.addInitScript(probeScript);
+  await e2e.loginAsAdmin(opened.page);
+  if (url.startsWith('/bare')) {
+    const html = barePage();
+    await opened.page.route('**/bare-leaflet', (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
+  }
+  await opened.page.goto(url);
+  await opened.page.locator(shown).first().waitFor({ state: 'attached', timeout: 120_000 });
+  const pins = await opened.page.evaluate(
+    () => (window as unknown as { mapProbe: { at: { pins: number } } }).mapProbe.at.pins,
+  );
+  const frame = await panFrame(opened.page);
+  await opened.context.close();
+  return { pins, frame };
+}
+
+/** Bytes over the wire (headers and bodies, as compressed) of a phone's first visit until the page settles. */
+async function phoneVisitBytes(e2e: E2E): Promise<number> {
+  const opened = await e2e.newPage(narrow);
+  await e2e.loginAsAdmin(opened.page);
+  const session = await opened.context.newCDPSession(opened.page);
+  let bytes = 0;
+  session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+  });
+  await session.send('Network.enable');
+  await opened.page.goto('/');
+  await opened.page.locator('.boot-screen').waitFor({ state: 'detached', timeout: 120_000 });
+  await opened.page.getByText('场景已就绪').waitFor({ state: 'attached', timeout: 120_000 });
+  await opened.page.waitForLoadState('networkidle');
+  await opened.context.close();
+  return bytes;
+}
+
+export async function measureMapScale(runs: number): Promise<Figure[]> {
+  await prepareAssetsAndClient();
+  const figures: Figure[] = [];
+  const appPins = new Map<number, number[]>();
+  const appFrames = new Map<number, number[]>();
+  for (const scale of scales) {
+    const e2e = await startE2E({ seedScale: scale });
+    try {
+      const token = await e2e.platform.login();
+      await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+      const app: Visit[] = [];
+      const bare: Visit[] = [];
+      // Alternating, each in a fresh context (empty cache), so both see the same machine load.
+      for (let round = 0; round < runs; round += 1) {
+        app.push(await visit(e2e, '/', '.street-map .twin-marker, .street-map .site-cluster'));
+        bare.push(await visit(e2e, '/bare-leaflet', '.bare-pin'));
+      }
+      appPins.set(
+        scale,
+        app.map((v) => v.pins),
+      );
+      appFrames.set(
+        scale,
+        app.map((v) => v.frame),
+      );
+      const ofOne = (values: number[], ones: number[] | undefined) =>
+        scale === 1 || !ones ? '' : `; ×${scale}/×1 ${(median(values) / median(ones)).toFixed(2)}`;
+      figures.push(
+        {
+          group,
+          name: `×${scale}: navigation → 2D pins shown`,
+          unit: 'ms',
+          samples: app.map((v) => v.pins),
+          baselineName: 'bare Leaflet page, same summary and tiles',
+          baselineSamples: bare.map((v) => v.pins),
+          ...(scale === 1 ? { target: { ratio: 2.5, better: 'lower' as const } } : {}),
+          note: `app's own start-up (session, evaluation, summary) included${ofOne(
+            app.map((v) => v.pins),
+            appPins.get(1),
+          )}`,
+        },
+        {
+          group,
+          name: `×${scale}: median frame while panning 2D`,
+          unit: 'ms',
+          samples: app.map((v) => v.frame),
+          baselineName: 'bare Leaflet page, same pan',
+          baselineSamples: bare.map((v) => v.frame),
+          note: `the hidden 3D scene preloads under the app's map${ofOne(
+            app.map((v) => v.frame),
+            appFrames.get(1),
+          )}`,
+        },
+      );
+      if (scale === 1) {
+        const bytes: number[] = [];
+        for (let round = 0; round < Math.min(runs, 2); round += 1) {
+          await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });
+          bytes.push(await phoneVisitBytes(e2e));
+          await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+        }
+        figures.push({
+          group,
+          name: "phone's first signed-in visit, bytes until the 3D home settles",
+          unit: 'bytes',
+          samples: bytes,
+          baselineName: 'budget 4 MB',
+          baselineSamples: [4 * 1024 * 1024],
+          limit: 4 * 1024 * 1024,
+          note: '390×844, empty cache, headers and compressed bodies as transferred',
+        });
+      }
+    } finally {
+      await e2e.close();
+    }
+  }
+  return figures;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  for (const figure of await measureMapScale(Number(process.env.BENCH_RUNS) || 3)) {
+    const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+    console.log(
+      `${figure.name}: median ${median(figure.samples).toFixed(0)} ${figure.unit} (${runs(figure.samples)}); ` +
+        `${figure.baselineName}: ${median(figure.baselineSamples).toFixed(0)} (${runs(figure.baselineSamples)}); ` +
+        `ratio ${ratioOf(figure).toFixed(2)}${figure.note ? ` — ${figure.note}` : ''}`,
+    );
+  }
+}
