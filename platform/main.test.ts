@@ -12,7 +12,9 @@ describe('the platform process', () => {
   afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('prints its address and a generated admin password once, and stops cleanly on SIGINT', async () => {
-    const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['platform/main.ts'], {
+    // Node itself with tsx's loader, not tsx's command: that one relays SIGINT to its child and kills it
+    // (exit 130) when the child has not answered within 30 ms, which a busy machine misses.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'platform/main.ts'], {
       cwd: repoRoot,
       env: {
         ...process.env,
