@@ -3,7 +3,7 @@ import type { AuthUser } from '../auth/sessions';
 import { deviceVisibleSql, listVisibleDevices, visibilityParams } from '../store/devices';
 import { listSites } from '../store/sites';
 import { formatTimeText } from '../store/timeText';
-import { endExpiredMutes, listEvents, type AlertEvent } from './eventStore';
+import { listEvents, type AlertEvent } from './eventStore';
 import { worseLevel, type AlertLevel, type AlertOp } from './ruleLogic';
 
 export interface MapSite {
@@ -54,7 +54,8 @@ function tickerText(event: AlertEvent, timeZone: string): string {
 /**
  * The situation summary for one user, from the store and the last evaluation of each device: only
  * the devices the user may see count. Muted events count as active but neither colour their site nor
- * appear on the board or the ticker: muting is how an operator quiets them.
+ * appear on the board or the ticker: muting is how an operator quiets them. Shelved events are left
+ * out altogether until their shelf ends.
  */
 export function buildSummary(
   db: Database.Database,
@@ -62,7 +63,6 @@ export function buildSummary(
   now: number,
   timeZone: string,
 ): DashboardSummary {
-  endExpiredMutes(db, now);
   const active = listEvents(db, user, 'active', 10_000);
   const loud = active.filter((event) => event.status !== 'muted');
   const devices = listVisibleDevices(db, user);
