@@ -11,7 +11,13 @@ import { DictTab } from './DictTab';
 import { EventsTab } from './EventsTab';
 import { RulesTab } from './RulesTab';
 import { alarmLogPath, readAlarmLogPage } from './model/alarmLog';
-import { eventsForFilter, eventsPath, readAlertEvent, type EventFilter } from './model/alertEvents';
+import {
+  eventsForFilter,
+  eventsPath,
+  readAlertEvent,
+  shelvedEventsPath,
+  type EventFilter,
+} from './model/alertEvents';
 import { evaluateNotice, readAlertRule, readEvaluateResult } from './model/alertRules';
 import './AlarmCentrePage.css';
 
@@ -25,13 +31,15 @@ const tabs: readonly { code: AlarmTab; text: string }[] = [
 ];
 
 async function loadAlarmLists(filter: EventFilter, signal: AbortSignal) {
-  const [events, rules, dict] = await Promise.all([
+  const [events, shelved, rules, dict] = await Promise.all([
     fetchItems(eventsPath(filter), signal, readAlertEvent),
+    fetchItems(shelvedEventsPath, signal, readAlertEvent),
     fetchItems('/api/alert-rules', signal, readAlertRule),
     fetchAttrDict(signal),
   ]);
   return {
     events: eventsForFilter(filter, events),
+    shelved,
     rules,
     dict,
   };
@@ -98,6 +106,7 @@ export function AlarmCentrePage() {
   };
 
   const events = lists.data?.events ?? [];
+  const shelved = lists.data?.shelved ?? [];
   const rules = lists.data?.rules ?? [];
   const dict = lists.data?.dict ?? [];
   const tabKey = String(tabVisit);
@@ -129,7 +138,14 @@ export function AlarmCentrePage() {
       </div>
       {/* Every tab stays mounted, so its forms and the event filter survive a switch. */}
       <TabPanel code="events" active={tab}>
-        <EventsTab events={events} dict={dict} filter={filter} onFilter={setFilter} actions={actions} />
+        <EventsTab
+          events={events}
+          shelved={shelved}
+          dict={dict}
+          filter={filter}
+          onFilter={setFilter}
+          actions={actions}
+        />
       </TabPanel>
       <TabPanel code="rules" active={tab}>
         <RulesTab rules={rules} dict={dict} resetKey={tabKey} actions={actions} />
