@@ -19,6 +19,7 @@ import {
 import { plainCoordinates } from '../domain/ledgerFields';
 import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
+import { FreshnessMark } from '../frame/kit/FreshnessMark';
 import './DeviceDetailPage.css';
 
 /** Rows of the detail's catalog panel, label and value. */
@@ -31,6 +32,14 @@ function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
         <dd className="mono">{device?.id ?? ''}</dd>
         <dt>坐标</dt>
         <dd>{plainCoordinates(device?.latitude, device?.longitude)}</dd>
+        {device?.freshness && (
+          <>
+            <dt>数据</dt>
+            <dd>
+              <FreshnessMark freshness={device.freshness} />
+            </dd>
+          </>
+        )}
       </dl>
     </div>
   );

@@ -130,7 +130,7 @@ export class StreetMap {
       const selected = site.id === selectedId;
       const icon = L.divIcon({
         className: 'street-marker-anchor',
-        html: `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`,
+        html: `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id), site.silentCount ?? 0)}</div>`,
         iconSize: [0, 0],
         iconAnchor: [0, 0],
       });

@@ -7,6 +7,7 @@ import { chooseDefaultKey, keyPointCards, trendPoints } from '../model/keyPoints
 import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } from './iotRequests';
 import { fetchDevice } from '../../frame/kit/ledgerRequests';
 import { LineChart } from './LineChart';
+import { FreshnessMark } from '../../frame/kit/FreshnessMark';
 import './DeviceQuickPanel.css';
 
 export interface DeviceQuickPanelProps {
@@ -77,6 +78,7 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
         <div className="quick-head-text">
           <span className="quick-caption">设备详情</span>
           <h3 className="quick-title">{heading}</h3>
+          <FreshnessMark freshness={device?.freshness} />
         </div>
         <Link to={`/devices/${encodeURIComponent(deviceId)}`}>完整设备页</Link>
       </header>
