@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress';
+import { appIcons, renderAppIcon } from './scripts/appIcons';
+import { builtInRegion } from './src/domain/builtInRegion';
 
 /** Brotli and gzip copies of the built files, made once here instead of on every request. */
 function precompressBuild(): Plugin {
@@ -18,12 +21,81 @@ function precompressBuild(): Plugin {
   };
 }
 
+/** The home-screen icons, drawn from the favicon into the build. */
+function buildAppIcons(): Plugin {
+  return {
+    name: 'quorel-app-icons',
+    apply: 'build',
+    async generateBundle() {
+      for (const icon of appIcons) {
+        const source = await renderAppIcon(path.resolve('src/frame/favicon.svg'), icon, brandColour);
+        this.emitFile({ type: 'asset', fileName: icon.fileName, source });
+      }
+    },
+  };
+}
+
+const brandColour = '#1677ff';
+const backgroundColour = '#081320';
+
+const webAppManifest: Partial<ManifestOptions> = {
+  name: builtInRegion.title,
+  short_name: `${builtInRegion.shortLabel}供水`,
+  lang: 'zh-CN',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  theme_color: backgroundColour,
+  background_color: backgroundColour,
+  icons: appIcons.map((icon) => ({
+    src: `/${icon.fileName}`,
+    sizes: `${icon.size}x${icon.size}`,
+    type: 'image/png',
+    purpose: icon.purpose,
+  })),
+};
+
+// The terrain's files are asked for with the region's terrain revision (?v=...); they are precached
+// under that very address, so a page of one build never takes the terrain of another.
+const terrainFolder = builtInRegion.terrainBase.replace(/^\//, '');
+
+/**
+ * The field shell's service worker (src/sw/sw.ts): the page, code and baked assets precached, the
+ * tiles and the API's reads at run time. Registered by the page itself in production builds only;
+ * `npx vite` runs without it.
+ */
+const fieldShell = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: webAppManifest,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,hdr,glb,json}'],
+    // The shell's asset-pack manifest is the Android shell's business.
+    globIgnores: ['pack-manifest.json'],
+    // Names with Vite's content hash need no revision of their own.
+    dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,
+    // The elevation image is about 4 MB, the satellite picture about 2.4 MB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    manifestTransforms: [
+      (entries) => ({
+        manifest: entries.map((entry) =>
+          entry.url.startsWith(`${terrainFolder}/`)
+            ? { ...entry, url: `${entry.url}?v=${encodeURIComponent(builtInRegion.terrainRev)}` }
+            : entry,
+        ),
+      }),
+    ],
+  },
+});
+
 // The client is served from the root; the platform backend answers /quorel/api beside it.
 // VITE_QUOREL_API_ORIGIN (build time) points the client at another backend origin.
 // QUOREL_ASSET_HOST and QUOREL_UPDATE_MANIFEST place the in-app update; only these two of the
 // QUOREL_ settings reach the bundle (the others, such as the admin password, must never).
 export default defineConfig({
-  plugins: [react(), precompressBuild()],
+  plugins: [react(), buildAppIcons(), fieldShell, precompressBuild()],
   define: {
     'import.meta.env.QUOREL_ASSET_HOST': JSON.stringify(process.env.QUOREL_ASSET_HOST ?? ''),
     'import.meta.env.QUOREL_UPDATE_MANIFEST': JSON.stringify(process.env.QUOREL_UPDATE_MANIFEST ?? ''),

@@ -26,8 +26,8 @@ export interface E2E {
   browser: Browser;
   /**
    * A fresh browser context and page; `errors` collects console errors and page exceptions. The
-   * browser runs in the region's zone; `options` adds to the context's settings or replaces them (a
-   * granted geolocation, another time zone).
+   * browser runs in the region's zone, without service workers; `options` adds to the context's
+   * settings or replaces them (a granted geolocation, another time zone, service workers allowed).
    */
   newPage(
     viewport?: { width: number; height: number },
@@ -43,6 +43,20 @@ export interface E2E {
   close(): Promise<void>;
 }
 
+/** Chromium's command line in the browser tests. */
+export const chromiumArgs: readonly string[] = [
+  // Software WebGL: these machines have no GPU.
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
+  '--ignore-gpu-blocklist',
+  // The machine's network is closed: keep Chromium from calling home.
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+];
+
 /**
  * Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium,
  * with `browserArgs` added to its command line.
@@ -55,19 +69,7 @@ export async function startE2E(
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      // Software WebGL: these machines have no GPU.
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      // The machine's network is closed: keep Chromium from calling home.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      ...browserArgs,
-    ],
+    args: [...chromiumArgs, ...browserArgs],
   });
   const contexts: BrowserContext[] = [];
   return {
@@ -81,6 +83,9 @@ export async function startE2E(
         locale: 'zh-CN',
         timezoneId: 'Asia/Shanghai',
         baseURL: platform.baseUrl,
+        // The field shell's worker would answer the API from its caches and outlive a test's
+        // request interception; the tests of the worker itself allow it.
+        serviceWorkers: 'block',
         ...options,
       });
       contexts.push(context);

@@ -89,6 +89,12 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
       const box = (await card.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(narrow.width);
+      // Five-digit figures fit their card, none cut off.
+      const value = card.locator('.figure-card-value');
+      expect(await value.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+      expect((await value.boundingBox())!.x + (await value.boundingBox())!.width).toBeLessThanOrEqual(
+        box.x + box.width,
+      );
     }
     await screenshot(page, 'scale-100-narrow');
     expect(errors).toEqual([]);

@@ -18,6 +18,8 @@ const write = (rel: string, text: string) => {
 write('index.html', '<!doctype html><title>client</title>');
 write('assets/app-B9eD8fEs.js', chunkText);
 write('assets/app-B9eD8fEs.js.map', '{"version":3}');
+write('sw.js', 'self.addEventListener("fetch", () => undefined);');
+write('manifest.webmanifest', JSON.stringify({ name: 'client' }));
 write('assets/terrain/city-terrain.json', JSON.stringify({ rows: Array(1000).fill(0) }));
 write(
   '.vite/manifest.json',
@@ -105,6 +107,21 @@ describe('the client served at the root', () => {
     if (encoding) expect(body.length).toBeLessThan(chunkText.length / 3);
     expect(decode(body).toString()).toBe(chunkText);
   });
+
+  // A service worker kept in an HTTP cache would hold every page on an old version.
+  it.each([
+    ['/sw.js', /^application\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])(
+    'sends %s revalidated each time, with its own type, under a policy that allows the worker',
+    async (file, type) => {
+      const answer = await fetch(`${t.baseUrl}${file}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(type);
+      expect(answer.headers.get('cache-control')).toBe('no-cache');
+      expect(answer.headers.get('content-security-policy')).toMatch(/worker-src 'self'/);
+    },
+  );
 
   it('sends a baked asset without a hash compressed but revalidated each time', async () => {
     const { headers, body } = await rawGet(`${t.baseUrl}/assets/terrain/city-terrain.json`, 'br');

@@ -5,6 +5,8 @@ import './frame/theme.css';
 import { CaseReplayBar } from './frame/CaseReplayBar';
 import { applyRegion, currentCityId, currentRegion, isAppShell, regionForCity } from './frame/model/region';
 import { AuthProvider } from './frame/session';
+import { startFieldShell } from './frame/fieldShell';
+import { UpdatePrompt } from './frame/UpdatePrompt';
 import { routeTable } from './routeTable';
 
 // The built-in region is current from the first moment; the host page's static title is replaced.
@@ -15,6 +17,8 @@ if (isAppShell()) {
   applyRegion(regionForCity(currentCityId()));
 }
 
+startFieldShell();
+
 const router = createBrowserRouter(routeTable);
 const container = document.getElementById('root');
 if (!container) throw new Error('The host page has no #root');
@@ -24,6 +28,7 @@ createRoot(container).render(
     <AuthProvider>
       <RouterProvider router={router} />
       <CaseReplayBar />
+      <UpdatePrompt />
     </AuthProvider>
   </StrictMode>,
 );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { DialogHost } from './kit/dialogs';
+import { OfflineBanner } from './OfflineBanner';
 import { createShellToolsSlot, ShellToolsContext } from './ShellTools';
 import { TopBar } from './TopBar';
 import { UpdateDialog } from './UpdateDialog';
@@ -14,6 +15,7 @@ export function AppShell() {
     <ShellToolsContext value={slot}>
       <div className="app-shell">
         <TopBar />
+        <OfflineBanner />
         <main className="shell-page-area">
           <Outlet />
         </main>

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
+import { apiRequest, offlineChangeRefused, onTokenRefused, readToken, storeToken } from './api';
 import { cityApiBase } from './model/region';
 
 type Sent = { url: string; init: RequestInit };
@@ -18,7 +18,10 @@ const header = (sent: Sent[], name: string) => new Headers(sent[0]?.init.headers
 
 describe('apiRequest', () => {
   beforeEach(() => window.localStorage.clear());
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it.each([
     [502, '<html><body>Bad Gateway</body></html>', '请求失败 502'],
@@ -89,6 +92,20 @@ describe('apiRequest', () => {
   it('fails with a text of its own when no answer arrives', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(apiRequest('/api/x')).rejects.toThrow('网络连接失败，请检查网络后重试');
+  });
+
+  it.each([
+    ['POST', 0],
+    ['PUT', 0],
+    ['DELETE', 0],
+    ['GET', 1],
+  ])('offline, %s reaches the network %d times', async (method, sends) => {
+    const sent = answerWith(200, '{}');
+    vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+    const request = apiRequest('/api/x', { method, body: method === 'GET' ? undefined : '{}' });
+    if (sends === 0) await expect(request).rejects.toThrow(offlineChangeRefused);
+    else await expect(request).resolves.toEqual({});
+    expect(sent).toHaveLength(sends);
   });
 
   describe('a refused token', () => {

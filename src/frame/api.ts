@@ -1,4 +1,6 @@
 import { resolveUrl } from './model/region';
+import { endUserCaches } from './offlineCache';
+import { forgetKeptAnswers, knownOffline, noteAnswerSource } from './offlineState';
 
 const tokenKey = 'quorel_token';
 
@@ -10,8 +12,15 @@ export function readToken(): string | null {
   }
 }
 
-/** Stores the session token; nothing or an empty text removes it. */
+/**
+ * Stores the session token; nothing or an empty text removes it, which ends the session: the
+ * answers kept for offline use go with it.
+ */
 export function storeToken(token?: string | null): void {
+  if (!token) {
+    forgetKeptAnswers();
+    void endUserCaches();
+  }
   try {
     if (token) window.localStorage.setItem(tokenKey, token);
     else window.localStorage.removeItem(tokenKey);
@@ -49,25 +58,37 @@ export function failureText(status: number, value: unknown): string {
   return `请求失败 ${status}`;
 }
 
+/** The failure of a change asked for without a network: it is refused, never kept to send later. */
+export const offlineChangeRefused = '当前处于离线状态，无法提交，请在网络恢复后重试';
+
+const readMethods = new Set(['GET', 'HEAD']);
+
 /**
  * Calls the backend: adds the bearer token and the JSON content type, resolves the path to the
  * city's API base and reads the whole answer. Fails with an `Error` whose message is ready to show;
- * a cancelled request fails with the HTTP client's own AbortError.
+ * a cancelled request fails with the HTTP client's own AbortError. A change while the browser is
+ * offline fails at once with `offlineChangeRefused`. A read may be answered by the service worker
+ * from its copy of the user's last answer; the offline banner learns of it here.
  */
 export async function apiRequest<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
+  if (!readMethods.has((options.method ?? 'GET').toUpperCase()) && knownOffline()) {
+    throw new Error(offlineChangeRefused);
+  }
   const headers = new Headers(options.headers);
   if (!headers.has('Content-Type') && options.body != null && options.body !== '') {
     headers.set('Content-Type', 'application/json');
   }
   const token = readToken();
   if (token) headers.set('Authorization', `Bearer ${token}`);
+  const url = resolveUrl(path);
   let response: Response;
   try {
-    response = await fetch(resolveUrl(path), { ...options, headers });
+    response = await fetch(url, { ...options, headers });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') throw error;
     throw new Error('网络连接失败，请检查网络后重试', { cause: error });
   }
+  noteAnswerSource(url, response);
   const value = parseAnswer(await response.text());
   if (response.status === 401 && token && token === readToken()) {
     for (const listener of [...tokenRefusedListeners]) listener();

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 import { apiRequest, onTokenRefused, readToken, storeToken } from './api';
 import { isJsonObject, memberOf, numberOrNull, textOr } from '../domain/answerFields';
 import { applyRegion, parseRegionProfile } from './model/region';
+import { beginUserCache } from './offlineCache';
 
 export interface SessionUser {
   id: number;
@@ -107,7 +108,10 @@ async function decideWithBackend(leaving: () => boolean): Promise<Decision | und
   if (!readToken()) return { user: undefined, caseReplay: false };
   try {
     const user = readSessionUser(await apiRequest('/api/me'));
-    if (user) return { user, caseReplay: false };
+    if (user) {
+      await startUserCache(user.id);
+      return { user, caseReplay: false };
+    }
   } catch {
     // any failure counts as an invalid token, unless the page is being left
   }
@@ -115,6 +119,14 @@ async function decideWithBackend(leaving: () => boolean): Promise<Decision | und
   if (leaving()) return undefined;
   storeToken(null);
   return { user: undefined, caseReplay: false };
+}
+
+/**
+ * Makes the user's offline cache. A new one lacks "/api/me", which a start without a network needs
+ * to know who is signed in: it is read once more now, into the cache.
+ */
+async function startUserCache(userId: number): Promise<void> {
+  if (await beginUserCache(userId)) void apiRequest('/api/me').catch(() => undefined);
 }
 
 // Made once per run of the client: a second mount (React's trial remount in development) waits
@@ -161,6 +173,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const signedInUser = readSessionUser(answer);
     if (!signedInUser) throw new Error('登录失败');
     storeToken(typeof answer?.token === 'string' ? answer.token : null);
+    // The user's cache exists before their first screen asks for anything.
+    await startUserCache(signedInUser.id);
     setSessionExpired(false);
     setUser(signedInUser);
   }, []);

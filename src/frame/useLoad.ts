@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useReducer, useRef } from 'react';
 import { initialLoadState, latestAnswer, sameDeps } from './model/latestAnswer';
+import { onLinkReturned } from './offlineState';
 
 export interface Loaded<T> {
   data: T | undefined;
@@ -22,6 +23,7 @@ interface Waiter {
 /**
  * Loads when the screen opens and again whenever `deps` change or `reload` is called. The previous
  * request is aborted, only the newest answer is applied, and nothing arrives after the screen closes.
+ * It loads again when the link comes back (see `onLinkReturned`).
  * A failure without a text of its own shows as "加载失败".
  */
 export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: readonly unknown[]): Loaded<T> {
@@ -57,6 +59,8 @@ export function useLoad<T>(load: (signal: AbortSignal) => Promise<T>, deps: read
   }, [seq]);
 
   const reload = useCallback(() => dispatch({ type: 'reload' }), []);
+  // What was shown from the offline copies, or failed for want of a network, is asked again.
+  useEffect(() => onLinkReturned(reload), [reload]);
   const reloadAndWait = useCallback(
     () =>
       new Promise<void>((resolve, reject) => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
+import { knownOffline, onLinkReturned } from '../frame/offlineState';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
@@ -46,9 +47,9 @@ const narrowQuery = '(max-width: 820px)';
 const isNarrow = () => window.matchMedia(narrowQuery).matches;
 
 /**
- * Evaluates the alert rules and reads the summary when the page opens and every 30 s. A refresh
- * starts on time even when the previous one has not answered; the previous one is then given up,
- * and the reducer applies only the newest refresh's answer.
+ * Evaluates the alert rules and reads the summary when the page opens, every 30 s and when the link
+ * comes back. A refresh starts on time even when the previous one has not answered; the previous
+ * one is then given up, and the reducer applies only the newest refresh's answer.
  */
 function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
   // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
@@ -63,7 +64,9 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
       dispatch({ type: 'refreshStarted', seq });
       const { signal } = controller;
       try {
-        await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
+        // Offline the evaluation cannot run; the summary the page last had still can be shown.
+        if (!knownOffline())
+          await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
         const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
         if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
       } catch (error) {
@@ -74,8 +77,10 @@ function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
     };
     void refresh();
     const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
+    const stopListening = onLinkReturned(() => void refresh());
     return () => {
       window.clearInterval(timer);
+      stopListening();
       running?.abort();
     };
   }, [dispatch]);

@@ -64,6 +64,10 @@ export class StreetMapSync {
 export class StreetMap {
   private map: L.Map | undefined;
   private readonly markers = L.layerGroup();
+  /** The marker of each site shown, with what it was drawn from. */
+  private shown = new Map<number, { key: string; marker: L.Marker }>();
+  /** The latest record of each site, which a kept marker's click hands on. */
+  private records = new Map<number, SiteRecord>();
   private readonly routeLines = L.layerGroup();
   private readonly resizeWatch: ResizeObserver;
   private readonly sync: StreetMapSync;
@@ -121,28 +125,46 @@ export class StreetMap {
     this.sync.applyFit(view);
   }
 
-  /** Replaces the markers: one per site with both coordinates, in list order. */
+  /**
+   * Keeps one marker per site with both coordinates, first drawn in list order. A marker whose site,
+   * health, selection and stop number are unchanged stays as it is: a region of thousands of sites
+   * would otherwise lay out every pin again on each selection.
+   */
   setSites(sites: readonly SiteRecord[], selectedId: number | undefined, stopIds: readonly number[]): void {
     this.live();
-    this.markers.clearLayers();
+    const previous = this.shown;
+    this.shown = new Map();
+    this.records = new Map(sites.map((site) => [site.id, site]));
+    const added: L.Marker[] = [];
     for (const site of sites) {
       if (site.latitude == null || site.longitude == null) continue;
       const selected = site.id === selectedId;
-      const icon = L.divIcon({
-        className: 'street-marker-anchor',
-        html: `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id), site.silentCount ?? 0)}</div>`,
-        iconSize: [0, 0],
-        iconAnchor: [0, 0],
-      });
-      const marker = L.marker([site.latitude, site.longitude], {
-        icon,
-        keyboard: true,
-        riseOnHover: true,
-        zIndexOffset: selected ? 1000 : 0,
-      });
-      marker.on('click', () => this.options.onSelect(site));
-      this.markers.addLayer(marker);
+      const html = `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id), site.silentCount ?? 0)}</div>`;
+      const key = `${site.latitude},${site.longitude}|${html}`;
+      const old = previous.get(site.id);
+      if (old?.key === key) {
+        previous.delete(site.id);
+        this.shown.set(site.id, old);
+        continue;
+      }
+      const marker = this.makeMarker(site, html, selected);
+      this.shown.set(site.id, { key, marker });
+      added.push(marker);
     }
+    for (const { marker } of previous.values()) this.markers.removeLayer(marker);
+    for (const marker of added) this.markers.addLayer(marker);
+  }
+
+  private makeMarker(site: SiteRecord, html: string, selected: boolean): L.Marker {
+    const icon = L.divIcon({ className: 'street-marker-anchor', html, iconSize: [0, 0], iconAnchor: [0, 0] });
+    const marker = L.marker([site.latitude!, site.longitude!], {
+      icon,
+      keyboard: true,
+      riseOnHover: true,
+      zIndexOffset: selected ? 1000 : 0,
+    });
+    marker.on('click', () => this.options.onSelect(this.records.get(site.id) ?? site));
+    return marker;
   }
 
   /** Replaces the route lines: a dark underlay through the whole path, then one line per traffic run. */
