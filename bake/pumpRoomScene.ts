@@ -5,6 +5,17 @@
  * Rays are traced against boxes and axis-aligned cylinders with direct light and shadows.
  */
 
+import {
+  dischargeHeader,
+  flowMeter,
+  headerGauges,
+  levelMeter,
+  pumpAxes,
+  pumpRoomEye,
+  qualityAnalyser,
+  suctionHeader,
+} from '../src/domain/pumpRoomLayout';
+
 type Vec = [number, number, number];
 type Axis = 0 | 1 | 2;
 
@@ -47,7 +58,7 @@ interface Cylinder {
 type Shape = Box | Cylinder;
 
 export const room = { min: [-6, 0, -4] as Vec, max: [6, 4.2, 4] as Vec };
-export const eye: Vec = [0, 1.6, 0.4];
+export const eye: Vec = [...pumpRoomEye];
 
 function box(min: Vec, max: Vec, mat: Material): Box {
   return { kind: 'box', min, max, mat };
@@ -58,12 +69,11 @@ function cyl(axis: Axis, c: [number, number], r: number, from: number, to: numbe
 
 function buildScene(): Shape[] {
   const s: Shape[] = [];
-  const headerZ = -3.1;
+  const headerZ = suctionHeader.z;
   // Suction header low along the back wall, discharge header higher in front of it.
-  s.push(cyl(0, [0.55, headerZ], 0.2, -5.6, 5.2, 'pipeBlue'));
-  s.push(cyl(0, [2.05, headerZ + 0.55], 0.16, -5.6, 5.2, 'pipeBlue'));
-  for (const x of [-3.3, -1.1, 1.1, 3.3]) {
-    const z = -1.7;
+  s.push(cyl(0, [suctionHeader.y, headerZ], suctionHeader.r, -5.6, 5.2, 'pipeBlue'));
+  s.push(cyl(0, [dischargeHeader.y, dischargeHeader.z], dischargeHeader.r, -5.6, 5.2, 'pipeBlue'));
+  for (const [x, z] of pumpAxes) {
     s.push(box([x - 0.55, 0, z - 0.45], [x + 0.55, 0.22, z + 0.45], 'plinth'));
     s.push(cyl(1, [x, z], 0.19, 0.22, 1.25, 'pumpBody'));
     s.push(cyl(1, [x, z], 0.26, 0.3, 0.42, 'pumpBody'));
@@ -80,6 +90,32 @@ function buildScene(): Shape[] {
     s.push(cyl(2, [x + 0.42, 1.39], 0.19, z + 0.3, z + 0.34, 'wheel'));
     s.push(cyl(2, [x + 0.42, 1.72], 0.02, z, z + 0.14, 'brass'));
     s.push(cyl(2, [x + 0.42, 1.72], 0.09, z + 0.14, z + 0.19, 'gauge'));
+  }
+  // The header gauges the outlet and inlet pressure meters stand for: a stem up from the pipe and a
+  // dial facing the room.
+  for (const [[x, y, z], header] of [
+    [headerGauges[0]!, dischargeHeader],
+    [headerGauges[1]!, suctionHeader],
+  ] as const) {
+    s.push(cyl(1, [x, header.z], 0.025, header.y + header.r, y - 0.12, 'brass'));
+    s.push(cyl(2, [x, y - 0.12], 0.025, header.z, z - 0.04, 'brass'));
+    s.push(cyl(2, [x, y], 0.15, z - 0.06, z, 'gauge'));
+  }
+  // The level transmitter on the tank's face, the flow meter on the outlet riser, the analyser on the wall.
+  {
+    const [x, y, z] = levelMeter;
+    s.push(box([x - 0.13, y - 0.2, z], [x + 0.13, y + 0.2, 2.1], 'gauge'));
+    s.push(cyl(1, [x, (z + 2.1) / 2], 0.03, y + 0.2, 2.9, 'steel'));
+  }
+  {
+    const [x, y, z] = flowMeter;
+    s.push(cyl(1, [x, z], 0.25, y - 0.2, y + 0.2, 'steel'));
+    s.push(box([x - 0.14, y - 0.09, z + 0.25], [x + 0.14, y + 0.09, z + 0.3], 'screen'));
+  }
+  {
+    const [x, y, z] = qualityAnalyser;
+    s.push(box([x - 0.35, y - 0.35, -3.98], [x + 0.35, y + 0.35, z], 'cabinet'));
+    s.push(box([x - 0.2, y, z], [x + 0.2, y + 0.22, z + 0.02], 'screen'));
   }
   // Valves on the headers between the pumps.
   for (const x of [-4.6, 0, 4.6]) {
@@ -343,6 +379,13 @@ const norm = (v: Vec): Vec => {
   const l = Math.hypot(v[0], v[1], v[2]) || 1;
   return [v[0] / l, v[1] / l, v[2] / l];
 };
+
+/** The material the eye sees first along direction d. */
+export function materialSeen(d: Vec): Material {
+  const hit: Hit = { t: Infinity, n: [0, 1, 0], mat: 'wall', shape: null };
+  trace(eye, d, hit);
+  return hit.mat;
+}
 
 /** Linear radiance seen from the eye along direction d. */
 export function radiance(d: Vec): Vec {

@@ -3,8 +3,15 @@
  * scanlines) with a sun in the south-west afternoon, haze and a warm glow along the horizon.
  */
 
+import { fbm, smoothstep } from '../platform/world/noise';
+
 /** The sun: azimuth from north (−z) towards east (+x), elevation above the horizon. */
 const sun = { azimuth: (200 * Math.PI) / 180, elevation: (32 * Math.PI) / 180 };
+
+/** How much cloud covers a point of the cloud layer, 0 (clear) to about 0.85 (thick). */
+function cloudCover(x: number, y: number): number {
+  return smoothstep(0.52, 0.72, fbm(x * 1.6 + 17.3, y * 1.6 - 4.1, 23, 4)) * 0.85;
+}
 
 /** Linear radiance of the sky in direction (dx, dy, dz) of the scene's frame: x east, y up, z south. */
 export function skyRadiance(dx: number, dy: number, dz: number, out: Float32Array): void {
@@ -14,12 +21,17 @@ export function skyRadiance(dx: number, dy: number, dz: number, out: Float32Arra
   const cosSun = Math.max(-1, Math.min(1, dx * sx + dy * sy + dz * sz));
   const angle = Math.acos(cosSun);
   if (dy >= 0) {
-    const h = Math.pow(1 - dy, 4);
-    // Zenith blue falling to a pale haze at the horizon.
-    let r = 0.16 + 0.62 * h;
-    let g = 0.32 + 0.56 * h;
-    let b = 0.72 + 0.3 * h;
-    const glow = Math.pow(1 - dy, 10) * (0.35 + 0.35 * Math.max(0, cosSun));
+    const h = Math.pow(1 - dy, 7);
+    // Zenith blue falling to a pale haze in a band along the horizon.
+    let r = 0.12 + 0.36 * h;
+    let g = 0.27 + 0.38 * h;
+    let b = 0.66 + 0.26 * h;
+    // Fair-weather clouds on a layer overhead, thinning towards the horizon where the haze takes over.
+    const cover = cloudCover(dx / (dy + 0.08), dz / (dy + 0.08)) * Math.min(1, dy * 6);
+    r += (1.15 - r) * cover;
+    g += (1.15 - g) * cover;
+    b += (1.2 - b) * cover;
+    const glow = Math.pow(1 - dy, 10) * (0.18 + 0.3 * Math.max(0, cosSun));
     r += glow * 0.9;
     g += glow * 0.6;
     b += glow * 0.35;

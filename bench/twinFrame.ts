@@ -6,6 +6,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startE2E, wide, type E2E } from '../e2e/harness';
+import { readyGroundFrames } from '../e2e/twinReady';
 import type { BareExtra, BareOrbit } from './pages/twinFramePage';
 import { median, type Figure } from './report';
 
@@ -126,6 +127,8 @@ export async function openScene(e2e: E2E) {
   await opened.page
     .locator('.twin-canvas .twin-status', { hasText: '场景已就绪' })
     .waitFor({ state: 'attached', timeout: 120_000 });
+  if (!((await readyGroundFrames(opened.page))[0]! >= 1))
+    throw new Error('场景已就绪 came before any frame drew the ground');
   await opened.page.locator('.boot-screen').waitFor({ state: 'detached' });
   await skyLoaded;
   const size = await opened.page

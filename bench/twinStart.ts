@@ -6,6 +6,7 @@
 // Run: npx tsx bench/twinStart.ts
 import type { Page } from 'playwright-core';
 import { startE2E } from '../e2e/harness';
+import { readyGroundFrames } from '../e2e/twinReady';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
@@ -103,7 +104,9 @@ export async function sceneStart(page: Page): Promise<Timeline> {
   const moment = (name: string) =>
     (window as unknown as { twinTimeline: { at: Timeline } }).twinTimeline.at[name] !== undefined;
   await page.waitForFunction(moment, 'ready', { timeout: 120_000 });
-  // The ready text can come before the frame that draws the ground; wait for that frame too.
+  // The engine says ready only after a frame drew the ground; a start that did not is a fault.
+  const framesAtReady = (await readyGroundFrames(page))[0] ?? 0;
+  if (framesAtReady < 1) throw new Error('场景已就绪 came before any frame drew the ground');
   await page.waitForFunction(moment, 'groundDrawn', { timeout: 20_000 }).catch(() => undefined);
   const recorded = (await page.evaluate(`(() => {
     const { at, blocked } = window.twinTimeline;
@@ -120,10 +123,14 @@ export async function sceneStart(page: Page): Promise<Timeline> {
   };
   const timeline: Timeline = {
     ...recorded.at,
+    framesAtReady,
     html: recorded.html,
     shadersBlocked: recorded.blocked.shaders,
     uploadsBlocked: recorded.blocked.uploads,
   };
+  // The same from the WebGL calls: the first drawing after the ground's upload precedes the ready text.
+  if (!(timeline.groundDrawn! <= timeline.ready!))
+    throw new Error('场景已就绪 came before the ground was drawn');
   for (const [name, pattern] of resources) {
     // The first request of a kind (the page asks for its health twice: the session and the banner).
     const entry = recorded.files.find((candidate) => pattern.test(candidate.path));
@@ -211,7 +218,7 @@ export function breakdownText(timeline: Timeline): string {
       `场景已就绪 ${ms(t.ready)}`,
     ].join(' → ') +
     `; the ground's picture uploaded at ${ms(t.groundUploaded)} and first drawn at ${ms(t.groundDrawn)} ` +
-    `(the frame that draws it can come after the ready text); before ready the page was blocked ` +
+    `(the engine had drawn ${ms(t.framesAtReady)} frames with the ground when it said ready); before ready the page was blocked ` +
     `${ms(t.shadersBlocked)} ms in shader compile and link calls, the last at ${ms(t.lastShader)}, and ` +
     `${ms(t.uploadsBlocked)} ms in texture uploads`
   );
@@ -263,7 +270,7 @@ export async function measureTwinStart(runs: number): Promise<Figure[]> {
       ),
       baselineName: 'the same fetch and decode',
       baselineSamples: files,
-      note: 'when the region first shows: the ground picture uploaded and drawn, which the ready text may precede',
+      note: 'when the region first shows: the ground picture uploaded and drawn; the ready text follows it',
     },
   ];
 }

@@ -109,11 +109,15 @@ describe('organisation and device permissions', () => {
     await form.getByLabel('昵称').fill('将被删除');
     await form.getByLabel('密码').fill('secret-one');
     await form.getByLabel('部门').selectOption({ label: '调度中心' });
+    await form.getByLabel('角色').selectOption({ label: '调度员' });
+    const posted = page.waitForRequest((request) => request.method() === 'POST');
     await form.getByRole('button', { name: '保存用户' }).click();
+    expect((await posted).postDataJSON()).toMatchObject({ roleIds: [2] });
     await page.getByText('已新增用户（写入本平台）').waitFor();
     await page.getByPlaceholder('搜索').fill('e2e-gone');
     const row = page.locator('.org-users tbody tr').filter({ hasText: 'e2e-gone' });
     expect(await row.locator('td').nth(3).textContent()).toBe('调度中心');
+    expect(await row.locator('td').nth(4).textContent()).toBe('调度员');
     // Someone else deletes the account meanwhile.
     const { users } = (await e2e.platform.api('/api/org', { token })).body as {
       users: { id: number; username: string }[];
@@ -227,8 +231,27 @@ describe('organisation and device permissions', () => {
     await page.getByPlaceholder('搜索设备 ID / 名称').fill('三号');
     await screenshot(page, 'permissions-wide');
 
+    // Cancelled, the question goes and the grant stays: nothing is sent.
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'DELETE') sent.push(request.url());
+    });
     await row.getByRole('button', { name: '撤销' }).click();
     const confirm = page.getByRole('dialog', { name: '撤销授权' });
+    await confirm.getByText(`撤销「授权员」对 三号管线 的授权？`).waitFor();
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(sent).toEqual([]);
+    expect(await row.locator('td').first().textContent()).toBe('授权员');
+    const kept = await e2e.platform.api<{ items: { userId: number; deviceId: string }[] }>(
+      '/api/permissions',
+      { token },
+    );
+    expect(
+      kept.body.items.filter((item) => item.userId === body.userId).map((item) => item.deviceId),
+    ).toEqual([deviceId]);
+
+    await row.getByRole('button', { name: '撤销' }).click();
     await confirm.getByText(`撤销「授权员」对 三号管线 的授权？`).waitFor();
     const deleted = page.waitForRequest((request) => request.method() === 'DELETE');
     await confirm.getByRole('button', { name: '撤销' }).click();
@@ -272,6 +295,9 @@ describe('organisation and device permissions', () => {
     for (const path of ['/org', '/permissions']) {
       await page.goto(path);
       await page.locator('.error-line').getByText('无权限', { exact: true }).waitFor();
+      // The refusal alone: no forms to fill, no counts of nothing.
+      expect(await page.locator('.admin-page').innerText()).toBe('无权限');
     }
+    await screenshot(page, 'admin-refused-wide');
   });
 });

@@ -245,6 +245,39 @@ describe('the alarm centre', () => {
     expect(unexpected(errors)).toEqual([]);
   });
 
+  it('leaves one rule after renaming: the rule saved under the new name replaces the edited one', async () => {
+    const token = await e2e.platform.login();
+    const rule = {
+      attrKey: 'pressure',
+      op: 'lt',
+      threshold: 0.15,
+      level: 'warning',
+      enabled: true,
+      note: '',
+    };
+    await e2e.platform.api('/api/alert-rules', { method: 'POST', token, body: { ...rule, name: '改名前' } });
+    const { page, errors } = await openSignedIn(e2e, '/alarms');
+    await tab(page, '规则配置').click();
+    const form = page.getByRole('form', { name: '规则编辑' });
+    const row = panel(page).locator('tbody tr', { hasText: '改名前' });
+    await row.getByRole('button', { name: '修改' }).click();
+    await form.getByRole('heading', { name: '修改规则' }).waitFor();
+    await form.getByLabel('名称').fill('改名后');
+    await form.getByRole('button', { name: '保存规则' }).click();
+    await page.locator('.notice-line', { hasText: '规则已保存，原规则「改名前」已删除' }).waitFor();
+    await panel(page).locator('tbody tr', { hasText: '改名后' }).waitFor();
+    expect(await row.count()).toBe(0);
+    const listed = await e2e.platform.api<{ items: { name: string; threshold: number }[] }>(
+      '/api/alert-rules',
+      {
+        token,
+      },
+    );
+    const names = listed.body.items.map((item) => item.name);
+    expect(names.filter((name) => name === '改名后' || name === '改名前')).toEqual(['改名后']);
+    expect(unexpected(errors)).toEqual([]);
+  });
+
   it('edits the dictionary, keeps the table page per tab visit and syncs the thing models', async () => {
     const { page, errors } = await openSignedIn(e2e, '/alarms');
     await tab(page, '属性字典').click();
@@ -260,8 +293,18 @@ describe('the alarm centre', () => {
     await form.getByLabel('键').fill('E2E_OUT');
     await form.getByLabel('中文名').fill('出口压力(测)');
     await form.getByLabel('别名（逗号分隔）').fill('压力， pressure_out,,出口压力 ');
+    // "压力" already names the pipe pressure: the save asks first, naming that entry.
+    const calls = recordApiCalls(page);
+    await form.getByRole('button', { name: '保存字典' }).click();
+    const warning = page.getByRole('dialog', { name: '别名重复' });
+    await warning.getByText(/^别名「压力」已属于「管网压力\(MPa\)」（pressure）。/).waitFor();
+    await screenshot(page, 'alarms-dict-alias-wide');
+    await warning.getByRole('button', { name: '取消' }).click();
+    await warning.waitFor({ state: 'detached' });
+    expect(calls.filter((call) => call.startsWith('PUT'))).toEqual([]);
     const put = nextChange(page, 'PUT', '/api/dict/attrs');
     await form.getByRole('button', { name: '保存字典' }).click();
+    await warning.getByRole('button', { name: '仍然保存' }).click();
     expect((await put).body).toEqual({
       key: 'E2E_OUT',
       label: '出口压力(测)',

@@ -93,7 +93,7 @@ describe('ModalPanel in the browser', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
-  it('confirms a deletion with Enter and cancels it with Escape', async () => {
+  it('starts a deletion on 取消, confirms it with Tab and Enter and cancels it with Escape', async () => {
     const { page } = await e2e.newPage(wide);
     await e2e.loginAsAdmin(page);
     await page.goto('/devices');
@@ -115,6 +115,10 @@ describe('ModalPanel in the browser', () => {
 
     await rows.first().getByRole('button', { name: '删除' }).click();
     await confirm.waitFor();
+    const focusedName = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    await expect.poll(focusedName).toBe('取消');
+    await page.keyboard.press('Tab');
+    expect(await focusedName()).toBe('删除');
     await page.keyboard.press('Enter');
     await page.getByText('已删除设备').waitFor();
     expect(deletes).toHaveLength(1);

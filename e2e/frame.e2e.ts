@@ -423,9 +423,12 @@ describe('the application frame', () => {
     const { page } = await e2e.newPage(wide);
     const token = await e2e.loginAsAdmin(page);
     let asked = 0;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/quorel/api/me', async (route) => {
-      // The first page's question is still open when the user moves on.
-      if (++asked === 1) await new Promise((resolve) => setTimeout(resolve, 1500));
+      // The first page's question is still open when the user moves on; answered once the second asks.
+      if (++asked === 1) await held;
+      else release();
       await route.fallback().catch(() => undefined);
     });
     await page.goto('/sites');

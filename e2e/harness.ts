@@ -8,6 +8,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { findChromium } from './chromium';
+import { watchTwinReady } from './twinReady';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
 import type { PlatformConfig } from '../platform/config';
 import { repoRoot } from '../scripts/pipeline';
@@ -36,8 +37,8 @@ export interface E2E {
   /** Signs in through the API and stores the token where the client reads it (no captcha); then `page.goto` where you want. */
   loginAsAdmin(page: Page): Promise<string>;
   /**
-   * Closes every page opened so far. Files whose pages keep drawing (the map, the 3D scene, the
-   * panorama) call it after each test, so a finished test's rendering does not slow the next.
+   * Closes every page opened so far. Runs after each test of every file (`closeOpenPages`, set up
+   * in vitest.config.ts), so a finished test's pages neither draw nor poll while the next one runs.
    */
   closePages(): Promise<void>;
   close(): Promise<void>;
@@ -57,9 +58,17 @@ export const chromiumArgs: readonly string[] = [
   '--no-first-run',
 ];
 
+/** The harnesses this test file has started and not closed. */
+const running = new Set<E2E>();
+
+/** Closes the pages of every running harness: after each test of every browser test file. */
+export async function closeOpenPages(): Promise<void> {
+  for (const e2e of running) await e2e.closePages();
+}
+
 /**
- * Starts a platform (built client, fresh data folder, admin password "admin-test-pass") and Chromium,
- * with `browserArgs` added to its command line.
+ * Starts a platform (built client, fresh data folder, admin password "admin-test-pass", a cheap
+ * password cost) and Chromium, with `browserArgs` added to its command line.
  */
 export async function startE2E(
   overrides: Partial<PlatformConfig> = {},
@@ -72,7 +81,7 @@ export async function startE2E(
     args: [...chromiumArgs, ...browserArgs],
   });
   const contexts: BrowserContext[] = [];
-  return {
+  const e2e: E2E = {
     platform,
     baseUrl: platform.baseUrl,
     browser,
@@ -95,6 +104,7 @@ export async function startE2E(
         if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
       });
       page.on('pageerror', (error) => errors.push(error.message));
+      await watchTwinReady(page);
       return { page, context, errors };
     },
     async loginAsAdmin(page) {
@@ -106,11 +116,14 @@ export async function startE2E(
       for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
     },
     async close() {
+      running.delete(e2e);
       for (const context of contexts) await context.close().catch(() => undefined);
       await browser.close();
       await platform.close();
     },
   };
+  running.add(e2e);
+  return e2e;
 }
 
 /**

@@ -51,7 +51,7 @@ describe('ledgers with long names', () => {
     ['device', '/devices', '搜索名称或 ID', longDeviceName],
     ['site', '/sites', '搜索站点', longSiteName],
   ])(
-    'keeps a 60-character %s name on one line and "删除" on screen at 1440 px, scrolling on a phone',
+    'keeps a 60-character %s name on one line and "删除" on screen at 1440 px, and shows it whole in a phone\'s card',
     async (ledger, path, searchPlaceholder, name) => {
       const { page, errors } = await openSignedIn(e2e, path);
       await page.getByPlaceholder(searchPlaceholder).fill(name.slice(0, 10));
@@ -59,8 +59,9 @@ describe('ledgers with long names', () => {
       // The full name stays readable where the cell cuts it.
       expect(await page.getByRole('cell', { name }).locator('.cell-text').getAttribute('title')).toBe(name);
       await screenshot(page, `long-names-${ledger}s-wide`);
+      // A phone has no tooltip: its card breaks the name over lines, "删除" in view, nothing scrolls sideways.
       await page.setViewportSize(narrow);
-      expect((await rowFits(page, name)).oneLine).toBe(true);
+      expect(await rowFits(page, name)).toEqual({ oneLine: false, removeInside: true, scrolls: false });
       await screenshot(page, `long-names-${ledger}s-narrow`);
       expect(errors).toEqual([]);
     },

@@ -4,6 +4,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, openSignedIn } from './monitoringSteps';
 import type { DeviceRecord } from '../src/domain/deviceRecord';
+import { deviceOffline } from '../platform/sim/series';
 
 const historyGlob = '**/quorel/api/iot/devices/*/attrs/*/logs?*';
 
@@ -140,14 +141,34 @@ describe('the device detail and the history comparison', () => {
     await expect.poll(() => page.locator('.device-detail .page-title').textContent()).toBe(other.name);
   });
 
-  it('compares two devices and exports both series as one CSV, quoting a name with a comma', async () => {
+  it('says once that a device does not exist, though its catalog entry and its readings both fail', async () => {
+    const { page } = await openSignedIn(e2e, '/devices/nope-123');
+    await page.locator('.error-line').first().waitFor();
+    await page.getByText('该时间范围内没有历史点。').waitFor();
+    expect(await page.locator('.error-line').allTextContents()).toEqual(['设备不存在']);
+  });
+
+  it('compares two devices and exports both series as one CSV, quoting a name with a comma', async ({
+    onTestFinished,
+  }) => {
+    // The platform's and the browser's clocks held at a moment both devices were online the whole
+    // day before (the simulator takes a device off for some days) and between two 5-minute samples:
+    // the two series then have the same times, and no new sample falls between their requests.
+    let at = Date.UTC(2026, 5, 3, 4, 2, 30);
+    const silent = (ms: number) => ['e2e-comma', pressureGauge.id].some((id) => deviceOffline(id, ms));
+    while (silent(at) || silent(at - 86_400_000)) at -= 86_400_000;
+    e2e.platform.setNow(at);
+    onTestFinished(() => e2e.platform.setNow(undefined));
     const created = await e2e.platform.api('/api/devices', {
       token,
       method: 'POST',
       body: { id: 'e2e-comma', name: '出水压力计,E2E' },
     });
     expect(created.status).toBe(201);
-    const { page, errors } = await openSignedIn(e2e, '/history?device=e2e-comma');
+    const { page, errors } = await e2e.newPage(wide);
+    await page.clock.setFixedTime(at);
+    await e2e.loginAsAdmin(page);
+    await page.goto('/history?device=e2e-comma');
     await expect.poll(() => page.getByLabel('设备 A').inputValue()).toBe('e2e-comma');
     expect(await page.getByLabel('设备 B').inputValue()).toBe(pressureGauge.id);
     expect(await page.getByRole('combobox', { name: '属性', exact: true }).inputValue()).toBe('pressure');
@@ -161,6 +182,7 @@ describe('the device detail and the history comparison', () => {
     await page.getByRole('button', { name: '对比查询' }).click();
     const counts = page.locator('.compare-count');
     await expect.poll(() => counts.nth(1).textContent()).toMatch(/^28\d 点$/);
+    expect(await counts.nth(0).textContent()).toBe(await counts.nth(1).textContent());
     expect(requests.map(windowOf)).toEqual([86_400_000, 86_400_000]);
     await screenshot(page, 'history-wide');
 

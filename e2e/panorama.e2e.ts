@@ -1,14 +1,17 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, recordApiCalls } from './monitoringSteps';
 import type { PlatformSite, SiteDetailResponse } from '../src/domain/platformSite';
+import { equipmentSpots } from '../src/domain/pumpRoomLayout';
 
 /** Where a hotspot's centre is, in pixels from the viewer's centre (y down), or null while hidden. */
 async function hotspotOffset(page: Page, name: string): Promise<{ x: number; y: number } | null> {
   return page.evaluate((label) => {
     const viewer = document.querySelector('.twin-pano');
-    const hotspot = document.querySelector(`.twin-pano-hotspot[aria-label="${label}"]`);
+    const hotspot = document.querySelector(
+      `.twin-pano-hotspot[aria-label="${label}"], .twin-pano-hotspot[aria-label^="${label}，"]`,
+    );
     if (!viewer || !(hotspot instanceof HTMLElement) || getComputedStyle(hotspot).visibility === 'hidden')
       return null;
     const view = viewer.getBoundingClientRect();
@@ -35,7 +38,9 @@ async function waitCentred(page: Page, name: string, tolerance = 2): Promise<voi
 }
 
 /** A hotspot button; hidden ones too, which the accessibility tree leaves out. */
-const hotspotButton = (page: Page, name: string) => page.locator(`.twin-pano-hotspot[aria-label="${name}"]`);
+/** A hotspot by its number and device; its name goes on with its reading when it shows one. */
+const hotspotButton = (page: Page, name: string) =>
+  page.locator(`.twin-pano-hotspot[aria-label="${name}"], .twin-pano-hotspot[aria-label^="${name}，"]`);
 
 /** Two display frames: the viewer has applied whatever the last input asked for. */
 const nextFrames = (page: Page) =>
@@ -69,7 +74,6 @@ function expectNear(actual: { x: number; y: number } | null, expected: { x: numb
   expect(Math.abs(actual!.y - expected.y), `y ${actual!.y} for ${expected.y}`).toBeLessThan(1);
 }
 
-// The default layout of three devices: u 0.2467, 0.5, 0.7533 at heights v 0.495, 0.54, 0.585.
 const elevationOf = (v: number) => (0.5 - v) * Math.PI;
 const defaultPose = { u: 0.51, pitch: -0.08, fov: 78 };
 
@@ -176,6 +180,12 @@ function trackResources(): void {
     frameRequests += 1;
     return requestFrame(callback);
   };
+  // Resolves once the page has drawn `count` frames; its own requests are not counted.
+  tracked.framesDrawn = (count: number) =>
+    new Promise<void>((resolve) => {
+      const next = (left: number) => (left === 0 ? resolve() : requestFrame(() => next(left - 1)));
+      next(count);
+    });
 }
 
 interface PanoramaResources {
@@ -198,6 +208,8 @@ describe('the pump-room panorama', () => {
   // The platform answers this site whole.
   let room: SiteDetailResponse & { site: PlatformSite };
   const hotspotName = (index: number) => `测点${index} ${room.devices[index - 1]!.name}`;
+  /** Where the room's panorama shows each device's equipment (its gauge, pump and level meter). */
+  const spot = (index: number) => equipmentSpots(room.devices.map((device) => device.name))[index - 1]!;
 
   beforeAll(async () => {
     e2e = await startE2E();
@@ -209,17 +221,6 @@ describe('the pump-room panorama', () => {
   });
   afterAll(() => e2e.close());
 
-  // Each open pump room keeps drawing in software; a finished test's pages must not slow the next.
-  const contexts: BrowserContext[] = [];
-  afterEach(async () => {
-    for (const context of contexts.splice(0)) await context.close();
-  });
-  async function closingPage(viewport: { width: number; height: number }) {
-    const opened = await e2e.newPage(viewport);
-    contexts.push(opened.context);
-    return opened;
-  }
-
   /**
    * The pump room of the three-device site. Reduced motion unless `animated`: every turn is then
    * instant, so tests of where things end up do not wait for animations drawn in software.
@@ -228,7 +229,7 @@ describe('the pump-room panorama', () => {
     viewport: { width: number; height: number } = wide,
     options: { animated?: boolean; prepare?: (page: Page) => Promise<unknown>; waitForViewer?: boolean } = {},
   ) {
-    const opened = await closingPage(viewport);
+    const opened = await e2e.newPage(viewport);
     if (!options.animated) await opened.page.emulateMedia({ reducedMotion: 'reduce' });
     await options.prepare?.(opened.page);
     await e2e.loginAsAdmin(opened.page);
@@ -279,22 +280,19 @@ describe('the pump-room panorama', () => {
     }
     await screenshot(page, 'panorama-wide');
 
-    // Turned towards device 2 with the keys until its hotspot shows; a click turns the view to it.
-    expect(await hotspotOffset(page, hotspotName(2))).toBeNull();
-    await page.locator('.twin-pano').focus();
-    // Nine presses leave it 0.028 of a turn to the right, clear of the device list.
-    for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowRight');
+    // Device 2's pump shows beside the outlet gauge; a click turns the view to it.
     await hotspotButton(page, hotspotName(2)).click();
     // Smoothly: two frames into the turn (0.1 s at most), the hotspot has barely moved.
     await nextFrames(page);
     expect(Math.abs((await hotspotOffset(page, hotspotName(2)))!.x)).toBeGreaterThan(60);
     await page.getByRole('heading', { name: `2 · ${room.devices[1]!.name}` }).waitFor();
     await waitCentred(page, hotspotName(2));
+    await screenshot(page, 'panorama-wide-pump');
     expect(await entries.nth(1).getAttribute('aria-pressed')).toBe('true');
     // The list selects too; the page makes no further request of its own.
     await entries.nth(2).click();
     await waitCentred(page, hotspotName(3));
-    await screenshot(page, 'panorama-wide-pumps');
+    await screenshot(page, 'panorama-wide-level');
     expect(calls.filter((call) => /sites|summary|evaluate/.test(call))).toEqual([]);
 
     await page.getByRole('button', { name: '返回城区' }).click();
@@ -305,7 +303,7 @@ describe('the pump-room panorama', () => {
   it('turns, tilts and zooms by drag, keys, wheel and buttons, within the limits', async () => {
     const { page, errors } = await openRoom();
     const name = hotspotName(2);
-    const hotspot = { elevation: elevationOf(0.54) };
+    const hotspot = { elevation: elevationOf(spot(2).v) };
     await page.locator('.twin-device-list-item').nth(1).click();
     await waitCentred(page, name);
     // A focus from 78° narrows the view to 62° and looks straight at the hotspot.
@@ -372,9 +370,9 @@ describe('the pump-room panorama', () => {
       await expectedOffset(page, { fov: 95, pitch: 0 }, { ...hotspot, yaw: -0.005 }),
     );
 
-    // "复位" turns back to the default view, where device 2 (u 0.5) lies just left of the centre.
+    // "复位" turns back to the default view, where device 2's pump lies right of the centre.
     await page.getByRole('button', { name: '复位' }).click();
-    const home = await expectedOffset(page, defaultPose, { ...hotspot, yaw: 0.5 - defaultPose.u });
+    const home = await expectedOffset(page, defaultPose, { ...hotspot, yaw: spot(2).u - defaultPose.u });
     await expect
       .poll(async () => {
         const at = await hotspotOffset(page, name);
@@ -405,7 +403,10 @@ describe('the pump-room panorama', () => {
     await nextFrames(page);
     expectNear(
       await hotspotOffset(page, hotspotName(2)),
-      await expectedOffset(page, defaultPose, { elevation: elevationOf(0.54), yaw: 0.5 - defaultPose.u }),
+      await expectedOffset(page, defaultPose, {
+        elevation: elevationOf(spot(2).v),
+        yaw: spot(2).u - defaultPose.u,
+      }),
     );
   });
 
@@ -449,11 +450,11 @@ describe('the pump-room panorama', () => {
       await hotspotOffset(page, hotspotName(1)),
       await expectedOffset(
         page,
-        { fov: 62, pitch: elevationOf(0.495) },
-        { elevation: elevationOf(0.495), yaw: 0.025 },
+        { fov: 62, pitch: elevationOf(spot(1).v) },
+        { elevation: elevationOf(spot(1).v), yaw: 0.025 },
       ),
     );
-    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
     await hotspotButton(page, hotspotName(2)).click();
     await waitCentred(page, hotspotName(2));
     expect(await page.getByRole('alert').textContent()).toBe('全景照片加载失败，请返回城区后重试。');
@@ -464,7 +465,7 @@ describe('the pump-room panorama', () => {
     ['a non-numeric id', '/twin/abc', [], ''],
     ['an unknown site', '/twin/99999', ['GET /api/sites/99999'], 'any'],
   ])('shows "暂无站点" for %s', async (_case, path, siteCalls, error) => {
-    const opened = await closingPage(wide);
+    const opened = await e2e.newPage(wide);
     const calls = recordApiCalls(opened.page);
     await e2e.loginAsAdmin(opened.page);
     await opened.page.goto(path);
@@ -559,7 +560,10 @@ describe('the pump-room panorama', () => {
       listeners: 0,
       observed: 0,
     });
-    await page.waitForTimeout(300);
+    // A loop still running would have asked for each of these frames.
+    await page.evaluate(() =>
+      (window as unknown as { framesDrawn: (count: number) => Promise<void> }).framesDrawn(10),
+    );
     expect((await panoramaResources(page)).frameRequests).toBe(closed.frameRequests);
     expect(errors).toEqual([]);
   });

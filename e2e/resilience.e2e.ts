@@ -217,7 +217,7 @@ describe('every screen survives a failing, slow or silent backend', () => {
         await route.continue();
       });
       await page.goto(pathOf(screen));
-      await screen.content(page).waitFor({ timeout: 20_000 });
+      await screen.content(page).waitFor();
       expect(released).toBeGreaterThan(0);
       expect(await page.locator(screen.errorSelector ?? '.error-line').count()).toBe(0);
       expect(crashes(errors)).toEqual([]);
@@ -243,9 +243,10 @@ describe('every screen survives a failing, slow or silent backend', () => {
       await restore();
       for (const route of held)
         await route.fulfill({ status: 500, json: { message: '迟到的失败' } }).catch(() => {});
-      // Give a late answer every chance to land before looking.
+      // Each late answer has reached the page; a frame after that, anything it would change is drawn.
+      await Promise.all(held.map((route) => route.request().response()));
       await page.evaluate(
-        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 200))),
+        () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
       );
       expect(await page.locator('main').innerText()).toBe(before);
       expect(await page.getByText('迟到的失败').count()).toBe(0);

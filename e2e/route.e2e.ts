@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 
 interface RouteRequest {
@@ -32,7 +32,6 @@ describe('finding sites and planning routes on the situation map', () => {
     const token = await e2e.platform.login();
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
   });
-  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
   async function openMap(viewport: { width: number; height: number }, options = {}, url = '/') {
@@ -48,7 +47,7 @@ describe('finding sites and planning routes on the situation map', () => {
   it('on a phone finds a site by the search box, opens its card and drives there', async () => {
     const { page, errors } = await openMap(narrow, located);
     await page.locator('.street-map .twin-marker.health-here').waitFor();
-    const search = page.getByRole('textbox', { name: '搜索小区' });
+    const search = page.getByRole('combobox', { name: '搜索小区' });
     await search.fill('小区');
     const hits = page.getByRole('listbox', { name: '搜索结果' }).getByRole('option');
     const name = (await hits.first().locator('strong').textContent())!;

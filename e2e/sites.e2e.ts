@@ -130,8 +130,9 @@ describe('the sites ledger and the site detail', () => {
   it('shows the ledger and its dialog on a phone', async () => {
     const { page } = await openLedger(narrow);
     await screenshot(page, 'sites-ledger-narrow');
+    // Rows as cards: nothing scrolls sideways.
     const wrap = page.locator('.table-wrap');
-    expect(await wrap.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    expect(await wrap.evaluate((element) => element.scrollWidth - element.clientWidth)).toBe(0);
     await page.getByRole('button', { name: '新增站点' }).click();
     await page.getByRole('dialog', { name: '新增站点' }).waitFor();
     await screenshot(page, 'sites-add-narrow');
@@ -169,10 +170,13 @@ describe('the sites ledger and the site detail', () => {
     await page.setViewportSize(narrow);
     await screenshot(page, 'site-detail-narrow');
 
-    await page.goto('/sites/999999');
-    await page.getByRole('heading', { name: '站点 999999', level: 1 }).waitFor();
-    await page.locator('.error-line').waitFor();
-    expect(await page.locator('.error-line').textContent()).not.toBe('');
+    // A missing site and a path that names none read the same.
+    for (const id of ['999999', 'abc']) {
+      await page.goto(`/sites/${id}`);
+      await page.getByRole('heading', { name: `站点 ${id}`, level: 1 }).waitFor();
+      await page.locator('.error-line').waitFor();
+      expect(await page.locator('.error-line').allTextContents()).toEqual(['站点不存在']);
+    }
     await page.getByRole('heading', { name: '关联设备（0）' }).waitFor();
     await page.getByText('该站点暂无关联设备快照。').waitFor();
     expect(errors.filter((error) => !error.includes('404'))).toEqual([]);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
@@ -22,16 +22,21 @@ describe('route planning on the situation map', () => {
     const token = await e2e.platform.login();
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
   });
-  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
-  async function openMap(viewport: { width: number; height: number }, located: boolean) {
+  async function openMap(
+    viewport: { width: number; height: number },
+    located: boolean,
+    beforeOpen?: (page: Page) => Promise<void>,
+    where = fix,
+  ) {
     const opened = await e2e.newPage(viewport);
     if (located) {
       await opened.context.grantPermissions(['geolocation']);
-      await opened.context.setGeolocation(fix);
+      await opened.context.setGeolocation(where);
     }
     await e2e.loginAsAdmin(opened.page);
+    await beforeOpen?.(opened.page);
     await opened.page.goto('/');
     await opened.page.locator('.street-map .twin-marker').first().waitFor();
     // The first opening of a run shows the boot screen over the map until the sites are synced.
@@ -51,6 +56,56 @@ describe('route planning on the situation map', () => {
 
   const stopNames = (page: Page) =>
     page.getByRole('list', { name: '途经点' }).locator('.stop-name').allTextContents();
+
+  /** The part of the stage that none of the panels over the map covers, measured by the test itself. */
+  const openMapArea = (page: Page) =>
+    page.evaluate(() => {
+      const stage = document.querySelector('.situation-stage')!.getBoundingClientRect();
+      const area = { left: stage.left, top: stage.top, right: stage.right, bottom: stage.bottom };
+      const panels =
+        '.run-board, .side-panel, .situation-dock > *, .route-card, .route-result, .map-search, .map-tools';
+      for (const panel of document.querySelectorAll(panels)) {
+        const box = panel.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        // Each panel hugs the side where it takes the least share of the stage.
+        const sides = [
+          ['left', (box.right - stage.left) / stage.width],
+          ['right', (stage.right - box.left) / stage.width],
+          ['top', (box.bottom - stage.top) / stage.height],
+          ['bottom', (stage.bottom - box.top) / stage.height],
+        ] as const;
+        const [side] = sides.reduce((best, next) => (next[1] < best[1] ? next : best));
+        if (side === 'left') area.left = Math.max(area.left, box.right);
+        if (side === 'right') area.right = Math.min(area.right, box.left);
+        if (side === 'top') area.top = Math.max(area.top, box.bottom);
+        if (side === 'bottom') area.bottom = Math.min(area.bottom, box.top);
+      }
+      return area;
+    });
+
+  /** Polls until the pins of `count` stops (order badges) all stand in the open part of the map, none under a panel. */
+  async function expectStopsInOpenMap(page: Page, count: number) {
+    await expect
+      .poll(
+        async () => {
+          const area = await openMapArea(page);
+          return page
+            .locator('.street-map .twin-marker:has(.twin-marker-order), .street-map .health-here')
+            .evaluateAll(
+              (markers, open) =>
+                markers.filter((marker) => {
+                  const pin = (marker.querySelector('.twin-marker-pin') ?? marker).getBoundingClientRect();
+                  const x = pin.left + pin.width / 2;
+                  const y = pin.top + pin.height / 2;
+                  return x > open.left && x < open.right && y > open.top && y < open.bottom;
+                }).length,
+              area,
+            );
+        },
+        { timeout: 10_000 },
+      )
+      .toBeGreaterThanOrEqual(count);
+  }
 
   it('adds two sites after the position, draws the route in traffic colours, reorders by distance and by drag', async () => {
     const { page, errors } = await openMap(wide, true);
@@ -98,6 +153,12 @@ describe('route planning on the situation map', () => {
     for (const stroke of strokes.slice(1)) expect(trafficColours).toContain(stroke);
     expect(await pins.filter({ hasText: names[1] }).locator('.twin-marker-order').textContent()).toBe('3');
     await screenshot(page, 'situation-route-wide');
+    // With a site chosen, its card and device board open: every stop still shows in the open map.
+    await pins.filter({ hasText: names[0] }).first().click();
+    await page.getByRole('region', { name: '设备看板' }).waitFor();
+    await expectStopsInOpenMap(page, 3);
+    await screenshot(page, 'situation-route-site-wide');
+    await page.getByRole('button', { name: '关闭' }).click();
 
     const reordered = routeAnswer(page, true);
     await card.getByRole('button', { name: '按距离重排' }).click();
@@ -118,7 +179,7 @@ describe('route planning on the situation map', () => {
     await expect.poll(() => slots.count()).toBe(2);
     expect(await slots.nth(0).textContent()).toBe('起点我的位置');
     expect(await slots.nth(1).getAttribute('class')).toContain('is-active');
-    const search = routeCard.getByRole('textbox', { name: '搜索途经点' });
+    const search = routeCard.getByRole('combobox', { name: '搜索途经点' });
     await expect.poll(() => search.evaluate((input) => input === document.activeElement)).toBe(true);
     expect(await search.getAttribute('placeholder')).toBe('输入终点');
 
@@ -154,9 +215,51 @@ describe('route planning on the situation map', () => {
     expect(errors).toEqual([]);
   });
 
+  it('on a phone keeps the map tappable under the slot search, and frames the planned route beside the cards', async () => {
+    const { page, errors } = await openMap(narrow, true);
+    await page.getByRole('button', { name: '路线' }).click();
+    const routeCard = page.getByRole('region', { name: '驾车' });
+    const slots = routeCard.locator('.route-slot');
+    await expect.poll(() => slots.count()).toBe(2);
+    // The end slot is active and its hit list open: it stops well above the bottom of the map.
+    const list = routeCard.getByRole('listbox', { name: '搜索结果' });
+    await list.waitFor();
+    const stage = (await page.locator('.situation-stage').boundingBox())!;
+    const card = (await routeCard.boundingBox())!;
+    expect(card.y + card.height).toBeLessThan(stage.y + stage.height * 0.62);
+    await screenshot(page, 'situation-slot-search-narrow');
+
+    // A pin out in the open map fills the slot by a tap.
+    const free = await openMapArea(page);
+    const target = await page
+      .locator('.street-map .twin-marker:not(.health-here)')
+      .evaluateAll((markers, area) => {
+        for (const marker of markers) {
+          const pin = marker.querySelector('.twin-marker-pin')!.getBoundingClientRect();
+          const x = pin.left + pin.width / 2;
+          const y = pin.top + pin.height / 2;
+          const inside = x > area.left && x < area.right && y > area.top && y < area.bottom;
+          const hit = document.elementFromPoint(x, y);
+          if (inside && hit && marker.contains(hit))
+            return { x, y, name: marker.querySelector('.twin-marker-name')!.textContent! };
+        }
+        return null;
+      }, free);
+    expect(target).not.toBeNull();
+    const answered = routeAnswer(page);
+    await page.mouse.click(target!.x, target!.y);
+    await expect.poll(() => slots.nth(1).textContent()).toBe(`终点${target!.name}`);
+    await answered;
+
+    // Every stop shows in the open part of the map once the route is framed.
+    await expectStopsInOpenMap(page, 2);
+    await screenshot(page, 'situation-route-framed-narrow');
+    expect(errors).toEqual([]);
+  });
+
   it('finds a site with the phone search and opens its card, from which 到这里 starts a route', async () => {
     const { page, errors } = await openMap(narrow, false);
-    const search = page.getByRole('textbox', { name: '搜索小区' });
+    const search = page.getByRole('combobox', { name: '搜索小区' });
     await search.fill('小区');
     const hits = page.locator('.map-search').getByRole('option');
     await expect.poll(() => hits.count()).toBeGreaterThan(1);
@@ -174,10 +277,30 @@ describe('route planning on the situation map', () => {
     const slots = page.getByRole('region', { name: '驾车' }).locator('.route-slot');
     expect(await slots.allTextContents()).toEqual(['输入起点', `终点${chosen}`]);
     expect(await slots.nth(0).getAttribute('class')).toContain('is-active');
-    expect(await page.getByRole('textbox', { name: '搜索小区' }).count()).toBe(0);
+    expect(await page.getByRole('combobox', { name: '搜索小区' }).count()).toBe(0);
     await page.getByRole('button', { name: '返回地图' }).click();
-    await page.getByRole('textbox', { name: '搜索小区' }).waitFor();
+    await page.getByRole('combobox', { name: '搜索小区' }).waitFor();
     expect(errors).toEqual([]);
+  });
+
+  it('names the position when it lies outside the region, and keeps saying so through the summary refresh', async () => {
+    const { page } = await openMap(wide, true, (page) => page.clock.install(), {
+      latitude: 39.9,
+      longitude: 116.4,
+    });
+    const site = page.locator('.street-map .twin-marker:not(.health-here)').first();
+    await site.click();
+    const failed = page.waitForResponse((response) => response.url().endsWith('/api/survey/route'));
+    await page.getByRole('region', { name: '站点' }).getByRole('button', { name: '加入途经点' }).click();
+    expect((await failed).status()).toBe(400);
+    const line = page.getByRole('alert').filter({ hasText: '我的位置不在本区域范围内' });
+    await line.waitFor();
+    expect(await page.getByText('途经点 1 不在本区域范围内').count()).toBe(0);
+    const refreshed = page.waitForResponse((response) => response.url().endsWith('/api/dashboard/summary'));
+    await page.clock.fastForward(30_000);
+    await refreshed;
+    await page.clock.runFor(500);
+    expect(await line.count()).toBe(1);
   });
 
   it('says why there is no position when the browser gives none', async () => {

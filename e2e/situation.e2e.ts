@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
 import { formatValue } from '../src/domain/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
@@ -84,7 +84,6 @@ describe('the situation map', () => {
       );
     }
   });
-  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
   /** The map at `/`, signed in, with the summary answer the page received. */
@@ -198,6 +197,34 @@ describe('the situation map', () => {
     expect(errors).toEqual([]);
   });
 
+  it('gives the all-clear only from a summary without alerts: with the platform unreachable the alarm state is unknown', async () => {
+    const { page } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    const down = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/quorel/api/alert-events/evaluate', down);
+    await page.route('**/quorel/api/dashboard/summary', down);
+    await page.goto('/');
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
+    const board = page.getByRole('region', { name: '预警看板' });
+    await board.getByText('预警数据暂不可用').waitFor();
+    expect(await board.getByText(/管网运行平稳/).count()).toBe(0);
+    await screenshot(page, 'situation-alerts-unknown-wide');
+
+    await page.unroute('**/quorel/api/alert-events/evaluate');
+    await page.unroute('**/quorel/api/dashboard/summary');
+    await page.route('**/quorel/api/dashboard/summary', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as SummaryAnswer;
+      await route.fulfill({
+        response: answer,
+        json: { ...body, activeCount: 0, unhealthySites: [], active: [] },
+      });
+    });
+    await page.reload();
+    await board.getByText('管网运行平稳 · 暂无活动预警').waitFor();
+    expect(await board.getByText('预警数据暂不可用').count()).toBe(0);
+  });
+
   it('shows the summary on the four cards, each leading to its screen, and runs the ticker', async () => {
     const { page, errors, summary } = await openMap();
     const board = page.getByRole('region', { name: '运行看板' });
@@ -266,6 +293,59 @@ describe('the situation map', () => {
     await page.getByRole('alert').filter({ hasText: '规则评估失败' }).waitFor();
     expect(calls.filter((call) => call.startsWith('POST /api/alert-events/evaluate'))).toHaveLength(1);
     expect(calls.filter((call) => call.startsWith('GET /api/dashboard/summary'))).toEqual([]);
+  });
+
+  it('lifts the boot screen at the first answer of an evaluation slower than the 30 s period, and applies no older answer after a newer one', async () => {
+    const { page, errors } = await e2e.newPage(wide);
+    await e2e.loginAsAdmin(page);
+    await page.clock.install();
+    // Each evaluation is held until the test lets it go: the backend answers after the next refresh started.
+    const held: (() => void)[] = [];
+    await page.route('**/quorel/api/alert-events/evaluate', async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.fallback();
+    });
+    // Every summary answer carries the active count the test chose for it.
+    let activeCount = 0;
+    await page.route('**/quorel/api/dashboard/summary', async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({ response: answer, json: { ...(await answer.json()), activeCount } });
+    });
+    const evaluations = () => held.length;
+    const answered = () =>
+      page.waitForResponse((response) => response.url().endsWith('/api/dashboard/summary'));
+    await page.goto('/');
+    const boot = page.getByRole('status').filter({ hasText: '正在打开孪生场景' });
+    await boot.getByText('正在同步站点', { exact: true }).waitFor();
+    await expect.poll(evaluations).toBe(1);
+    await page.clock.fastForward(30_000);
+    await expect.poll(evaluations).toBe(2);
+    await page.clock.fastForward(3_000);
+    expect(await boot.getByText('正在同步站点', { exact: true }).count()).toBe(1);
+
+    activeCount = 11;
+    let summary = answered();
+    held[0]!();
+    await summary;
+    await boot.waitFor({ state: 'detached' });
+    const active = page.locator('.figure-card-value').first();
+    await expect.poll(() => active.textContent()).toBe('11');
+
+    // Refresh 3 answers before refresh 2: the figures stay with 3.
+    await page.clock.fastForward(30_000);
+    await expect.poll(evaluations).toBe(3);
+    activeCount = 33;
+    summary = answered();
+    held[2]!();
+    await summary;
+    await expect.poll(() => active.textContent()).toBe('33');
+    activeCount = 22;
+    summary = answered();
+    held[1]!();
+    await summary;
+    await page.clock.runFor(1_000);
+    expect(await active.textContent()).toBe('33');
+    expect(errors).toEqual([]);
   });
 
   it('shows the boot screen only on the first opening; leaving the map takes the view switch off the top bar', async () => {

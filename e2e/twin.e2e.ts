@@ -1,8 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
+import { readyGroundFrames } from './twinReady';
 import { countWebGL, type WebGLCounts } from './webglCounters';
 
 /** Records every text the boot screen's phase line shows, from before the client starts. */
@@ -31,6 +32,10 @@ const scenePins = (page: Page) => page.locator('.twin-canvas .twin-marker');
 async function waitForScene(page: Page, phase = '场景已就绪') {
   await expect.poll(() => twinStatus(page).textContent(), { timeout: 90_000 }).toBe(phase);
   await page.locator('.boot-screen').waitFor({ state: 'detached' });
+  // Every start so far said it was ready only once a frame had drawn the ground.
+  const frames = await readyGroundFrames(page);
+  if (phase === '场景已就绪') expect(frames.length).toBeGreaterThan(0);
+  for (const count of frames) expect(count).toBeGreaterThanOrEqual(1);
 }
 
 /** The centre of a pin's tip on the screen. */
@@ -97,7 +102,6 @@ describe('the 3D situation view', () => {
   beforeAll(async () => {
     e2e = await startE2E();
   });
-  afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
 
   it('boots through the terrain phases to a scene of terrain, imagery and pins', async () => {
@@ -264,8 +268,9 @@ describe('the 3D situation view', () => {
       });
     const leftByClosedViews = () =>
       page.evaluate(() =>
-        (window as unknown as { closedViews: HTMLElement[] }).closedViews.map((view) => ({
-          ...view.dataset,
+        (window as unknown as { closedViews: HTMLElement[] }).closedViews.map(({ dataset }) => ({
+          leftGeometries: dataset.leftGeometries,
+          leftTextures: dataset.leftTextures,
         })),
       );
     for (let visit = 0; visit < 10; visit++) {
@@ -316,6 +321,77 @@ describe('the 3D situation view', () => {
     expect(await page.locator('.street-map .twin-marker').count()).toBeGreaterThan(0);
     expect(errors.filter((error) => !/TwinEngine|Failed to load resource/.test(error))).toEqual([]);
   }, 180_000);
+
+  it.each([
+    ['wide', wide, 'left'],
+    ['narrow', narrow, 'right'],
+  ] as const)(
+    'shows no two names overlapping in the start view and tilted, the selected name among them (%s)',
+    async (size, viewport, rotateButton) => {
+      const { page, errors } = await openSignedIn(e2e, '/', viewport);
+      await waitForScene(page);
+      const [first] = await clickablePins(page);
+      await settled(first!);
+      /** Pairs of shown names whose boxes overlap, and how many names show. */
+      const labels = () =>
+        page.locator('.twin-canvas .twin-marker-name').evaluateAll((names) => {
+          const shown = names
+            .filter((name) => getComputedStyle(name).visibility === 'visible')
+            .map((name) => ({ text: name.textContent, box: name.getBoundingClientRect() }))
+            .filter(({ box }) => box.width > 0 && box.height > 0);
+          const overlapping: string[] = [];
+          for (const [i, a] of shown.entries())
+            for (const b of shown.slice(i + 1))
+              if (
+                a.box.left < b.box.right &&
+                b.box.left < a.box.right &&
+                a.box.top < b.box.bottom &&
+                b.box.top < a.box.bottom
+              )
+                overlapping.push(`${a.text} × ${b.text}`);
+          return { overlapping, shown: shown.map(({ text }) => text) };
+        });
+      if (size === 'wide') {
+        const start = await labels();
+        expect(start.overlapping).toEqual([]);
+        // Most of the pins keep their names; the hidden ones keep their pins.
+        expect(start.shown.length).toBeGreaterThan(5);
+        expect(await scenePins(page).count()).toBeGreaterThan(start.shown.length);
+      }
+      await screenshot(page, `twin-labels-${size}`);
+
+      // Tilt towards the horizon, where the names crowd.
+      const stage = (await page.locator('.twin-canvas').boundingBox())!;
+      // A press on the ground itself, not on a pin or a panel.
+      const x = await page.evaluate(
+        ({ left, width, y }) => {
+          for (let step = 0; step <= 20; step++) {
+            const at = left + width * (0.5 + (step % 2 ? 1 : -1) * Math.ceil(step / 2) * 0.02);
+            if (document.elementFromPoint(at, y) instanceof HTMLCanvasElement) return at;
+          }
+          return left + width / 2;
+        },
+        { left: stage.x, width: stage.width, y: stage.y + stage.height * 0.75 },
+      );
+      // Upwards: the camera sinks towards the horizon.
+      await page.mouse.move(x, stage.y + stage.height * 0.75);
+      await page.mouse.down({ button: rotateButton });
+      await page.mouse.move(x, stage.y + stage.height * 0.3, { steps: 10 });
+      await page.mouse.up({ button: rotateButton });
+      await settled(first!);
+      expect((await labels()).overlapping).toEqual([]);
+      await screenshot(page, `twin-tilted-${size}`);
+      // Select a pin: its name shows, over any it would overlap.
+      const [pin] = await clickablePins(page);
+      const name = await pin!.locator('.twin-marker-name').textContent();
+      await pin!.click();
+      await expect.poll(async () => (await labels()).shown).toContain(name);
+      expect((await labels()).overlapping).toEqual([]);
+
+      expect(errors).toEqual([]);
+    },
+    180_000,
+  );
 
   it('shows the scene on a phone, names only on waypoints and the selection', async () => {
     const { page, errors } = await openSignedIn(e2e, '/', narrow);

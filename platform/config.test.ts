@@ -14,6 +14,8 @@ describe('loadConfig', () => {
       timeZone: 'Asia/Shanghai',
       corsOrigin: undefined,
       adminPassword: undefined,
+      // Production's scrypt cost; only tests lower it.
+      passwordCost: 131072,
     });
   });
 

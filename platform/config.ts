@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { productionPasswordCost } from './auth/password';
 
 export interface PlatformConfig {
   port: number;
@@ -30,6 +31,11 @@ export interface PlatformConfig {
    * manifest address): the page's content policy lets its requests reach them.
    */
   updateOrigins: string[];
+  /**
+   * scrypt's N for new password hashes (a power of two); stored hashes of a lower one are made again
+   * at the next sign-in. Always the production cost outside tests; the test platform lowers it.
+   */
+  passwordCost: number;
   /** How many times the seeded region's stations, devices and records an empty store starts with. */
   seedScale: number;
   /** Renders the region's low zooms of every basemap at start, in the background. */
@@ -113,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
         ].filter((origin) => origin !== undefined),
       ),
     ],
+    passwordCost: productionPasswordCost,
     seedScale: seedScale(env.QUOREL_SEED_SCALE),
     warmTiles: true,
     alarmTickMs: 15_000,

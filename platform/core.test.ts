@@ -61,6 +61,18 @@ describe('platform core over HTTP', () => {
     t.setNow(undefined);
   });
 
+  it.each([
+    ['a moment before', 12 * hour - 1, 200],
+    ['exactly at', 12 * hour, 401],
+  ])('answers a token unused for 12 h %s its expiry', async (_case, unused, status) => {
+    const start = Date.now();
+    t.setNow(start);
+    const token = await t.login();
+    t.setNow(start + unused);
+    expect((await t.api('/api/me', { token })).status).toBe(status);
+    t.setNow(undefined);
+  });
+
   it('ends a session at its absolute lifetime however recently it was used', async () => {
     const token = await t.login();
     const start = Date.now();
@@ -273,7 +285,7 @@ describe('platform core over HTTP', () => {
       expect(dump).not.toContain(secret);
       expect(raw.includes(secret)).toBe(false);
     }
-    expect(dump).toMatch(/scrypt\$131072\$8\$1\$/);
+    expect(dump).toContain(`scrypt$${t.config.passwordCost}$8$1$`);
   });
 });
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from './testing/server';
-import { hashPassword } from './auth/password';
+import { hashPassword, productionPasswordCost } from './auth/password';
 
 describe('login throttling', () => {
   let t: TestPlatform;
@@ -185,7 +185,7 @@ describe('login throttling', () => {
 describe('password hashes', () => {
   let t: TestPlatform;
   beforeAll(async () => {
-    t = await startTestPlatform();
+    t = await startTestPlatform({ passwordCost: productionPasswordCost });
   });
   afterAll(() => t.close());
 
@@ -219,7 +219,7 @@ describe('password hashes', () => {
       .prepare(
         "INSERT INTO users (username, display_name, password_hash, created_at) VALUES ('early', '早期用户', ?, 0)",
       )
-      .run(await hashPassword('123456'));
+      .run(await hashPassword('123456', t.config.passwordCost));
     const token = await t.login('early', '123456');
     expect((await t.api('/api/me', { token })).body.user.username).toBe('early');
   });

@@ -57,6 +57,18 @@ function tickerText(event: AlertEvent, timeZone: string): string {
 }
 
 /**
+ * The sites of the alert board, worst first: critical, then warning, then info; among equally
+ * severe sites the one with more loud alerts, then the older (lower id).
+ */
+export function alertBoard(sites: readonly MapSite[]): { id: number; name: string; health: AlertLevel }[] {
+  const severity = (health: AlertLevel) => (health === 'critical' ? 0 : health === 'warning' ? 1 : 2);
+  return sites
+    .filter((site): site is MapSite & { health: AlertLevel } => site.health !== 'ok')
+    .sort((a, b) => severity(a.health) - severity(b.health) || b.alertCount - a.alertCount || a.id - b.id)
+    .map(({ id, name, health }) => ({ id, name, health }));
+}
+
+/**
  * The situation summary for one user, from the store and the last evaluation of each device: only
  * the devices the user may see count. Muted events count as active but neither colour their site nor
  * appear on the board or the ticker: muting is how an operator quiets them. Shelved events are left
@@ -110,11 +122,7 @@ export function buildSummary(
       silentCount: state.silentCount,
     };
   });
-  const severity = (health: MapSite['health']) => (health === 'critical' ? 0 : health === 'warning' ? 1 : 2);
-  const unhealthySites = mapSites
-    .filter((site): site is MapSite & { health: AlertLevel } => site.health !== 'ok')
-    .sort((a, b) => severity(a.health) - severity(b.health) || b.alertCount - a.alertCount || a.id - b.id)
-    .map(({ id, name, health }) => ({ id, name, health }));
+  const unhealthySites = alertBoard(mapSites);
 
   const readingRows = db
     .prepare(

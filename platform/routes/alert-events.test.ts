@@ -315,15 +315,21 @@ describe('event list', () => {
   it('answers the records the events table reads, newest first, filtered by status', async () => {
     await act((await openGaugeEvent()).id, 'resolve');
     await evaluate();
+    // One active event acknowledged, so "active" is more than the open ones.
+    expect((await act((await openGaugeEvent()).id, 'ack')).status).toBe(200);
     const all = await events('?status=all');
     expect(listProblems(all, alertEventShape)).toEqual([]);
-    expect(all.length).toBeGreaterThan(0);
-    const resolved = await events('?status=resolved');
+    const ids = (list: typeof all) => list.map((event) => event.id);
+    // Each filter answers exactly the events of the whole list it names, none left out; both kinds
+    // are present, so neither filter can pass by answering nothing.
+    const resolved = all.filter((event) => event.status === 'resolved');
+    const active = all.filter((event) => event.status !== 'resolved');
     expect(resolved.length).toBeGreaterThan(0);
-    expect(resolved.every((event) => event.status === 'resolved')).toBe(true);
-    const active = await events('?status=active');
-    expect(active.every((event) => event.status !== 'resolved')).toBe(true);
-    expect((await events('?limit=2')).length).toBeLessThanOrEqual(2);
+    expect(new Set(active.map((event) => event.status))).toContain('acked');
+    expect(ids(await events('?status=resolved'))).toEqual(ids(resolved));
+    expect(ids(await events('?status=active'))).toEqual(ids(active));
+    expect(all.length).toBeGreaterThan(2);
+    expect(ids(await events('?limit=2'))).toEqual(ids(all).slice(0, 2));
     const times = all.map((event) => (event as unknown as { triggeredAt: number }).triggeredAt);
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });

@@ -77,7 +77,7 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       if (usernameTaken(db, username)) throw new HttpError(409, '账号已存在');
       if (deptId !== null && !departmentExists(db, deptId)) throw new HttpError(400, '部门不存在');
       if (unknownRoleIds(db, roleIds).length > 0) throw new HttpError(400, '角色不存在');
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, ctx.config.passwordCost);
       // Checked again after the slow hash: another request may have taken the name meanwhile.
       if (usernameTaken(db, username)) throw new HttpError(409, '账号已存在');
       const id = insertUser(
@@ -114,7 +114,7 @@ export async function orgRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       const user = loadUser(db, request.params.id);
       if (!user) throw new HttpError(404, '用户不存在');
       const password = checkedPassword(request.body.password, [user.username, user.displayName]);
-      const passwordHash = await hashPassword(password);
+      const passwordHash = await hashPassword(password, ctx.config.passwordCost);
       if (!setUserPassword(db, request.params.id, passwordHash, callerTokenHash(request))) {
         throw new HttpError(404, '用户不存在');
       }

@@ -37,7 +37,9 @@ describe('POST /api/survey/route', () => {
     expect(answer.body.stops.map((s) => s.id)).toEqual([1, 2, 3, -1]);
     expect(answer.body.path.length).toBeGreaterThan(4);
     expect(answer.body.distanceKm).toBeGreaterThan(15);
-    expect(answer.body.message).toMatch(/分钟/);
+    // The four stops' legs take 2138 s at free flow: 36 minutes.
+    expect(answer.body.message).toBe('按道路规划，预计行驶约 36 分钟。');
+    expect(answer.body.distanceKm).toBe(28.41);
     expect(answer.body.path.every((p) => ['smooth', 'slow', 'jam', 'blocked'].includes(p.status!))).toBe(
       true,
     );

@@ -17,6 +17,7 @@ const lockTexts: Record<LockReason, (minutes: number) => string> = {
 
 export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx.store;
+  const { passwordCost } = ctx.config;
   const hashQueue = createHashQueue();
   // How long a password check takes here, smoothed: an unknown account waits as long instead of
   // hashing, so a wrong name answers like a wrong password without costing a check's memory and core.
@@ -68,8 +69,8 @@ export async function sessionRoutes(app: FastifyInstance, ctx: RouteContext): Pr
         if (!(await timedCheck(request.body.password, row.hash))) throw new HttpError(401, '账号或密码错误');
         const user = loadUser(db, row.id)!;
         recordSignIn(db, user, request.ip, attempt.id, now);
-        if (needsRehash(row.hash)) {
-          const stronger = await hashPassword(request.body.password);
+        if (needsRehash(row.hash, passwordCost)) {
+          const stronger = await hashPassword(request.body.password, passwordCost);
           // Only if no one set another password meanwhile; a full store keeps the older hash.
           try {
             db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(

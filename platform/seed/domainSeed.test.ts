@@ -133,6 +133,9 @@ describe('buildDomainSeed', () => {
     expect(seed.workOrders).toHaveLength(40);
     expect(seed.workOrders.some((order) => order.content.startsWith('<p>'))).toBe(true);
     expect(seed.workOrders.some((order) => order.content !== '' && !order.content.includes('<'))).toBe(true);
+    // Without its tags (as the list shows it) every content still reads as clauses apart.
+    const texts = seed.workOrders.map((order) => order.content.replace(/<[^>]*>/g, '')).filter(Boolean);
+    for (const text of texts) expect(text).toMatch(/^[^；]+；[^；]+$/);
     expect(new Set(seed.workOrders.map((order) => order.status))).toEqual(new Set([0, 1, 2]));
     const times = seed.workOrders.map((order) => order.createdAt);
     expect(times).toEqual([...times].sort((a, b) => a - b));

@@ -280,6 +280,11 @@ function nearSettlement(
   return landPoint(input, random);
 }
 
+/** The lines of a work order, each but the last ending in the clause mark "；". */
+function clauses(lines: readonly string[]): string[] {
+  return lines.map((line, index) => (index < lines.length - 1 ? `${line}；` : line));
+}
+
 function paragraphs(lines: readonly string[]): string {
   return lines.map((line) => `<p>${line}</p>`).join('');
 }
@@ -457,7 +462,9 @@ function buildWorkOrders(
     orders.push({
       id: index + 1,
       title: task.title.replace('{site}', site.name),
-      content: form < 0.55 ? paragraphs(task.body) : form < 0.9 ? task.body.join('；') : '',
+      // The list shows the content with its tags removed and nothing in their place, so the
+      // paragraphs carry the clause mark themselves.
+      content: form < 0.55 ? paragraphs(clauses(task.body)) : form < 0.9 ? clauses(task.body).join('') : '',
       status: index === 7 ? 2 : random.chance(0.55) ? 1 : 0,
       orderUserId: who < 0.8 ? handler.id : null,
       orderUserName: who < 0.9 ? handler.displayName : '',

@@ -6,14 +6,18 @@ import { businessBounds } from '../world/region';
 import { buildDomainSeed } from './domainSeed';
 import { writeDomainSeed } from './domainSeedWriter';
 
-let unusablePasswordHash: string | undefined;
+const unusablePasswordHashes = new Map<number, string>();
 /**
  * The hash imported accounts share: of a random password that is never kept, so nobody signs in with it.
- * Made once per process, since each costs a full scrypt (a test run seeds many stores).
+ * Made once per process and cost, since each costs a full scrypt (a test run seeds many stores).
  */
-function importedAccountHash(): string {
-  unusablePasswordHash ??= hashPasswordSync(randomBytes(24).toString('base64url'));
-  return unusablePasswordHash;
+function importedAccountHash(cost: number): string {
+  let hash = unusablePasswordHashes.get(cost);
+  if (hash === undefined) {
+    hash = hashPasswordSync(randomBytes(24).toString('base64url'), cost);
+    unusablePasswordHashes.set(cost, hash);
+  }
+  return hash;
 }
 
 /** Sites, devices, survey, work orders, profiles, the organisation and its grants of the region. */
@@ -28,6 +32,6 @@ export const domainSeedStep: SeedStep = {
       now,
       scale: config.seedScale,
     });
-    writeDomainSeed(store.db, seed, importedAccountHash(), now);
+    writeDomainSeed(store.db, seed, importedAccountHash(config.passwordCost), now);
   },
 };

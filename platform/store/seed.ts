@@ -30,7 +30,7 @@ export async function seedIfEmpty(store: Store, config: PlatformConfig): Promise
     if (problem) throw new Error(`QUOREL_ADMIN_PASSWORD 不能用作管理员密码：${problem}`);
   }
   const generated = config.adminPassword ? undefined : generateAdminPassword();
-  const passwordHash = await hashPassword(config.adminPassword ?? generated!);
+  const passwordHash = await hashPassword(config.adminPassword ?? generated!, config.passwordCost);
   store.db.transaction(() => {
     const db = store.db;
     db.prepare("INSERT INTO roles (id, key, name) VALUES (1, 'admin', '管理员')").run();

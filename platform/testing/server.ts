@@ -5,6 +5,11 @@ import { loadConfig, type PlatformConfig } from '../config';
 import { buildApp, type Platform } from '../app';
 
 export const testAdminPassword = 'admin-test-pass';
+/**
+ * scrypt's N on a test platform: hashes of the production cost take 0.4 s of a core each, which a
+ * busy machine multiplies; tests about the cost or the rehash start with `productionPasswordCost`.
+ */
+export const testPasswordCost = 1024;
 
 export interface ApiAnswer<T = unknown> {
   status: number;
@@ -28,7 +33,7 @@ export interface TestPlatform {
   close(): Promise<void>;
 }
 
-/** A real platform on a free loopback port with a fresh data folder, for HTTP contract tests. */
+/** A real platform on a free loopback port with a fresh data folder and a cheap password cost, for HTTP contract tests. */
 export async function startTestPlatform(overrides: Partial<PlatformConfig> = {}): Promise<TestPlatform> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorel-test-'));
   let fixedNow: number | undefined;
@@ -39,6 +44,7 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
     adminPassword: testAdminPassword,
     port: 0,
     host: '127.0.0.1',
+    passwordCost: testPasswordCost,
     now: () => fixedNow ?? Date.now(),
     // Tests step the alarm engine by evaluating, so a tick never races their pinned clock.
     alarmTickMs: 0,

@@ -12,7 +12,7 @@ import {
   type Snap,
 } from './routePlanner';
 import { nearestEdge, roadNetwork, roadSpeedKmh, type RoadEdge } from './roadNetwork';
-import { businessBounds, toPlane } from './region';
+import { businessBounds, toLatLng, toPlane } from './region';
 import { seededRandom } from './noise';
 import { worldPlaces } from './places';
 import { reverseGeocode } from './reverseGeocode';
@@ -77,6 +77,25 @@ describe('planRoute', () => {
     );
     expect(route.distanceKm).toBeLessThan(0.05);
     expect(route.path.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('drives the length of one street at the speed of streets, in whole minutes', () => {
+    // The longest street stretch, end to end: 30 km/h over its length and nothing else.
+    const edge = net.edges
+      .filter((e) => net.roads[e.road]!.cls === 'street')
+      .reduce((a, b) => (b.length > a.length ? b : a));
+    const [from, to] = [net.nodes[edge.a]!, net.nodes[edge.b]!].map((node) => toLatLng(node.x, node.y));
+    const route = planRoute(
+      [stop(1, from!.lat, from!.lng), stop(2, to!.lat, to!.lng)],
+      false,
+      noon,
+      'Asia/Shanghai',
+    );
+    expect(edge.length).toBeGreaterThan(900);
+    expect(route.distanceKm).toBe(Math.round(edge.length / 10) / 100);
+    const seconds = edge.length / (roadSpeedKmh.street / 3.6);
+    expect(route.minutes).toBe(Math.round(seconds / 60));
+    expect(route.minutes).toBe(2);
   });
 
   it.each([1, 2, 3])(

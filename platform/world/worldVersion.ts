@@ -8,14 +8,17 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 /** Raise when the world changes in a way its sources do not show (a new library version, say). */
 const worldVersion = 1;
 
-/** The sources whose change must re-bake: the world model, the bake itself and the tile edges. */
+/** The sources whose change must re-bake: the world model, the bake itself, the tile edges and the pump room's layout. */
 function sourceFiles(): string[] {
   const inDir = (dir: string) =>
     fs
       .readdirSync(path.join(repoRoot, dir))
       .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
       .map((f) => path.join(repoRoot, dir, f));
-  return [...inDir('platform/world'), ...inDir('bake'), path.join(repoRoot, 'src/domain/tileMath.ts')].sort();
+  const shared = ['src/domain/tileMath.ts', 'src/domain/pumpRoomLayout.ts'].map((f) =>
+    path.join(repoRoot, f),
+  );
+  return [...inDir('platform/world'), ...inDir('bake'), ...shared].sort();
 }
 
 let cached: string | undefined;

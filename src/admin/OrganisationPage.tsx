@@ -23,14 +23,15 @@ import {
   type OrgDept,
   type OrgUser,
 } from './model/organisation';
-import { loadOrganisation } from './adminRequests';
+import { AdminRefusal } from './AdminRefusal';
+import { loadOrganisation, refusalOf } from './adminRequests';
 import './AdminPages.css';
 
 type Tab = 'users' | 'roles' | 'depts';
 
 /** User 1 is the platform's first administrator, never deleted from here. */
 const protectedUserId = 1;
-const emptyUserForm = { username: '', displayName: '', password: '', deptId: '' };
+const emptyUserForm = { username: '', displayName: '', password: '', deptId: '', roleId: '' };
 const emptyRoleForm = { name: '', key: '' };
 const emptyDeptForm = { name: '', parentId: '' };
 
@@ -81,7 +82,8 @@ export function OrganisationPage() {
   const [roleForm, setRoleForm] = useState(emptyRoleForm);
   const [deptForm, setDeptForm] = useState(emptyDeptForm);
 
-  const all = org.data ?? { users: [], roles: [], depts: [] };
+  const refused = refusalOf(org.data);
+  const all = org.data && !('refused' in org.data) ? org.data : { users: [], roles: [], depts: [] };
   const shown = filterOrganisation(all, search);
   const users = usePaginator(shown.users, `u:${search}`);
   const roles = usePaginator(shown.roles, `r:${search}`);
@@ -138,6 +140,7 @@ export function OrganisationPage() {
     { key: 'depts', label: `部门 ${all.depts.length}` },
   ];
 
+  if (refused !== undefined) return <AdminRefusal text={refused} />;
   return (
     <section className="page admin-page">
       <div className="ledger-head">
@@ -194,10 +197,21 @@ export function OrganisationPage() {
                 <DeptOptions depts={all.depts} noneText="未分配" />
               </select>
             </label>
+            <label className="field">
+              <span>角色</span>
+              <select {...bindField(userForm, setUserForm, 'roleId')}>
+                <option value="">未分配</option>
+                {all.roles.map((role) => (
+                  <option key={role.id} value={String(role.id)}>
+                    {role.name}
+                  </option>
+                ))}
+              </select>
+            </label>
           </AddPanel>
           <LedgerTable
             className="org-users"
-            columns={['ID', '账号', '昵称', '部门', '角色', '状态', '']}
+            columns={['ID', '账号', '昵称', '部门', '角色', '状态', '操作']}
             pager={users}
           >
             {users.slice.map((user) => (

@@ -5,7 +5,8 @@ import { useLoad } from '../frame/useLoad';
 import { usePaginator } from '../frame/usePaginator';
 import { EmptyTableRow, LedgerMessages, LedgerSearchField, LedgerTable } from '../frame/kit/LedgerParts';
 import { useLedgerChange } from '../frame/kit/useLedgerChange';
-import { loadPermissionsData } from './adminRequests';
+import { AdminRefusal } from './AdminRefusal';
+import { loadPermissionsData, refusalOf } from './adminRequests';
 import {
   devicesOffered,
   filterPermissionUsers,
@@ -26,9 +27,11 @@ export function PermissionsPage() {
   const [search, setSearch] = useState('');
   const [deviceId, setDeviceId] = useState('');
 
-  const grants = data.data?.grants ?? [];
-  const devices = data.data?.devices ?? [];
-  const users = filterPermissionUsers(data.data?.users ?? [], userFilter);
+  const refused = refusalOf(data.data);
+  const loaded = data.data && !('refused' in data.data) ? data.data : undefined;
+  const grants = loaded?.grants ?? [];
+  const devices = loaded?.devices ?? [];
+  const users = filterPermissionUsers(loaded?.users ?? [], userFilter);
   const pager = usePaginator(grantsShown(grants, selectedId, search), `${selectedId ?? ''}:${search}`);
   const offered = selectedId === undefined ? [] : devicesOffered(devices, grants, selectedId);
   // The choice stays while the page is open, but counts only while the selected user may get it.
@@ -71,6 +74,7 @@ export function PermissionsPage() {
     data.reload();
   };
 
+  if (refused !== undefined) return <AdminRefusal text={refused} />;
   return (
     <section className="page admin-page">
       <div className="ledger-head">
@@ -143,7 +147,7 @@ export function PermissionsPage() {
               </div>
             </form>
           )}
-          <LedgerTable columns={['用户', '用户 ID', '设备 ID', '设备名', '']} pager={pager}>
+          <LedgerTable columns={['用户', '用户 ID', '设备 ID', '设备名', '操作']} pager={pager}>
             {pager.slice.map((item) => (
               <tr key={`${item.userId}:${item.deviceId}`}>
                 <td>{item.userName || '—'}</td>

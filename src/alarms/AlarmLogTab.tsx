@@ -52,7 +52,7 @@ export function AlarmLogTab({ answer, search, onSearch, onLoad }: AlarmLogTabPro
 
   return (
     <LedgerTable
-      className="alarm-log alarm-cards"
+      className="alarm-log"
       columns={['时间', '告警', '设备', '属性', '触发值', '阈值']}
       numericColumns={['触发值', '阈值']}
       pager={pager}
@@ -61,16 +61,12 @@ export function AlarmLogTab({ answer, search, onSearch, onLoad }: AlarmLogTabPro
     >
       {rows.map((row) => (
         <tr key={row.id}>
-          <td data-label="时间">{row.alarmTime || '—'}</td>
-          <td data-label="告警">{row.alarmName || '—'}</td>
-          <td data-label="设备">{row.deviceName || row.deviceId}</td>
-          <td data-label="属性">{row.propertyName || '—'}</td>
-          <td data-label="触发值" className="num">
-            {formatValue(row.triggerValue)}
-          </td>
-          <td data-label="阈值" className="num">
-            {formatValue(row.alarmValue)}
-          </td>
+          <td>{row.alarmTime || '—'}</td>
+          <td>{row.alarmName || '—'}</td>
+          <td>{row.deviceName || row.deviceId}</td>
+          <td>{row.propertyName || '—'}</td>
+          <td className="num">{formatValue(row.triggerValue)}</td>
+          <td className="num">{formatValue(row.alarmValue)}</td>
         </tr>
       ))}
     </LedgerTable>

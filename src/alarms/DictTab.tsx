@@ -1,11 +1,14 @@
 import { useState } from 'react';
 import { apiRequest } from '../frame/api';
+import { confirmDialog } from '../frame/kit/dialogs';
 import { usePaginator } from '../frame/usePaginator';
 import type { AttrDict, AttrDictEntry } from '../domain/attrNaming';
 import { bindField, LedgerTable } from '../frame/kit/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
 import { EditorPanel, EditToggleButton } from './EditorParts';
 import {
+  aliasClashes,
+  aliasClashText,
   aliasesText,
   dictBody,
   dictFormOf,
@@ -58,6 +61,12 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
 
   // The key stays editable while editing: the entry is written under the key in the field.
   const save = async () => {
+    const clashes = aliasClashes(dict, form);
+    if (
+      clashes.length > 0 &&
+      !(await confirmDialog({ title: '别名重复', message: aliasClashText(clashes), confirmText: '仍然保存' }))
+    )
+      return;
     try {
       await apiRequest('/api/dict/attrs', { method: 'PUT', body: JSON.stringify(dictBody(form)) });
     } catch (failure) {
@@ -81,7 +90,7 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
   return (
     <div className="alarm-split">
       <LedgerTable
-        className="alarm-dict alarm-cards"
+        className="alarm-dict"
         columns={['键', '中文名', '单位', '别名', '操作']}
         pager={pager}
         toolbar={toolbar}
@@ -92,20 +101,16 @@ export function DictTab({ dict, resetKey, actions }: DictTabProps) {
           const classes = [editing && 'is-selected', unmapped && 'is-unmapped'].filter(Boolean).join(' ');
           return (
             <tr key={entry.key} className={classes || undefined}>
-              <td data-label="键" className="mono">
-                {entry.key}
-              </td>
-              <td data-label="中文名">
+              <td className="mono">{entry.key}</td>
+              <td>
                 <span>
                   {entry.label}
                   {unmapped && <span className="muted"> · 未映射</span>}
                 </span>
               </td>
-              <td data-label="单位">{entry.unit || '—'}</td>
-              <td data-label="别名" className="alarm-aliases">
-                {aliasesText(entry)}
-              </td>
-              <td data-label="操作">
+              <td>{entry.unit || '—'}</td>
+              <td className="alarm-aliases">{aliasesText(entry)}</td>
+              <td>
                 <span className="row-actions alarm-row-actions">
                   <EditToggleButton
                     editing={editing}

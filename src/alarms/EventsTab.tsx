@@ -68,7 +68,7 @@ export function EventsTab({ events, shelved, dict, filter, onFilter, actions }: 
   return (
     <>
       <LedgerTable
-        className="alarm-events alarm-cards"
+        className="alarm-events"
         columns={['时间', '设备', '规则', '当前值', '状态', '操作']}
         numericColumns={['当前值']}
         pager={pager}
@@ -77,25 +77,23 @@ export function EventsTab({ events, shelved, dict, filter, onFilter, actions }: 
       >
         {pager.slice.map((event) => (
           <tr key={event.id}>
-            <td data-label="时间">{eventTimeText(event.triggeredAt)}</td>
-            <td data-label="设备">
+            <td>{eventTimeText(event.triggeredAt)}</td>
+            <td>
               <Link to={`/devices/${encodeURIComponent(event.deviceId)}`}>{event.deviceName}</Link>
             </td>
-            <td data-label="规则">
+            <td>
               <div>
                 <div>{event.ruleName}</div>
                 <div className="muted alarm-rule-line">{eventRuleLine(dict, event)}</div>
               </div>
             </td>
-            <td data-label="当前值" className="num">
-              {formatValue(event.value)}
-            </td>
-            <td data-label="状态">
+            <td className="num">{formatValue(event.value)}</td>
+            <td>
               <span
                 className={`alarm-status level-${event.level}`}
               >{`${event.status} / ${event.level}`}</span>
             </td>
-            <td data-label="操作">
+            <td>
               <span className="row-actions alarm-row-actions">
                 {eventActions.map(({ code, text, body }) => (
                   <button
@@ -142,7 +140,7 @@ function ShelvedList(props: {
   const pager = usePaginator(props.shelved, 'shelved');
   return (
     <LedgerTable
-      className="alarm-events alarm-cards alarm-shelved"
+      className="alarm-events alarm-shelved"
       columns={['设备', '规则', '搁置人', '搁置时间', '搁置至', '原因', '操作']}
       pager={pager}
       toolbar={<h2 className="panel-title">已搁置</h2>}
@@ -150,17 +148,15 @@ function ShelvedList(props: {
     >
       {pager.slice.map((event) => (
         <tr key={event.id}>
-          <td data-label="设备">
+          <td>
             <Link to={`/devices/${encodeURIComponent(event.deviceId)}`}>{event.deviceName}</Link>
           </td>
-          <td data-label="规则">{event.ruleName}</td>
-          <td data-label="搁置人">{event.shelvedBy}</td>
-          <td data-label="搁置时间">{eventTimeText(event.shelvedAt)}</td>
-          <td data-label="搁置至">{eventTimeText(event.shelvedUntil)}</td>
-          <td data-label="原因" className="alarm-shelve-reason">
-            {event.shelveReason}
-          </td>
-          <td data-label="操作">
+          <td>{event.ruleName}</td>
+          <td>{event.shelvedBy}</td>
+          <td>{eventTimeText(event.shelvedAt)}</td>
+          <td>{eventTimeText(event.shelvedUntil)}</td>
+          <td className="alarm-shelve-reason">{event.shelveReason}</td>
+          <td>
             <span className="row-actions alarm-row-actions">
               <button type="button" className="btn btn-ghost" onClick={() => props.onUnshelve(event)}>
                 取消搁置

@@ -11,8 +11,10 @@ import {
   emptyRuleForm,
   ruleBody,
   ruleConditionText,
+  leavesEditedRule,
   ruleFormOf,
   type AlertRule,
+  type EditedRuleKey,
   type RuleForm,
 } from './model/alertRules';
 
@@ -24,9 +26,8 @@ export interface RulesTabProps {
   actions: AlarmPageActions;
 }
 
-/** The rule being edited: its id, and its enabled flag, which the form has no field for. */
-interface EditedRule {
-  id: AlertRule['id'];
+/** The rule being edited: its key as listed, and its enabled flag, which the form has no field for. */
+interface EditedRule extends EditedRuleKey {
   enabled: boolean;
 }
 
@@ -36,6 +37,9 @@ interface RuleEditor {
 }
 
 const emptyEditor: RuleEditor = { form: emptyRuleForm, edited: null };
+
+const deleteRule = (rule: Pick<AlertRule, 'id'>) =>
+  apiRequest(`/api/alert-rules/${encodeURIComponent(String(rule.id))}`, { method: 'DELETE' });
 
 /** The tab "规则配置": the rule table and the editor that creates or overwrites a rule. */
 export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
@@ -52,12 +56,17 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
 
   const stopEditing = () => setEditor(emptyEditor);
   const startEditing = (rule: AlertRule) =>
-    setEditor({ form: ruleFormOf(rule), edited: { id: rule.id, enabled: rule.enabled } });
+    setEditor({
+      form: ruleFormOf(rule),
+      edited: { id: rule.id, name: rule.name, attrKey: rule.attrKey, enabled: rule.enabled },
+    });
 
   // The form stays open to typing while a save runs; the backend decides create or overwrite.
+  // A renamed rule (new name or attribute) is saved as another one, so the old one is removed after it.
   const save = async () => {
+    let answer: unknown;
     try {
-      await apiRequest('/api/alert-rules', {
+      answer = await apiRequest('/api/alert-rules', {
         method: 'POST',
         body: JSON.stringify(ruleBody(form, edited?.enabled ?? true)),
       });
@@ -66,14 +75,23 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
       return;
     }
     stopEditing();
-    actions.setNotice('规则已保存');
+    let notice = '规则已保存';
+    if (edited && leavesEditedRule(edited, form, answer)) {
+      try {
+        await deleteRule(edited);
+        notice = `规则已保存，原规则「${edited.name}」已删除`;
+      } catch (failure) {
+        actions.setError(`原规则「${edited.name}」未能删除：${failureMessage(failure, '删除失败')}`);
+      }
+    }
+    actions.setNotice(notice);
     await actions.reload();
   };
 
   // Rules are deleted without confirmation: a rule is quickly saved again.
   const remove = async (rule: AlertRule) => {
     try {
-      await apiRequest(`/api/alert-rules/${encodeURIComponent(String(rule.id))}`, { method: 'DELETE' });
+      await deleteRule(rule);
     } catch (failure) {
       actions.setError(failureMessage(failure, '删除失败'));
       return;
@@ -85,7 +103,7 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
   return (
     <div className="alarm-split">
       <LedgerTable
-        className="alarm-rules alarm-cards"
+        className="alarm-rules"
         columns={['名称', '条件', '级别', '启用', '操作']}
         pager={pager}
         toolbar={<h2 className="panel-title">已有规则</h2>}
@@ -94,13 +112,11 @@ export function RulesTab({ rules, dict, resetKey, actions }: RulesTabProps) {
           const editing = edited?.id === rule.id;
           return (
             <tr key={rule.id} className={editing ? 'is-selected' : undefined}>
-              <td data-label="名称">{rule.name}</td>
-              <td data-label="条件" className="mono">
-                {ruleConditionText(dict, rule)}
-              </td>
-              <td data-label="级别">{rule.level}</td>
-              <td data-label="启用">{rule.enabled ? '是' : '否'}</td>
-              <td data-label="操作">
+              <td>{rule.name}</td>
+              <td className="mono">{ruleConditionText(dict, rule)}</td>
+              <td>{rule.level}</td>
+              <td>{rule.enabled ? '是' : '否'}</td>
+              <td>
                 <span className="row-actions alarm-row-actions">
                   <EditToggleButton
                     editing={editing}

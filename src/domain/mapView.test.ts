@@ -6,6 +6,7 @@ import {
   clampZoom,
   distanceForSpan,
   fitViewToPoints,
+  frameInFreeArea,
   homeCamera,
   initialViewState,
   keepTargetInBounds,
@@ -303,4 +304,37 @@ describe('fitViewToPoints', () => {
       expect(fitViewToPoints(points)).toBeNull();
     },
   );
+});
+
+describe('frameInFreeArea', () => {
+  const base = view({ lat: 29.58, lng: 106.22, zoom: 14 });
+  const stage = { width: 1440, height: 840 };
+  /** Where the base view's centre shows on the framed view, in pixels from the stage's top left. */
+  const shownAt = (framed: MapViewState) => {
+    const metresPerPx = spanForZoom(framed.lat, framed.zoom, 1);
+    const { mLat, mLng } = metresPerDegree();
+    return {
+      x: stage.width / 2 + ((base.lng - framed.lng) * mLng) / metresPerPx,
+      y: stage.height / 2 - ((base.lat - framed.lat) * mLat) / metresPerPx,
+    };
+  };
+  it.each([
+    ['the whole stage', { left: 0, top: 0, right: 1440, bottom: 840 }, 14],
+    ['left of a side panel', { left: 0, top: 0, right: 1080, bottom: 840 }, 14],
+    ['between the columns', { left: 244, top: 0, right: 1080, bottom: 840 }, 14],
+    ['above a bottom card, half the fit size', { left: 0, top: 100, right: 1440, bottom: 420 }, 13],
+  ])('puts the framed centre in the middle of %s', (_case, free, zoom) => {
+    const framed = frameInFreeArea(base, { ...stage, free }, 640);
+    expect(framed.zoom).toBeCloseTo(zoom);
+    const at = shownAt(framed);
+    expect(at.x).toBeCloseTo((free.left + free.right) / 2, 0);
+    expect(at.y).toBeCloseTo((free.top + free.bottom) / 2, 0);
+    expect(framed.bearing).toBe(base.bearing);
+  });
+
+  it('leaves the view alone without a free part', () => {
+    expect(frameInFreeArea(base, { ...stage, free: { left: 10, top: 0, right: 10, bottom: 840 } }, 640)).toBe(
+      base,
+    );
+  });
 });

@@ -275,3 +275,28 @@ export function fitViewToPoints(
     polar: defaultPolar,
   };
 }
+
+/** The free part of a stage, in pixels from the stage's top left corner. */
+export interface StageArea {
+  width: number;
+  height: number;
+  free: { left: number; top: number; right: number; bottom: number };
+}
+
+/**
+ * A fitted view moved so that what it frames shows in the free part of the stage: its centre lands
+ * on the free part's centre, and when the free part is smaller than the `fitPx` the fit was made
+ * for, the zoom steps back by as much. The shift is taken on the ground, north up, as the fit is.
+ */
+export function frameInFreeArea(view: MapViewState, area: StageArea, fitPx: number): MapViewState {
+  const { free } = area;
+  const freeMin = Math.min(free.right - free.left, free.bottom - free.top);
+  if (!(freeMin > 0)) return view;
+  const zoom = clampZoom(view.zoom + Math.min(0, Math.log2(freeMin / fitPx)));
+  const metresPerPx = spanForZoom(view.lat, zoom, 1);
+  const eastPx = area.width / 2 - (free.left + free.right) / 2;
+  const southPx = area.height / 2 - (free.top + free.bottom) / 2;
+  const lat = view.lat - (southPx * metresPerPx) / mLat;
+  const lng = view.lng + (eastPx * metresPerPx) / (mLat * Math.cos(toRadians(view.lat)));
+  return { ...view, ...clampToMapBounds(lat, lng), zoom };
+}

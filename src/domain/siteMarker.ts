@@ -1,3 +1,5 @@
+import type { SiteRecord } from './siteRecords';
+
 /** How a site pin is coloured. */
 export type MarkerHealthState = 'ok' | 'warning' | 'critical' | 'planned' | 'here';
 
@@ -68,4 +70,11 @@ export function siteMarkerClass(health: unknown, selected: boolean): string {
 /** A site's number in the route (1-based), or 0 when it is no stop and shows no badge. */
 export function stopOrder(stopIds: readonly number[], siteId: number): number {
   return stopIds.indexOf(siteId) + 1;
+}
+
+/** The hover text and accessible name of a site's pin, in either view. */
+export function markerTitle(site: Pick<SiteRecord, 'name' | 'surveyStatus' | 'deviceCount'>): string {
+  if (site.surveyStatus === 'here') return site.name;
+  if (site.surveyStatus === 'planned') return `${site.name}（待建设）`;
+  return `${site.name}（${site.deviceCount} 台设备）`;
 }

@@ -8,6 +8,7 @@ import { resolveUrl } from './model/region';
 import { forgetLogin, readRememberedLogin, rememberLogin } from './rememberedLogin';
 import { useSession } from './session';
 import './LoginPage.css';
+import { LiveMessage } from './kit/LiveMessage';
 
 const loginBackground = resolveUrl('/login-bg.jpg');
 
@@ -127,7 +128,7 @@ export function LoginPage() {
         backgroundImage: `linear-gradient(rgba(255, 255, 255, 0.28), rgba(255, 255, 255, 0.28)), url("${loginBackground}"), var(--login-fallback)`,
       }}
     >
-      <div className="login-brand">
+      <header className="login-brand">
         <LogoMark size={34} />
         <div>
           <p className="login-brand-name">
@@ -135,7 +136,7 @@ export function LoginPage() {
           </p>
           <p className="login-brand-sub">智慧水务物联网云平台</p>
         </div>
-      </div>
+      </header>
 
       <main className="login-stage">
         <form className="login-card" onSubmit={(event) => void submit(event)}>
@@ -179,11 +180,7 @@ export function LoginPage() {
             />
             <span>记住密码</span>
           </label>
-          {error && (
-            <p className="login-error" role="alert">
-              {error}
-            </p>
-          )}
+          <LiveMessage kind="error" text={error} className="login-error" />
           <button type="submit" className="login-submit" disabled={busy}>
             {busy ? '登录中…' : '登录'}
           </button>

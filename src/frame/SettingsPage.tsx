@@ -5,6 +5,7 @@ import { requestUpdateCheck } from './UpdateDialog';
 import { useLoad } from './useLoad';
 import { useSession } from './session';
 import './SettingsPage.css';
+import { LiveMessage } from './kit/LiveMessage';
 
 const viewChoices = [
   { view: '3d', label: '三维' },
@@ -90,7 +91,7 @@ export function SettingsPage() {
             </div>
           </div>
         )}
-        {feedback && <p className="notice-line settings-feedback">{feedback}</p>}
+        <LiveMessage kind="notice" text={feedback} className="notice-line settings-feedback" />
       </div>
     </section>
   );

@@ -86,9 +86,10 @@ describe('UpdateDialog', () => {
     act(() => requestUpdateCheck());
     expect(screen.getByRole('status')).toHaveTextContent('检查更新失败，请稍后重试');
     await act(() => vi.advanceTimersByTimeAsync(1799));
-    expect(screen.queryByRole('status')).not.toBeNull();
+    expect(screen.getByRole('status')).toHaveTextContent('检查更新失败，请稍后重试');
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screen.queryByRole('status')).toBeNull();
+    // The live region stays for the next toast, empty.
+    expect(screen.getByRole('status')).toHaveTextContent(/^$/);
     // 20 polls without a bridge, then nothing: no automatic check.
     await act(() => vi.advanceTimersByTimeAsync(4000));
     installBridge();

@@ -18,6 +18,8 @@ import {
   type StartResult,
 } from './model/updateDialog';
 import { readAppVersion, shellBridge, type QuorelAppBridge } from './shellBridge';
+import { LiveMessage } from './kit/LiveMessage';
+import { ModalLayer } from './kit/ModalPanel';
 import './UpdateDialog.css';
 
 const checkFailed = '检查更新失败，请稍后重试';
@@ -146,10 +148,6 @@ export function UpdateDialog() {
     return () => window.clearTimeout(timer);
   }, [toast, toastSerial]);
 
-  useEffect(() => {
-    if (state.open) mainRef.current?.focus();
-  }, [state.open]);
-
   const apkUrl = dialogApkUrl(state);
 
   const pressMain = () => {
@@ -175,8 +173,13 @@ export function UpdateDialog() {
   return (
     <>
       {state.open && (
-        <div className="modal-backdrop update-layer">
-          <div className="update-card" role="dialog" aria-modal="true" aria-labelledby="update-dialog-title">
+        // Nothing outside the card closes it: neither Escape nor a press on the backdrop.
+        <ModalLayer
+          labelledBy="update-dialog-title"
+          className="modal-backdrop update-layer"
+          initialFocus={() => mainRef.current}
+        >
+          <div className="update-card">
             <h2 id="update-dialog-title" className="update-title">
               {state.title}
             </h2>
@@ -225,13 +228,9 @@ export function UpdateDialog() {
               </button>
             )}
           </div>
-        </div>
+        </ModalLayer>
       )}
-      {toast && (
-        <p className="update-toast" role="status">
-          {toast}
-        </p>
-      )}
+      <LiveMessage kind="notice" text={toast} className="update-toast" />
     </>
   );
 }

@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, offlineChangeRefused, onTokenRefused, readToken, storeToken } from './api';
+import {
+  apiRequest,
+  isRefusal,
+  offlineChangeRefused,
+  onTokenRefused,
+  readToken,
+  RequestFailure,
+  storeToken,
+} from './api';
 import { cityApiBase } from './model/region';
 
 type Sent = { url: string; init: RequestInit };
@@ -30,9 +38,14 @@ describe('apiRequest', () => {
     [500, '"broken"', '请求失败 500'],
     [404, '{"error":"x"}', '请求失败 404'],
     [401, '{"message":"未登录或登录已过期"}', '未登录或登录已过期'],
+    [403, '{"message":"无权限"}', '无权限'],
   ])('status %d with %s fails with %j', async (status, body, text) => {
     answerWith(status, body);
-    await expect(apiRequest('/api/x')).rejects.toThrow(new Error(text));
+    const failure: unknown = await apiRequest('/api/x').catch((error: unknown) => error);
+    expect(failure).toEqual(new RequestFailure(text, status));
+    expect((failure as RequestFailure).status).toBe(status);
+    // Only a refusal of the caller's rights counts as one.
+    expect(isRefusal(failure)).toBe(status === 403);
   });
 
   it.each([

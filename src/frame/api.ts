@@ -58,6 +58,22 @@ export function failureText(status: number, value: unknown): string {
   return `请求失败 ${status}`;
 }
 
+/** An unsuccessful answer: its message is ready to show, its status tells a refusal from a fault. */
+export class RequestFailure extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'RequestFailure';
+    this.status = status;
+  }
+}
+
+/** Whether the backend refused the caller's rights (403), as opposed to failing. */
+export function isRefusal(failure: unknown): failure is RequestFailure {
+  return failure instanceof RequestFailure && failure.status === 403;
+}
+
 /** The failure of a change asked for without a network: it is refused, never kept to send later. */
 export const offlineChangeRefused = '当前处于离线状态，无法提交，请在网络恢复后重试';
 
@@ -65,9 +81,9 @@ const readMethods = new Set(['GET', 'HEAD']);
 
 /**
  * Calls the backend: adds the bearer token and the JSON content type, resolves the path to the
- * city's API base and reads the whole answer. Fails with an `Error` whose message is ready to show;
- * a cancelled request fails with the HTTP client's own AbortError. A change while the browser is
- * offline fails at once with `offlineChangeRefused`. A read may be answered by the service worker
+ * city's API base and reads the whole answer. Fails with an `Error` whose message is ready to show
+ * (a `RequestFailure` for an unsuccessful status); a cancelled request fails with the HTTP client's
+ * own AbortError. A change while the browser is offline fails at once with `offlineChangeRefused`. A read may be answered by the service worker
  * from its copy of the user's last answer; the offline banner learns of it here.
  */
 export async function apiRequest<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
@@ -93,6 +109,6 @@ export async function apiRequest<T = unknown>(path: string, options: RequestInit
   if (response.status === 401 && token && token === readToken()) {
     for (const listener of [...tokenRefusedListeners]) listener();
   }
-  if (!response.ok) throw new Error(failureText(response.status, value));
+  if (!response.ok) throw new RequestFailure(failureText(response.status, value), response.status);
   return value as T;
 }

@@ -21,6 +21,7 @@ import { failWith, fetchAttrDictOrEmpty, fetchAttrHistory, fetchCurrentAttrs } f
 import { LineChart } from './shared/LineChart';
 import { FreshnessMark } from '../frame/kit/FreshnessMark';
 import './DeviceDetailPage.css';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 
 /** Rows of the detail's catalog panel, label and value. */
 function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
@@ -98,8 +99,9 @@ export function DeviceDetailPage() {
           {loadingCurrent ? '拉取中…' : '刷新当前属性'}
         </button>
       </DetailHeader>
-      {catalogError && <p className="error-line">{catalogError}</p>}
-      {dataError && <p className="error-line">{dataError}</p>}
+      <LiveMessage kind="error" text={catalogError} />
+      {/* A device the catalog does not know has no readings either: one line says so. */}
+      <LiveMessage kind="error" text={dataError === catalogError ? '' : dataError} />
       <div className="device-detail-body">
         <div className="device-detail-column">
           <CatalogPanel device={catalog.data} />
@@ -110,7 +112,7 @@ export function DeviceDetailPage() {
             {attrs.length > 0 ? (
               <>
                 <div className="table-wrap">
-                  <table className="data-table attr-table">
+                  <table className="data-table attr-table ledger-cards">
                     <thead>
                       <tr>
                         <th>属性</th>
@@ -134,10 +136,12 @@ export function DeviceDetailPage() {
                             }
                           }}
                         >
-                          <td>{attrDisplayName(dict, attr.key)}</td>
-                          <td className="mono">{attr.key}</td>
-                          <td>{valueWithUnit(dict, attr.key, attr.value)}</td>
-                          <td>{formatAttrTime(attr.ts)}</td>
+                          <td data-label="属性">{attrDisplayName(dict, attr.key)}</td>
+                          <td className="mono" data-label="键">
+                            {attr.key}
+                          </td>
+                          <td data-label="值">{valueWithUnit(dict, attr.key, attr.value)}</td>
+                          <td data-label="时间">{formatAttrTime(attr.ts)}</td>
                         </tr>
                       ))}
                     </tbody>

@@ -107,7 +107,7 @@ export function DeviceLedgerPage() {
         <LedgerAddButton label="新增设备" onClick={() => setDialogOpen(true)} />
       </div>
       <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
-      <LedgerTable columns={['设备 ID', '名称', '所属站点', '坐标', '数据', '']} pager={pager}>
+      <LedgerTable columns={['设备 ID', '名称', '所属站点', '坐标', '数据', '操作']} pager={pager}>
         {pager.slice.map((device) => (
           <tr key={device.id}>
             <td className="mono">

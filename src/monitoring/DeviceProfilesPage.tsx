@@ -145,7 +145,7 @@ export function DeviceProfilesPage() {
           </div>
         </div>
       </form>
-      <LedgerTable columns={['ID', '设备', '标题', '备注', '更新时间', '']} pager={pager}>
+      <LedgerTable columns={['ID', '设备', '标题', '备注', '更新时间', '操作']} pager={pager}>
         {pager.slice.map((profile) => {
           const open = shownBody === profile.id;
           return (

@@ -11,6 +11,7 @@ import { saveTextDownload } from './saveDownload';
 import { HistoryRangeSelect } from '../frame/kit/LedgerParts';
 import { fetchItems } from '../frame/kit/ledgerRequests';
 import './HistoryComparePage.css';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 
 const customKey = '\u0000custom';
 
@@ -132,7 +133,7 @@ export function HistoryComparePage() {
         <p className="ledger-note">双设备同属性历史对比；数据只读开放 API</p>
         <span className="muted compare-attr-title">{attrDisplayName(dict, key, true)}</span>
       </div>
-      {error && <p className="error-line">{error}</p>}
+      <LiveMessage kind="error" text={error} />
       <div className="panel">
         <h2 className="panel-title">对比筛选</h2>
         <div className="compare-filters fluid-fields">

@@ -91,7 +91,7 @@ export function WorkOrdersPage() {
       <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
       <LedgerTable
         className="orders-table"
-        columns={['ID', '标题', '状态', '处理人', '创建时间', '内容摘要', '']}
+        columns={['ID', '标题', '状态', '处理人', '创建时间', '内容摘要', '操作']}
         pager={pager}
       >
         {pager.slice.map((order) => (

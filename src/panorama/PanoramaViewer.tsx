@@ -21,6 +21,13 @@ function readingText(hotspot: PanoramaHotspot): string {
   return hotspot.pressure != null ? `${formatValue(hotspot.pressure)} MPa` : '';
 }
 
+/** The hotspot's name: its number and device, and what its small line shows (pressure or warning). */
+function hotspotLabel(hotspot: PanoramaHotspot): string {
+  const name = `测点${hotspot.index} ${hotspot.name}`;
+  const reading = readingText(hotspot);
+  return reading ? `${name}，${reading}` : name;
+}
+
 /**
  * The pump room seen from its centre, with one numbered hotspot per device. A change of
  * `selectedId` to another device turns the view towards its hotspot.
@@ -87,7 +94,7 @@ export function PanoramaViewer({ devices, selectedId, onSelect }: PanoramaViewer
               }}
               type="button"
               className={`twin-pano-hotspot${selected ? ' is-selected' : ''}${hotspot.breached ? ' is-warning' : ''}`}
-              aria-label={`测点${hotspot.index} ${hotspot.name}`}
+              aria-label={hotspotLabel(hotspot)}
               aria-pressed={selected}
               onClick={() => onSelect(hotspot.id)}
             >

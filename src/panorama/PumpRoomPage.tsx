@@ -17,6 +17,7 @@ import {
 } from './model/pumpRoom';
 import { PanoramaViewer } from './PanoramaViewer';
 import './PumpRoomPage.css';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 
 /**
  * Evaluates the alert rules first, so the warnings are current (a refusal changes nothing), then
@@ -176,7 +177,7 @@ export function PumpRoomPage() {
         </div>
       </aside>
 
-      {error && <p className="error twin-error">{error}</p>}
+      <LiveMessage kind="error" text={error} className="error twin-error" />
     </section>
   );
 }

@@ -1,4 +1,4 @@
-import type { Dispatch } from 'react';
+import { useId, useRef, type Dispatch } from 'react';
 import { useNavigate } from 'react-router';
 import { CloseIcon, LayersIcon, LocateIcon, RouteIcon, WaterIcon } from '../frame/icons';
 import type { ViewHandle } from '../domain/mapView';
@@ -7,7 +7,8 @@ import { surveyLayers, type SurveyLayer } from './model/situationSites';
 import type { SituationAction } from './model/situationState';
 import { rankSites } from './model/siteSearch';
 import type { SiteRecord } from '../domain/siteRecords';
-import { SearchBox, SiteHitList } from './RoutePanels';
+import { hitEntries, SearchBox, SiteHitList, useHitCursor } from './RoutePanels';
+import { useCardFocus } from './useCardFocus';
 
 export interface MapSearchProps {
   query: string;
@@ -20,12 +21,16 @@ export interface MapSearchProps {
 export function MapSearch({ query, open, layerSites, dispatch }: MapSearchProps) {
   const hits = rankSites(layerSites, query);
   const choose = (site: SiteRecord) => dispatch({ type: 'searchHitChosen', site, narrow: true });
+  const entries = hitEntries(hits, choose);
+  const cursor = useHitCursor(entries.length, query);
+  const hitListId = useId();
   return (
     <div className="map-search">
       <SearchBox
         query={query}
         label="搜索小区"
         placeholder="搜索小区"
+        hitList={{ id: hitListId, open, cursor }}
         onFocus={() => dispatch({ type: 'hitListSet', open: true })}
         onQuery={(text) => dispatch({ type: 'searchChanged', query: text, openHits: true })}
         onClear={() => {
@@ -33,11 +38,17 @@ export function MapSearch({ query, open, layerSites, dispatch }: MapSearchProps)
           dispatch({ type: 'hitListSet', open: false });
         }}
         onSubmit={() => {
-          if (query.trim() !== '' && hits[0]) choose(hits[0]);
+          if (open && cursor.index >= 0) entries[cursor.index]?.pick();
+          else if (query.trim() !== '' && hits[0]) choose(hits[0]);
         }}
       />
       {open && (
-        <SiteHitList hits={hits} emptyText={hits.length === 0 ? '没有这个小区' : undefined} onPick={choose} />
+        <SiteHitList
+          id={hitListId}
+          entries={entries}
+          activeIndex={cursor.index}
+          emptyText={hits.length === 0 ? '没有这个小区' : undefined}
+        />
       )}
     </div>
   );
@@ -116,6 +127,8 @@ export interface NarrowSiteCardProps {
 /** The phone's site card at the bottom; raised, with the route's buttons, while routing. */
 export function NarrowSiteCard({ site, routing, positionLabel, dispatch }: NarrowSiteCardProps) {
   const navigate = useNavigate();
+  const card = useRef<HTMLElement>(null);
+  useCardFocus(card, site.id);
   const isHere = site.surveyStatus === 'here';
   const panorama = hasPanorama(site) && (
     <button type="button" className="btn" onClick={() => navigate(`/twin/${site.id}`)}>
@@ -124,7 +137,12 @@ export function NarrowSiteCard({ site, routing, positionLabel, dispatch }: Narro
     </button>
   );
   return (
-    <section className={routing ? 'narrow-site-card is-raised' : 'narrow-site-card'} aria-label="站点">
+    <section
+      ref={card}
+      className={routing ? 'narrow-site-card is-raised' : 'narrow-site-card'}
+      aria-label="站点"
+      tabIndex={-1}
+    >
       <button
         type="button"
         className="icon-button narrow-site-card-close"

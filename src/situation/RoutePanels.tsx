@@ -1,4 +1,13 @@
-import { useEffect, useRef, useState, type Dispatch, type PointerEvent, type Ref } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type Dispatch,
+  type KeyboardEvent,
+  type PointerEvent,
+  type Ref,
+} from 'react';
 import { BackIcon, CloseIcon, DragHandleIcon, PlusIcon, SearchIcon, SwapIcon } from '../frame/icons';
 import type { RouteResult, RouteStop } from './model/routeStops';
 import {
@@ -129,6 +138,8 @@ export interface SearchBoxProps {
   onClear: () => void;
   onSubmit: () => void;
   onFocus?: () => void;
+  /** The hit list the input drives: the arrow keys move through it while the focus stays here. */
+  hitList?: { id: string; open: boolean; cursor: HitCursor };
 }
 
 /** A search form: the icon, the input and, while there is a query, the clear button "清除". */
@@ -141,7 +152,14 @@ export function SearchBox({
   onClear,
   onSubmit,
   onFocus,
+  hitList,
 }: SearchBoxProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!hitList || (event.key !== 'ArrowDown' && event.key !== 'ArrowUp')) return;
+    event.preventDefault();
+    hitList.cursor.move(event.key === 'ArrowDown' ? 1 : -1);
+  };
+  const active = hitList && hitList.open && hitList.cursor.index >= 0;
   return (
     <form
       className="search-form"
@@ -157,7 +175,13 @@ export function SearchBox({
         value={query}
         placeholder={placeholder}
         aria-label={label}
+        role={hitList ? 'combobox' : undefined}
+        aria-autocomplete={hitList ? 'list' : undefined}
+        aria-expanded={hitList ? hitList.open : undefined}
+        aria-controls={hitList?.open ? hitList.id : undefined}
+        aria-activedescendant={active ? hitOptionId(hitList.id, hitList.cursor.index) : undefined}
         onFocus={onFocus}
+        onKeyDown={onKeyDown}
         onChange={(event) => onQuery(event.target.value)}
       />
       {query !== '' && (
@@ -169,35 +193,82 @@ export function SearchBox({
   );
 }
 
+/** One choice of a hit list: a site, or the lead entry before them ("我的位置"). */
+export interface HitEntry {
+  key: string;
+  title: string;
+  detail?: string;
+  pick: () => void;
+}
+
+/** The entries of a hit list: the lead entry (when there is one), then the hits in rank order. */
+export function hitEntries(
+  hits: readonly SiteRecord[],
+  onPick: (site: SiteRecord) => void,
+  lead?: { title: string; detail: string; onPick: () => void },
+): HitEntry[] {
+  const entries: HitEntry[] = hits.map((site) => ({
+    key: `${site.surveyStatus}-${site.id}`,
+    title: site.name,
+    detail: site.address || undefined,
+    pick: () => onPick(site),
+  }));
+  return lead
+    ? [{ key: 'lead', title: lead.title, detail: lead.detail, pick: lead.onPick }, ...entries]
+    : entries;
+}
+
+/** The keyboard's place in a hit list; -1 is the input itself, before the first entry. */
+export interface HitCursor {
+  index: number;
+  move: (step: 1 | -1) => void;
+}
+
+/** A hit list's cursor: the arrows move it round the entries, a new query puts it back on the input. */
+export function useHitCursor(count: number, query: string): HitCursor {
+  const [cursor, setCursor] = useState({ query, index: -1 });
+  const index = cursor.query === query && cursor.index < count ? cursor.index : -1;
+  return {
+    index,
+    move: (step) => {
+      if (count === 0) return;
+      const next = index + step;
+      setCursor({ query, index: next >= count ? 0 : next < 0 ? count - 1 : next });
+    },
+  };
+}
+
+const hitOptionId = (listId: string, index: number) => `${listId}-${index}`;
+
 export interface SiteHitListProps {
-  hits: readonly SiteRecord[];
-  /** An entry before the hits ("我的位置"), or none. */
-  lead?: { title: string; detail: string; onPick: () => void };
+  id: string;
+  entries: readonly HitEntry[];
+  /** The entry the arrow keys are on, -1 for none. */
+  activeIndex: number;
   emptyText?: string;
-  onPick: (site: SiteRecord) => void;
 }
 
 /** Search hits: name in bold, address beneath. Pressing keeps the focus in the search input. */
-export function SiteHitList({ hits, lead, emptyText, onPick }: SiteHitListProps) {
+export function SiteHitList({ id, entries, activeIndex, emptyText }: SiteHitListProps) {
+  const list = useRef<HTMLUListElement>(null);
   const keepFocus = (event: PointerEvent) => event.preventDefault();
+  useEffect(() => {
+    if (activeIndex >= 0) list.current?.children[activeIndex]?.scrollIntoView({ block: 'nearest' });
+  }, [activeIndex]);
   return (
-    <ul className="hit-list" role="listbox" aria-label="搜索结果">
-      {lead && (
-        <li role="option" aria-selected={false} onPointerDown={keepFocus} onPointerUp={lead.onPick}>
-          <strong>{lead.title}</strong>
-          <small>{lead.detail}</small>
-        </li>
-      )}
-      {hits.map((site) => (
+    <ul ref={list} id={id} className="hit-list" role="listbox" aria-label="搜索结果">
+      {entries.map((entry, index) => (
         <li
-          key={`${site.surveyStatus}-${site.id}`}
+          key={entry.key}
+          id={hitOptionId(id, index)}
           role="option"
-          aria-selected={false}
+          className={index === activeIndex ? 'is-active' : undefined}
+          aria-selected={index === activeIndex}
           onPointerDown={keepFocus}
-          onPointerUp={() => onPick(site)}
+          onPointerUp={entry.pick}
         >
-          <strong>{site.name}</strong>
-          {site.address && <small>{site.address}</small>}
+          <strong>{entry.title}</strong>
+          {entry.detail && <small>{entry.detail}</small>}
         </li>
       ))}
       {emptyText && <li className="hit-list-empty">{emptyText}</li>}
@@ -242,6 +313,19 @@ export function RouteCard({
   const count = slots.length;
   const blank = query.trim() === '';
   const hits = rankSites(layerSites, query);
+  const entries = hitEntries(
+    hits,
+    (site) => dispatch({ type: 'slotPicked', choice: site }),
+    blank && here
+      ? {
+          title: '我的位置',
+          detail: positionLabel,
+          onPick: () => dispatch({ type: 'slotPicked', choice: 'here' }),
+        }
+      : undefined,
+  );
+  const cursor = useHitCursor(entries.length, query);
+  const hitListId = useId();
 
   useEffect(() => {
     if (activeSlot !== undefined) input.current?.focus();
@@ -357,10 +441,13 @@ export function RouteCard({
             label="搜索途经点"
             placeholder={slotPlaceholder(activeSlot, count)}
             inputRef={input}
+            hitList={{ id: hitListId, open: true, cursor }}
             onQuery={(text) => dispatch({ type: 'searchChanged', query: text, openHits: false })}
             onClear={() => dispatch({ type: 'searchChanged', query: '', openHits: false })}
             onSubmit={() => {
-              if (blank) {
+              if (cursor.index >= 0) {
+                entries[cursor.index]?.pick();
+              } else if (blank) {
                 if (here) dispatch({ type: 'slotPicked', choice: 'here' });
               } else if (hits[0]) {
                 dispatch({ type: 'slotPicked', choice: hits[0] });
@@ -368,18 +455,10 @@ export function RouteCard({
             }}
           />
           <SiteHitList
-            hits={hits}
-            lead={
-              blank && here
-                ? {
-                    title: '我的位置',
-                    detail: positionLabel,
-                    onPick: () => dispatch({ type: 'slotPicked', choice: 'here' }),
-                  }
-                : undefined
-            }
+            id={hitListId}
+            entries={entries}
+            activeIndex={cursor.index}
             emptyText={hits.length === 0 && !blank ? '没有这个小区' : undefined}
-            onPick={(site) => dispatch({ type: 'slotPicked', choice: site })}
           />
         </div>
       )}

@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { alertReading, hasPanorama, severityText, siteAddressText, siteStatusText } from './model/sidePanel';
 import type { SurveyLayer } from './model/situationSites';
 import { surveyLayers } from './model/situationSites';
 import type { DashboardSummary, SiteRecord } from '../domain/siteRecords';
+import { useCardFocus } from './useCardFocus';
 
 export interface LayerSwitchProps {
   layer: SurveyLayer;
@@ -88,8 +89,10 @@ export interface SiteCardProps {
 /** The wide card of the selected site. */
 export function SiteCard({ site, positionLabel, isStop, onClose, onToggleStop }: SiteCardProps) {
   const navigate = useNavigate();
+  const card = useRef<HTMLElement>(null);
+  useCardFocus(card, site.id);
   return (
-    <section className="panel side-card site-card" aria-label="站点">
+    <section ref={card} className="panel side-card site-card" aria-label="站点" tabIndex={-1}>
       <div className="side-card-head">
         <h2 className="site-card-name">{site.name}</h2>
         <button type="button" className="btn btn-ghost side-card-close" onClick={onClose}>
@@ -137,7 +140,10 @@ export function AlertBoard({ summary, onPickSite }: AlertBoardProps) {
           处理
         </Link>
       </div>
-      {sites.length === 0 && alerts.length === 0 ? (
+      {/* No summary is no news: the all-clear comes only from an answer without alerts. */}
+      {!summary ? (
+        <p className="side-card-unknown">预警数据暂不可用</p>
+      ) : sites.length === 0 && alerts.length === 0 ? (
         <p className="side-card-calm">管网运行平稳 · 暂无活动预警</p>
       ) : (
         <ul className="alert-board-list">

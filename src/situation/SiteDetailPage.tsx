@@ -7,13 +7,17 @@ import { readSiteDetail } from '../domain/platformSite';
 import { nameOrId } from './model/siteFilters';
 import { CellText, DetailHeader } from '../frame/kit/LedgerParts';
 import './SiteDetailPage.css';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 
 /** One site at /sites/:id with its devices; the previous site stays until the next one answers. */
 export function SiteDetailPage() {
   const siteId = usePathId('/sites/');
   const detail = useLoad(
-    async (signal) =>
-      readSiteDetail(await apiRequest(`/api/sites/${encodeURIComponent(siteId)}`, { signal })),
+    async (signal) => {
+      // Site ids are whole numbers: another path names no site, whatever the platform says of its form.
+      if (!/^\d+$/.test(siteId)) throw new Error('站点不存在');
+      return readSiteDetail(await apiRequest(`/api/sites/${encodeURIComponent(siteId)}`, { signal }));
+    },
     [siteId],
   );
   const site = detail.data?.site;
@@ -28,7 +32,7 @@ export function SiteDetailPage() {
           设备列表
         </Link>
       </DetailHeader>
-      {detail.error && <p className="error-line">{detail.error}</p>}
+      <LiveMessage kind="error" text={detail.error} />
       <div className="site-detail-panels">
         <div className="panel">
           <h2 className="panel-title">站点信息</h2>
@@ -51,24 +55,24 @@ export function SiteDetailPage() {
           <h2 className="panel-title">关联设备（{devices.length}）</h2>
           {devices.length > 0 ? (
             <div className="table-wrap">
-              <table className="data-table">
+              <table className="data-table ledger-cards">
                 <thead>
                   <tr>
                     <th>设备 ID</th>
                     <th>名称</th>
-                    <th aria-label="操作" />
+                    <th>操作</th>
                   </tr>
                 </thead>
                 <tbody>
                   {devices.map((device) => (
                     <tr key={device.id}>
-                      <td className="mono">
+                      <td className="mono" data-label="设备 ID">
                         <CellText text={device.id} />
                       </td>
-                      <td>
+                      <td data-label="名称">
                         <CellText text={device.name} />
                       </td>
-                      <td>
+                      <td data-label="操作">
                         <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>
                       </td>
                     </tr>

@@ -118,7 +118,7 @@ export function SitesLedgerPage() {
       <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
       <LedgerTable
         className="sites-table"
-        columns={['ID', '站点', '责任人', '部门', '坐标', '表号数', '']}
+        columns={['ID', '站点', '责任人', '部门', '坐标', '表号数', '操作']}
         numericColumns={['表号数']}
         pager={pager}
       >

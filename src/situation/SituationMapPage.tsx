@@ -1,7 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  type Dispatch,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { apiRequest } from '../frame/api';
-import { knownOffline, onLinkReturned } from '../frame/offlineState';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
@@ -9,7 +18,7 @@ import { useSession } from '../frame/session';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
-import { initialViewState, type MapViewState } from '../domain/mapView';
+import { frameInFreeArea, initialViewState, type MapViewState, type StageArea } from '../domain/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
 import { preloadTwinScene } from '../twin/shared/scenePreload';
@@ -17,18 +26,16 @@ import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from '../domain/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
+import { freeArea } from './model/freeArea';
 import {
+  escapeAction,
+  fitViewportPx,
   initialSituationState,
   situationReducer,
   type SituationAction,
   type SituationState,
 } from './model/situationState';
-import {
-  readDashboardSummary,
-  readSurveySites,
-  type SiteRecord,
-  type SurveySite,
-} from '../domain/siteRecords';
+import { readSurveySites, type SiteRecord, type SurveySite } from '../domain/siteRecords';
 import { RunBoard } from './RunBoard';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { MapSearch, MapTools, NarrowSiteCard } from './NarrowTools';
@@ -37,53 +44,66 @@ import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
+import { useSummaryRefresh } from './useSummaryRefresh';
 import './SituationMapPage.css';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 
-const summaryPeriodMs = 30_000;
+/** What lies over the maps: a fit frames its points beside these. */
+const coveringPanels =
+  '.run-board, .side-panel, .situation-dock > *, .route-card, .route-result, .map-search, .map-tools, .alert-ticker';
+
+/** The stage's size and the part of it no panel covers, as laid out now. */
+function measureStage(stage: HTMLElement): StageArea {
+  const box = stage.getBoundingClientRect();
+  const covers = [...stage.querySelectorAll(coveringPanels)].map((panel) => panel.getBoundingClientRect());
+  const free = freeArea(box, covers);
+  return {
+    width: box.width,
+    height: box.height,
+    free: {
+      left: free.left - box.left,
+      top: free.top - box.top,
+      right: free.right - box.left,
+      bottom: free.bottom - box.top,
+    },
+  };
+}
 const noEntries: SurveySite[] = [];
 const narrowQuery = '(max-width: 820px)';
 
 /** The layout is tested when an action runs, not remembered. */
 const isNarrow = () => window.matchMedia(narrowQuery).matches;
 
-/**
- * Evaluates the alert rules and reads the summary when the page opens, every 30 s and when the link
- * comes back. A refresh starts on time even when the previous one has not answered; the previous
- * one is then given up, and the reducer applies only the newest refresh's answer.
- */
-function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
-  // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
-  const refreshCount = useRef(0);
+/** The panels the skip link leads to, the first shown in this layout: the side panel, or the phone's route card or search. */
+function focusPanels(stage: HTMLElement | null): void {
+  const target = [
+    ...(stage?.querySelectorAll<HTMLElement>('.side-panel, .route-card, .map-search input') ?? []),
+  ].find((element) => element.checkVisibility());
+  target?.focus();
+}
+
+/** Escape on the map (the focus in it, or on nothing) closes the innermost thing open. */
+function useEscapeCloses(
+  stage: RefObject<HTMLElement | null>,
+  state: SituationState,
+  dispatch: Dispatch<SituationAction>,
+): void {
+  const onEscape = useEffectEvent((event: KeyboardEvent) => {
+    const target = event.target;
+    const onMap = target === document.body || (target instanceof Node && stage.current?.contains(target));
+    if (event.defaultPrevented || !onMap) return;
+    const action = escapeAction(state);
+    if (!action) return;
+    event.preventDefault();
+    dispatch(action);
+  });
   useEffect(() => {
-    let running: AbortController | undefined;
-    const refresh = async () => {
-      running?.abort();
-      const controller = new AbortController();
-      running = controller;
-      const seq = ++refreshCount.current;
-      dispatch({ type: 'refreshStarted', seq });
-      const { signal } = controller;
-      try {
-        // Offline the evaluation cannot run; the summary the page last had still can be shown.
-        if (!knownOffline())
-          await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
-        const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
-        if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
-      } catch (error) {
-        if (signal.aborted) return;
-        const text = (error instanceof Error && error.message) || '孪生态势加载失败';
-        dispatch({ type: 'refreshSettled', seq, summary: undefined, error: text });
-      }
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onEscape(event);
     };
-    void refresh();
-    const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
-    const stopListening = onLinkReturned(() => void refresh());
-    return () => {
-      window.clearInterval(timer);
-      stopListening();
-      running?.abort();
-    };
-  }, [dispatch]);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
 }
 
 /** The signed-in user's default view, each time the user becomes known or changes. */
@@ -136,6 +156,11 @@ export function SituationMapPage() {
     initialSituationState(isBootDone()),
   );
   const viewRef = useRef<MapViewState>(initialViewState(900));
+  const stageRef = useRef<HTMLDivElement>(null);
+  const frameFit = useCallback((view: MapViewState) => {
+    const stage = stageRef.current;
+    return stage ? frameInFreeArea(view, measureStage(stage), fitViewportPx) : view;
+  }, []);
   // The scene loads in either view; its own start waits for the page's first paint, its downloads need not.
   useLayoutEffect(() => preloadTwinScene(), []);
   const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
@@ -187,13 +212,16 @@ export function SituationMapPage() {
     stopIds,
     fitSeq: state.fit.seq,
     fitView: state.fit.view,
+    frameFit,
   };
   const threeActive = state.viewMode === '3d';
+  useEscapeCloses(stageRef, state, dispatch);
   const boot = bootProgress && bootView(bootProgress, state.sitesSynced);
   const showDeviceBoard = isAppShell() && selected?.surveyStatus === 'existing' && !state.routing;
 
   return (
     <div
+      ref={stageRef}
       className={state.routing ? 'situation-stage is-routing' : 'situation-stage'}
       onPointerDown={(event) => {
         if (state.routing || !state.hitListOpen) return;
@@ -201,6 +229,10 @@ export function SituationMapPage() {
         dispatch({ type: 'hitListSet', open: false });
       }}
     >
+      {/* First in the page: the keyboard reaches the panels without passing every marker. */}
+      <button type="button" className="skip-link" onClick={() => focusPanels(stageRef.current)}>
+        跳到地图面板
+      </button>
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
         <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
       </div>
@@ -210,7 +242,7 @@ export function SituationMapPage() {
 
       <RunBoard summary={summary} viewRef={viewRef} threeActive={threeActive} />
 
-      <aside className="side-panel" aria-label="调研与预警">
+      <aside className="side-panel" aria-label="调研与预警" tabIndex={-1}>
         <SurveyCard
           layer={surveyLayer}
           onLayer={onLayer}
@@ -292,15 +324,23 @@ export function SituationMapPage() {
             dispatch={dispatch}
           />
         )}
-        {showDeviceBoard && <SiteDeviceBoard siteId={selected.id} title={selected.name} />}
+        {/* The slot holds the board's room from the moment the site is chosen, before its devices
+            answer, so a fit made then frames beside it. */}
+        {showDeviceBoard && (
+          <div className="device-board-slot">
+            <SiteDeviceBoard siteId={selected.id} title={selected.name} />
+          </div>
+        )}
       </div>
 
       {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
-      {state.errorText && (
-        <p className="error-line situation-error" role="alert">
-          {state.errorText}
-        </p>
-      )}
+      <LiveMessage
+        kind="error"
+        text={[state.errorText, state.routeError].filter(
+          (text, index, texts) => text && texts.indexOf(text) === index,
+        )}
+        className="error-line situation-error"
+      />
 
       {/* Above everything, the top bar included, like the start-up's own boot screen. */}
       {boot &&

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initialViewState } from '../domain/mapView';
@@ -60,8 +60,18 @@ describe('StreetMapView', () => {
     expect(markers[0]!.querySelector('b')).toBeNull();
     expect(markers[1]!.querySelector('.twin-marker-order')!.textContent).toBe('2');
 
+    // Each pin is a button named like the 3D pin, which Enter presses as a click does.
+    const pins = [...mapElement.querySelectorAll('.street-marker-anchor')];
+    expect(pins.map((pin) => [pin.getAttribute('role'), pin.getAttribute('aria-label')])).toEqual(
+      sites
+        .filter((site) => site.latitude !== null)
+        .map((site) => ['button', `${site.name}（${site.deviceCount} 台设备）`]),
+    );
+    fireEvent.keyDown(pins[0]!, { key: 'Enter' });
+    expect(onSelectSite).toHaveBeenLastCalledWith(sites[0]);
+
     (markers[1] as HTMLElement).click();
-    expect(onSelectSite).toHaveBeenCalledWith(sites[1]);
+    expect(onSelectSite).toHaveBeenLastCalledWith(sites[1]);
 
     unmount();
     expect(mapElement.childElementCount).toBe(0);

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
+import type { MapViewState } from '../domain/mapView';
 import type { SiteRecord } from '../domain/siteRecords';
 import type { MapViewInputs } from './shared/mapViewInputs';
 import { StreetMap } from './streetMap';
@@ -18,6 +19,7 @@ export function StreetMapView({
   stopIds = noStops,
   fitSeq = 0,
   fitView = null,
+  frameFit,
 }: MapViewInputs) {
   const container = useRef<HTMLDivElement>(null);
   const engine = useRef<StreetMap | undefined>(undefined);
@@ -39,12 +41,18 @@ export function StreetMapView({
     [viewRef, sites, selectedId, stopIds],
   );
   useEffect(() => engine.current?.setRoute(route), [viewRef, route]);
+  const framed = useEffectEvent((view: MapViewState) => (frameFit ? frameFit(view) : view));
   useEffect(() => {
-    if (fitSeq >= 1 && fitView) engine.current?.applyFit(fitView);
+    if (fitSeq >= 1 && fitView) engine.current?.applyFit(framed(fitView));
   }, [viewRef, fitSeq, fitView]);
 
   const crowded = sites.length > namedSitesLimit;
   return (
-    <div ref={container} className={crowded ? 'street-map is-crowded' : 'street-map'} aria-label="平面地图" />
+    <div
+      ref={container}
+      className={crowded ? 'street-map is-crowded' : 'street-map'}
+      role="region"
+      aria-label="平面地图"
+    />
   );
 }

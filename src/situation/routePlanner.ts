@@ -1,5 +1,5 @@
 import type { RoutePlanEvent } from './model/routePlanEvents';
-import { reorderedStops, type RouteResult, type RouteStop } from './model/routeStops';
+import { reorderedStops, routeFailureText, type RouteResult, type RouteStop } from './model/routeStops';
 
 export interface RoutePlannerOptions {
   /** POST /api/survey/route. */
@@ -69,7 +69,7 @@ export class RoutePlanner {
       }
     } catch (error) {
       if (!current()) return;
-      const text = (error instanceof Error && error.message) || '路线规划失败';
+      const text = routeFailureText(error instanceof Error ? error.message : '', this.stops);
       this.options.report({ type: 'routeFailed', error: text });
     }
     if (current()) this.options.report({ type: 'routeSettled' });

@@ -11,7 +11,7 @@ import {
   type MapViewState,
   type ViewHandle,
 } from '../domain/mapView';
-import { siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
+import { markerTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
 import type { RoutePoint, SiteRecord } from '../domain/siteRecords';
 import { splitTrafficRuns, trafficColours } from '../domain/traffic';
 
@@ -140,7 +140,8 @@ export class StreetMap {
       if (site.latitude == null || site.longitude == null) continue;
       const selected = site.id === selectedId;
       const html = `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id), site.silentCount ?? 0)}</div>`;
-      const key = `${site.latitude},${site.longitude}|${html}`;
+      // The name (with the device count) is part of what a kept marker must still show.
+      const key = `${site.latitude},${site.longitude}|${markerTitle(site)}|${html}`;
       const old = previous.get(site.id);
       if (old?.key === key) {
         previous.delete(site.id);
@@ -157,13 +158,25 @@ export class StreetMap {
 
   private makeMarker(site: SiteRecord, html: string, selected: boolean): L.Marker {
     const icon = L.divIcon({ className: 'street-marker-anchor', html, iconSize: [0, 0], iconAnchor: [0, 0] });
+    const title = markerTitle(site);
     const marker = L.marker([site.latitude!, site.longitude!], {
       icon,
+      title,
       keyboard: true,
       riseOnHover: true,
       zIndexOffset: selected ? 1000 : 0,
     });
-    marker.on('click', () => this.options.onSelect(this.records.get(site.id) ?? site));
+    const select = () => this.options.onSelect(this.records.get(site.id) ?? site);
+    marker.on('click', select);
+    // Leaflet makes the pin a focusable button but leaves its keys to us: Enter and Space press it.
+    marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+      const { key } = event.originalEvent;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.originalEvent.preventDefault();
+      select();
+    });
+    // Named like the 3D pin: on a phone the label is hidden and the pin would be a nameless button.
+    marker.on('add', () => marker.getElement()?.setAttribute('aria-label', title));
     return marker;
   }
 

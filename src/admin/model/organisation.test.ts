@@ -101,12 +101,12 @@ describe('cells', () => {
 describe('bodies', () => {
   it.each([
     [
-      { username: ' ann ', displayName: '  ', password: ' p w ', deptId: '' },
+      { username: ' ann ', displayName: '  ', password: ' p w ', deptId: '', roleId: '' },
       { username: 'ann', displayName: 'ann', password: ' p w ' },
     ],
     [
-      { username: 'bob', displayName: ' 鲍勃 ', password: 'secret1', deptId: '4' },
-      { username: 'bob', displayName: '鲍勃', password: 'secret1', deptId: 4 },
+      { username: 'bob', displayName: ' 鲍勃 ', password: 'secret1', deptId: '4', roleId: '3' },
+      { username: 'bob', displayName: '鲍勃', password: 'secret1', deptId: 4, roleIds: [3] },
     ],
   ])('a new user %j is sent as %j', (form, body) => {
     expect(newUserBody(form)).toEqual(body);

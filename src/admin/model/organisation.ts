@@ -123,9 +123,14 @@ export interface NewUserForm {
   password: string;
   /** '' when none is chosen. */
   deptId: string;
+  /** '' when none is chosen. */
+  roleId: string;
 }
 
-/** The body of POST "/api/org/users": the account as the name when none is given, no department when none is chosen. */
+/**
+ * The body of POST "/api/org/users": the account as the name when none is given, no department and
+ * no role when none is chosen.
+ */
 export function newUserBody(form: NewUserForm): Record<string, unknown> {
   const username = form.username.trim();
   const body: Record<string, unknown> = {
@@ -134,6 +139,7 @@ export function newUserBody(form: NewUserForm): Record<string, unknown> {
     password: form.password,
   };
   if (form.deptId !== '') body.deptId = Number(form.deptId);
+  if (form.roleId !== '') body.roleIds = [Number(form.roleId)];
   return body;
 }
 

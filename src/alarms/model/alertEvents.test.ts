@@ -59,10 +59,12 @@ describe('eventRuleLine', () => {
 });
 
 describe('eventTimeText', () => {
-  // Local times, whatever the machine's time zone: an ISO text without offset reads as local.
+  // On the region's clock (UTC+8) whatever the machine's zone: a text without offset is a time of that clock.
   it.each<[number | string, string]>([
-    [new Date(2026, 0, 5, 9, 3, 7).getTime(), '2026/1/5 09:03:07'],
+    [Date.UTC(2026, 0, 5, 1, 3, 7), '2026/1/5 09:03:07'],
+    [Date.UTC(2026, 0, 4, 16, 0, 0), '2026/1/5 00:00:00'],
     ['2026-01-05T09:03:07', '2026/1/5 09:03:07'],
+    ['2026-01-05T01:03:07Z', '2026/1/5 09:03:07'],
     ['不是时间', '—'],
   ])('%j shows as %s', (time, text) => {
     expect(eventTimeText(time)).toBe(text);

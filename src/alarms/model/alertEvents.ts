@@ -1,4 +1,5 @@
 import { formatValue } from '../../domain/formatValue';
+import { formatRegionDateTime, parseWallClock, regionTimeZone } from '../../domain/regionTime';
 import { attrDisplayName, type AttrDict } from '../../domain/attrNaming';
 import { numberOrNull } from '../../domain/answerFields';
 import { answerRecord, idField, numberField, numberOrTextField, textField } from './answerFields';
@@ -102,11 +103,15 @@ export function eventActionPath(id: string | number, action: EventAction): strin
   return `/api/alert-events/${encodeURIComponent(String(id))}/${action}`;
 }
 
-/** A time (`triggeredAt` and the like) as a local date and time in the Chinese (China) form; "—" when it reads as no time. */
+/**
+ * A time (`triggeredAt` and the like) as a date and time in the Chinese (China) form on the region's
+ * clock, like every other time of the client (a text without offset is a time of that clock); "—"
+ * when it reads as no time.
+ */
 export function eventTimeText(triggeredAt: number | string | null): string {
   if (triggeredAt === null) return '—';
-  const time = new Date(triggeredAt);
-  return Number.isNaN(time.getTime()) ? '—' : time.toLocaleString('zh-CN');
+  const ms = typeof triggeredAt === 'number' ? triggeredAt : parseWallClock(triggeredAt, regionTimeZone());
+  return Number.isFinite(ms) ? formatRegionDateTime(ms) : '—';
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AttrDict } from '../../domain/attrNaming';
 import {
+  leavesEditedRule,
   defaultAlertRule,
   emptyRuleForm,
   evaluateNotice,
@@ -103,5 +104,20 @@ describe('the rule form', () => {
       enabled: false,
       note: '',
     });
+  });
+});
+
+describe('leavesEditedRule', () => {
+  const edited = { id: 7, name: '低压', attrKey: 'pressure' };
+  const form = (name: string, attrKey: string) => ruleFormOf({ ...defaultAlertRule, name, attrKey });
+  it.each([
+    ['the answer names the edited rule', form('低压', 'pressure'), { item: { id: 7 } }, false],
+    ['the answer names the edited rule, id as text', form('低压 ', 'pressure'), { item: { id: '7' } }, false],
+    ['the answer names another rule', form('低压告警', 'pressure'), { item: { id: 9 } }, true],
+    ['no answer, same name and attribute', form('低压', 'pressure'), undefined, false],
+    ['no answer, a new name', form('低压告警', 'pressure'), undefined, true],
+    ['no answer, a new attribute', form('低压', 'flow'), {}, true],
+  ])('%s', (_case, sent, answer, leaves) => {
+    expect(leavesEditedRule(edited, sent, answer)).toBe(leaves);
   });
 });

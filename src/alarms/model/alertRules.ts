@@ -87,6 +87,21 @@ export function ruleBody(form: RuleForm, enabled: boolean): AlertRuleFields {
   };
 }
 
+/** The rule being edited as it was listed: what the backend keys rules by, and its id. */
+export type EditedRuleKey = Pick<AlertRule, 'id' | 'name' | 'attrKey'>;
+
+/**
+ * Whether saving the form for `edited` left the edited rule behind as a second one. The backend
+ * keys rules by name and attribute, so a new name or attribute saves another rule; the save's
+ * answer names the rule it saved, and without one the form's key is compared as sent.
+ */
+export function leavesEditedRule(edited: EditedRuleKey, form: RuleForm, answer: unknown): boolean {
+  const item = answerRecord(answerRecord(answer).item);
+  const savedId = idField(item);
+  if (savedId !== '') return String(savedId) !== String(edited.id);
+  return form.name !== edited.name || form.attrKey !== edited.attrKey;
+}
+
 /** The "条件" cell: the attribute's name (or its key), the comparison code as stored and the threshold. */
 export function ruleConditionText(
   dict: AttrDict,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  aliasClashes,
+  aliasClashText,
   aliasesText,
   dictBody,
   dictFormOf,
@@ -53,5 +55,37 @@ describe('dictSyncNotice', () => {
     [{ ...base, harvested: 2 }, '已同步物模型：产品 3 · 属性 40 · 更新 40 · 补全未映射 2 · 字典 52'],
   ])('%j gives %s', (result, text) => {
     expect(dictSyncNotice(readDictSyncResult(result))).toBe(text);
+  });
+});
+
+describe('aliasClashes', () => {
+  const dict = [
+    { key: 'pressure', label: '管网压力(MPa)', unit: 'MPa', aliases: ['压力', 'PRESS'] },
+    { key: 'flow', label: '瞬时流量', aliases: ['流量'] },
+    { key: 'level', label: '液位', aliases: null },
+  ];
+  const form = (key: string, aliases: string) => ({ key, label: '', unit: '', aliases });
+  it.each([
+    ['an alias of another entry', form('OUT', '压力，出口'), [['压力', 'pressure']]],
+    ['the same without case', form('OUT', 'press'), [['press', 'pressure']]],
+    [
+      'aliases of two entries',
+      form('OUT', '流量, 压力'),
+      [
+        ['流量', 'flow'],
+        ['压力', 'pressure'],
+      ],
+    ],
+    ['the entry’s own aliases', form('pressure', '压力, PRESS'), []],
+    ['a label or key is no alias', form('OUT', '液位, flow'), []],
+    ['no aliases', form('OUT', ''), []],
+  ])('%s', (_case, sent, expected) => {
+    expect(aliasClashes(dict, sent).map(({ alias, entry }) => [alias, entry.key])).toEqual(expected);
+  });
+
+  it('names each entry in the warning', () => {
+    expect(aliasClashText(aliasClashes(dict, form('OUT', '压力')))).toBe(
+      '别名「压力」已属于「管网压力(MPa)」（pressure）。同一别名有两条时，按名称查找找到哪一条取决于字典顺序。仍要保存吗？',
+    );
   });
 });

@@ -34,6 +34,35 @@ export function dictBody(form: DictForm): { key: string; label: string; unit: st
   return { key: form.key, label: form.label, unit: form.unit, aliases: splitAliases(form.aliases) };
 }
 
+/** An alias of the form that another entry already carries. */
+export interface AliasClash {
+  alias: string;
+  entry: AttrDictEntry;
+}
+
+/**
+ * The form's aliases that an entry under another key already has, compared as lookups compare them
+ * (without case): with two entries for one alias, which one a lookup finds depends on their order.
+ */
+export function aliasClashes(dict: readonly AttrDictEntry[], form: DictForm): AliasClash[] {
+  const clashes: AliasClash[] = [];
+  for (const alias of splitAliases(form.aliases)) {
+    const lowered = alias.toLowerCase();
+    const entry = dict.find(
+      (other) =>
+        other.key !== form.key && (other.aliases ?? []).some((taken) => taken.toLowerCase() === lowered),
+    );
+    if (entry) clashes.push({ alias, entry });
+  }
+  return clashes;
+}
+
+/** The warning before saving clashing aliases, naming each entry that has one. */
+export function aliasClashText(clashes: readonly AliasClash[]): string {
+  const named = clashes.map(({ alias, entry }) => `别名「${alias}」已属于「${entry.label}」（${entry.key}）`);
+  return `${named.join('；')}。同一别名有两条时，按名称查找找到哪一条取决于字典顺序。仍要保存吗？`;
+}
+
 /** An entry whose label is still its key has not been mapped yet. */
 export function isUnmapped(entry: AttrDictEntry): boolean {
   return entry.label === entry.key;

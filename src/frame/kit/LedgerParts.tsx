@@ -1,4 +1,12 @@
-import type { Dispatch, FormEvent, ReactNode, SetStateAction } from 'react';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  type Dispatch,
+  type FormEvent,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import { Link } from 'react-router';
 import { PlusIcon } from '../icons';
 import { ModalPanel } from './ModalPanel';
@@ -6,6 +14,7 @@ import { PagerBar } from './PagerBar';
 import type { PageState } from '../usePaginator';
 import type { HistoryWindow } from '../../domain/iotPayload';
 import './LedgerPage.css';
+import { LiveMessage } from './LiveMessage';
 
 /** The search field of a ledger's header; its placeholder is also its name. */
 export function LedgerSearchField(props: {
@@ -52,8 +61,8 @@ export function LedgerMessages({
 }) {
   return (
     <>
-      {error && !hideError && <p className="error-line">{error}</p>}
-      {notice && <p className="notice-line">{notice}</p>}
+      <LiveMessage kind="error" text={hideError ? '' : error} />
+      <LiveMessage kind="notice" text={notice} />
     </>
   );
 }
@@ -89,7 +98,7 @@ export function LedgerDialog({
     <ModalPanel title={title} open={open} onClose={onClose}>
       <form className="dialog-form" onSubmit={submit}>
         {children}
-        {error && <p className="error-line dialog-error">{error}</p>}
+        <LiveMessage kind="error" text={error} className="error-line dialog-error" />
         <div className="dialog-actions">
           <button type="button" className="btn btn-ghost" onClick={onClose}>
             取消
@@ -212,7 +221,7 @@ export function CoordinateFields({
 
 export interface LedgerTableProps {
   className?: string;
-  /** Column headings; an empty text gives an unlabelled action column. */
+  /** Column headings, each a text (the actions' column is "操作"). */
   columns: readonly string[];
   /** Headings of the columns that hold numbers: right-aligned like their cells (class "num"). */
   numericColumns?: readonly string[];
@@ -224,7 +233,37 @@ export interface LedgerTableProps {
   children: ReactNode;
 }
 
-/** A paged ledger table in its panel, the pager bar under it; scrolls sideways on a phone. */
+/** A heading's class: numbers' headings align like their cells, and so does the actions' heading. */
+function headClass(column: string, numericColumns: readonly string[]): string | undefined {
+  if (numericColumns.includes(column)) return 'num';
+  return column === '操作' ? 'actions-head' : undefined;
+}
+
+type CellProps = { 'data-label'?: string; colSpan?: number; children?: ReactNode };
+
+/**
+ * Gives each cell of the table's rows its column heading as `data-label`, which the phone's row
+ * cards show before the value. A cell spanning columns (an empty table's one row) keeps none.
+ */
+function labelCells(rows: ReactNode, columns: readonly string[]): ReactNode {
+  return Children.map(rows, (row) => {
+    if (!isValidElement<{ children?: ReactNode }>(row) || row.type !== 'tr') return row;
+    let column = 0;
+    const cells = Children.map(row.props.children, (cell) => {
+      if (!isValidElement<CellProps>(cell) || cell.type !== 'td') return cell;
+      const label = columns[column];
+      column += cell.props.colSpan ?? 1;
+      if (cell.props.colSpan !== undefined && cell.props.colSpan > 1) return cell;
+      return cloneElement(cell, { 'data-label': cell.props['data-label'] ?? label });
+    });
+    return cloneElement(row, undefined, cells);
+  });
+}
+
+/**
+ * A paged ledger table in its panel, the pager bar under it. On a phone each row becomes a card
+ * of heading and value lines with its actions in reach, and nothing scrolls sideways.
+ */
 export function LedgerTable({
   className,
   columns,
@@ -238,21 +277,17 @@ export function LedgerTable({
     <div className="panel">
       {toolbar}
       <div className="table-wrap">
-        <table className={className ? `data-table ${className}` : 'data-table'}>
+        <table className={`data-table ledger-cards${className ? ` ${className}` : ''}`}>
           <thead>
             <tr>
-              {columns.map((column, index) =>
-                column ? (
-                  <th key={index} className={numericColumns.includes(column) ? 'num' : undefined}>
-                    {column}
-                  </th>
-                ) : (
-                  <th key={index} aria-label="操作" />
-                ),
-              )}
+              {columns.map((column, index) => (
+                <th key={index} className={headClass(column, numericColumns)}>
+                  {column}
+                </th>
+              ))}
             </tr>
           </thead>
-          <tbody>{children}</tbody>
+          <tbody>{labelCells(children, columns)}</tbody>
         </table>
       </div>
       {emptyText !== undefined && pager.slice.length === 0 && <p className="empty-state">{emptyText}</p>}

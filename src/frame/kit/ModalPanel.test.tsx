@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ModalPanel } from './ModalPanel';
 
@@ -92,14 +93,16 @@ describe('ModalPanel', () => {
 
   it('closes on a press that starts on the backdrop, never on one that starts inside', () => {
     const onClose = openForm();
-    const dialog = screen.getByRole('dialog');
+    // The dialog element is the backdrop; the card inside it holds the heading and fields.
+    const backdrop = screen.getByRole('dialog');
+    const card = screen.getByRole('heading').closest('.modal-panel')!;
     fireEvent.pointerDown(screen.getByLabelText('名称'));
-    fireEvent.pointerDown(dialog);
+    fireEvent.pointerDown(card);
     // A press inside that is released on the backdrop ends there as a click: still no close.
-    fireEvent.pointerUp(dialog.parentElement!);
-    fireEvent.click(dialog.parentElement!);
+    fireEvent.pointerUp(backdrop);
+    fireEvent.click(backdrop);
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.pointerDown(dialog.parentElement!);
+    fireEvent.pointerDown(backdrop);
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
@@ -122,5 +125,40 @@ describe('ModalPanel', () => {
     );
     fireEvent.keyDown(window, { key: 'Escape' });
     expect([outer.mock.calls.length, inner.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('gives the focus back to the control that opened it, and focuses the fallback without fields', () => {
+    function Opener({ open }: { open: boolean }) {
+      const safe = useRef<HTMLButtonElement>(null);
+      return (
+        <>
+          <button type="button">新增</button>
+          <ModalPanel title="确认" open={open} onClose={() => undefined} fallbackFocus={safe}>
+            <button type="button">确定</button>
+            <button ref={safe} type="button">
+              取消
+            </button>
+          </ModalPanel>
+        </>
+      );
+    }
+    const { rerender } = render(<Opener open={false} />);
+    screen.getByRole('button', { name: '新增' }).focus();
+    rerender(<Opener open />);
+    act(() => vi.runAllTimers());
+    expect(screen.getByRole('button', { name: '取消' })).toHaveFocus();
+    rerender(<Opener open={false} />);
+    expect(screen.getByRole('button', { name: '新增' })).toHaveFocus();
+  });
+
+  it('brings Tab round from the last control to the first and Shift+Tab back', () => {
+    openForm();
+    const close = screen.getByRole('button', { name: '关闭' });
+    const last = screen.getByLabelText('备注');
+    last.focus();
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(close).toHaveFocus();
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(last).toHaveFocus();
   });
 });

@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { confirmDialog, DialogHost, promptDialog } from './dialogs';
 
 describe('dialogs', () => {
-  it('confirms with Enter and cancels with Escape', async () => {
+  it('starts on 取消, confirms with Tab and Enter, and cancels with Escape', async () => {
     const user = userEvent.setup();
     render(<DialogHost />);
     let answer: Promise<boolean> | undefined;
@@ -12,6 +12,8 @@ describe('dialogs', () => {
       answer = confirmDialog({ title: '删除站点', message: '确定删除“一号泵站”？', confirmText: '删除' });
     });
     expect(screen.getByRole('dialog', { name: '删除站点' })).toHaveTextContent('确定删除“一号泵站”？');
+    await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).toHaveFocus());
+    await user.tab();
     expect(screen.getByRole('button', { name: '删除' })).toHaveFocus();
     await user.keyboard('{Enter}');
     await expect(answer).resolves.toBe(true);

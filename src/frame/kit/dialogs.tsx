@@ -58,11 +58,11 @@ function finish(request: DialogRequest, confirmed: boolean, text: string): void 
 
 function DialogView({ request }: { request: DialogRequest }) {
   const [text, setText] = useState(request.kind === 'prompt' ? (request.options.initial ?? '') : '');
-  const confirmRef = useRef<HTMLButtonElement>(null);
+  // A confirmation has no field: the focus starts on the safe choice, so a stray Enter or Space
+  // on opening never deletes anything.
+  const cancelRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (request.kind !== 'confirm') return;
-    // A confirmation has no field to take the focus; its button takes it, so Enter confirms.
-    confirmRef.current?.focus();
     // Enter still confirms after a click elsewhere moved the focus away; controls keep their own Enter.
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Enter' || event.defaultPrevented) return;
@@ -80,7 +80,7 @@ function DialogView({ request }: { request: DialogRequest }) {
   };
   const cancel = () => finish(request, false, text);
   return (
-    <ModalPanel title={request.options.title} open onClose={cancel}>
+    <ModalPanel title={request.options.title} open onClose={cancel} fallbackFocus={cancelRef}>
       <form className="dialog-form" onSubmit={submit}>
         {request.kind === 'confirm' ? (
           <p className="dialog-message">{request.options.message}</p>
@@ -96,10 +96,10 @@ function DialogView({ request }: { request: DialogRequest }) {
           </label>
         )}
         <div className="dialog-actions">
-          <button type="button" className="btn btn-ghost" onClick={cancel}>
+          <button ref={cancelRef} type="button" className="btn btn-ghost" onClick={cancel}>
             取消
           </button>
-          <button ref={confirmRef} type="submit" className="btn btn-primary">
+          <button type="submit" className="btn btn-primary">
             {request.options.confirmText ?? '确定'}
           </button>
         </div>

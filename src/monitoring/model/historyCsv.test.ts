@@ -42,7 +42,9 @@ describe('buildHistoryCsv', () => {
     ['a line feed', '泵\n2', '"泵\n2"'],
     ['a carriage return', '泵\r2', '"泵\r2"'],
     ['a carriage return and line feed', '泵\r\n2', '"泵\r\n2"'],
-  ])('quotes a name holding %s alone, so the break stays inside its field', (_case, name, field) => {
+    ['a double quote', '6"泵', '"6""泵"'],
+    ['a comma', '泵,2', '"泵,2"'],
+  ])('quotes a name holding %s alone, as one field', (_case, name, field) => {
     expect(buildHistoryCsv([{ name, points: [] }])).toBe(`time,${field}`);
   });
 });

@@ -9,6 +9,7 @@ import { fetchDevice } from '../../frame/kit/ledgerRequests';
 import { LineChart } from './LineChart';
 import { FreshnessMark } from '../../frame/kit/FreshnessMark';
 import './DeviceQuickPanel.css';
+import { LiveMessage } from '../../frame/kit/LiveMessage';
 
 export interface DeviceQuickPanelProps {
   deviceId: string;
@@ -82,7 +83,7 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
         </div>
         <Link to={`/devices/${encodeURIComponent(deviceId)}`}>完整设备页</Link>
       </header>
-      {error && <p className="quick-error">{error}</p>}
+      <LiveMessage kind="error" text={error} className="quick-error" />
       <section className="quick-block">
         <h4 className="quick-block-title">
           关键测点{syncing && <span className="quick-hint">同步中…</span>}

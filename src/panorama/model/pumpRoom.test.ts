@@ -7,6 +7,7 @@ import {
   routeSiteId,
   selectionFor,
 } from './pumpRoom';
+import { equipmentPoints, panoramaSpotOf, type RoomPoint } from '../../domain/pumpRoomLayout';
 
 const devices = [
   { id: 'a', name: '出水压力计' },
@@ -31,24 +32,45 @@ describe('routeSiteId', () => {
 });
 
 describe('pumpRoomHotspots', () => {
-  it('numbers the devices from 1 in order, with the last reading of each and no position', () => {
+  const at = (point: RoomPoint) => panoramaSpotOf(point);
+  it('numbers the devices from 1 in order, with the last reading of each, each on its equipment', () => {
     const hotspots = pumpRoomHotspots(devices, [
       { deviceId: 'b', value: 0.3, breached: false },
       { deviceId: 'a', value: 0.28, breached: false },
       { deviceId: 'b', value: 0.62, breached: true },
     ]);
     expect(hotspots).toEqual([
-      { id: 'a', name: '出水压力计', index: 1, pressure: 0.28, breached: false },
-      { id: 'b', name: '1#加压泵', index: 2, pressure: 0.62, breached: true },
-      { id: 'c', name: '清水池液位计', index: 3, breached: false },
+      {
+        id: 'a',
+        name: '出水压力计',
+        index: 1,
+        pressure: 0.28,
+        breached: false,
+        ...at(equipmentPoints.pressure[0]!),
+      },
+      {
+        id: 'b',
+        name: '1#加压泵',
+        index: 2,
+        pressure: 0.62,
+        breached: true,
+        ...at(equipmentPoints.pump[0]!),
+      },
+      { id: 'c', name: '清水池液位计', index: 3, breached: false, ...at(equipmentPoints.level[0]!) },
     ]);
+  });
+
+  it('leaves a device the room has no place for to the viewer’s layout', () => {
+    const [hotspot] = pumpRoomHotspots([{ id: 'x', name: '门禁控制器' }], []);
+    expect(hotspot).toEqual({ id: 'x', name: '门禁控制器', index: 1, breached: false });
   });
 
   it('leaves out the pressure of a reading without a value but keeps its warning', () => {
     const [hotspot] = pumpRoomHotspots(devices.slice(0, 1), [
       { deviceId: 'a', value: undefined, breached: true },
     ]);
-    expect(hotspot).toEqual({ id: 'a', name: '出水压力计', index: 1, breached: true });
+    expect(hotspot).toMatchObject({ id: 'a', name: '出水压力计', index: 1, breached: true });
+    expect(hotspot).not.toHaveProperty('pressure');
   });
 });
 

@@ -1,4 +1,5 @@
 import { objectOf } from '../../domain/answerFields';
+import { equipmentSpots } from '../../domain/pumpRoomLayout';
 import { readSiteDetail, type PlatformSite } from '../../domain/platformSite';
 import { readDashboardSummary, type PulseReading } from '../../domain/siteRecords';
 import type { PanoramaHotspot } from './panoramaView';
@@ -51,13 +52,16 @@ export function roomReadings(
 
 /**
  * One hotspot per device, numbered from 1 in the order given, with its latest pressure and warning;
- * when several readings carry one device, the last one counts. The viewer lays them out.
+ * when several readings carry one device, the last one counts. A device of a kind the room's
+ * panorama shows is pinned on that equipment (the k-th pump on the k-th pump); the viewer lays out
+ * the others.
  */
 export function pumpRoomHotspots(
   devices: readonly PumpRoomDevice[],
   readings: readonly PulseReading[],
 ): PanoramaHotspot[] {
   const latest = new Map(readings.map((reading) => [reading.deviceId, reading]));
+  const spots = equipmentSpots(devices.map((device) => device.name));
   return devices.map((device, i) => {
     const reading = latest.get(device.id);
     const hotspot: PanoramaHotspot = {
@@ -67,6 +71,8 @@ export function pumpRoomHotspots(
       breached: reading?.breached ?? false,
     };
     if (reading?.value !== undefined) hotspot.pressure = reading.value;
+    const spot = spots[i];
+    if (spot) Object.assign(hotspot, spot);
     return hotspot;
   });
 }

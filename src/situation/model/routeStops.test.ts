@@ -8,6 +8,7 @@ import {
   reorderedStops,
   sameRoute,
   toggleStop,
+  routeFailureText,
   toRouteStop,
   type RouteResult,
   type RouteStop,
@@ -164,5 +165,26 @@ describe('the route service answer', () => {
       { id: 9, name: '新站', latitude: 5, longitude: 6, address: '', kind: 'existing' },
       { id: -2, name: '别处', latitude: 7, longitude: 8, address: '', kind: 'here' },
     ]);
+  });
+});
+
+describe('routeFailureText', () => {
+  const stop = (id: number, kind: RouteStop['kind']): RouteStop => ({
+    id,
+    name: kind === 'here' ? '我的位置' : `站点 ${id}`,
+    address: '',
+    latitude: 29.5,
+    longitude: 106.5,
+    kind,
+  });
+  const hereFirst = [stop(-1, 'here'), stop(4, 'existing')];
+  it.each([
+    ['the position outside', '途经点 1 不在本区域范围内', hereFirst, '我的位置不在本区域范围内'],
+    ['a site outside', '途经点 2 不在本区域范围内', hereFirst, '途经点 2 不在本区域范围内'],
+    ['a number past the stops', '途经点 5 不在本区域范围内', hereFirst, '途经点 5 不在本区域范围内'],
+    ['another failure', '路线服务不可用', hereFirst, '路线服务不可用'],
+    ['no text', '', hereFirst, '路线规划失败'],
+  ])('%s', (_case, message, stops, text) => {
+    expect(routeFailureText(message, stops)).toBe(text);
   });
 });

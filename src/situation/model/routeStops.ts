@@ -49,6 +49,16 @@ export function currentPositionStop(
   return { id: hereSiteId, name: '我的位置', address: positionLabel, ...position, kind: 'here' };
 }
 
+/**
+ * The text of a failed route request. The route service numbers the stop outside the region; when
+ * that stop is the user's own position, say so, since the number alone points at no stop on screen.
+ */
+export function routeFailureText(message: string, stops: readonly RouteStop[]): string {
+  const outside = /^途经点 (\d+) 不在本区域范围内$/.exec(message);
+  const stop = outside ? stops[Number(outside[1]) - 1] : undefined;
+  return stop?.kind === 'here' ? '我的位置不在本区域范围内' : message || '路线规划失败';
+}
+
 export interface StopList {
   stops: RouteStop[];
   /** The user took the current position out of the stops; it is not put first again on its own. */

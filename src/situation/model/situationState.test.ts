@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { fitViewToPoints } from '../../domain/mapView';
 import {
+  escapeAction,
+  fitViewportPx,
   initialSituationState,
   situationReducer,
   type SituationAction,
@@ -26,46 +29,46 @@ const first = readDashboardSummary({ activeCount: 2 });
 const done = { phase: '场景已就绪', loaded: 1, total: 1, done: true };
 
 describe('summary refresh', () => {
-  const started = (seq: number) => ({ type: 'refreshStarted', seq }) as const;
+  const started = { type: 'refreshStarted' } as const;
 
   it('keeps the last summary through a failure, shows the error until the next refresh clears it', () => {
     const failed = run(
       initialSituationState(true),
-      started(1),
+      started,
       { type: 'refreshSettled', seq: 1, summary: first, error: '' },
-      started(2),
+      started,
       { type: 'refreshSettled', seq: 2, summary: undefined, error: '服务器内部错误' },
     );
     expect(failed.summary).toBe(first);
     expect(failed.errorText).toBe('服务器内部错误');
-    const next = situationReducer(failed, started(3));
-    expect(next.errorText).toBe('');
-    expect(next.refreshSeq).toBe(3);
+    expect(situationReducer(failed, started).errorText).toBe('');
   });
 
   it('ignores a stale response: an older refresh answering after a newer one changes no figure', () => {
     const newer = readDashboardSummary({ activeCount: 5 });
     const state = run(
       initialSituationState(false),
-      started(1),
-      started(2),
+      started,
+      started,
       { type: 'refreshSettled', seq: 2, summary: newer, error: '' },
       { type: 'refreshSettled', seq: 1, summary: first, error: '旧的失败' },
     );
     expect(state.summary).toBe(newer);
     expect(state.errorText).toBe('');
-    // The older answer arriving first still counts as the sites having synced once.
-    const early = run(initialSituationState(false), started(1), started(2), {
+    // While every refresh is slower than the period, each answer still shows when it arrives.
+    const early = run(initialSituationState(false), started, started, {
       type: 'refreshSettled',
       seq: 1,
       summary: first,
       error: '',
     });
-    expect(early).toMatchObject({ summary: undefined, sitesSynced: true });
+    expect(early).toMatchObject({ summary: first, sitesSynced: true });
+    const later = run(early, started, { type: 'refreshSettled', seq: 2, summary: newer, error: '' });
+    expect(later.summary).toBe(newer);
   });
 
   it('a successful refresh leaves an error set since it started (route planning shares the line)', () => {
-    const state = { ...situationReducer(initialSituationState(true), started(1)), errorText: '路线规划失败' };
+    const state = { ...situationReducer(initialSituationState(true), started), errorText: '路线规划失败' };
     expect(
       situationReducer(state, { type: 'refreshSettled', seq: 1, summary: first, error: '' }).errorText,
     ).toBe('路线规划失败');
@@ -117,6 +120,18 @@ describe('selection, layers and fit requests', () => {
     const narrow = run(initialSituationState(true), { type: 'mapSitePicked', site, narrow: true });
     expect(narrow).toMatchObject({ selectedId: 4, siteCardOpen: true, fit: { seq: 1 } });
     expect(narrow.fit.view).toMatchObject({ lat: 29.58, lng: 106.2, bearing: 0, polar: 0.4 });
+  });
+
+  it('a marker pick in the wide layout with a route frames its stops beside the board it opens', () => {
+    const other = { ...site, id: 5, latitude: 29.6, longitude: 106.25 };
+    const routed = run(
+      initialSituationState(true),
+      { type: 'stopToggled', site },
+      { type: 'stopToggled', site: other },
+    );
+    const picked = situationReducer(routed, { type: 'mapSitePicked', site, narrow: false });
+    expect(picked.fit.seq).toBe(routed.fit.seq + 1);
+    expect(picked.fit.view).toEqual(fitViewToPoints(routed.stops, fitViewportPx));
   });
 
   it('fit requests count up only when the points frame a view', () => {
@@ -180,6 +195,8 @@ describe('route planning and the route card', () => {
     expect(picked.stops.map((stop) => stop.id)).toEqual([-1, 4]);
     expect(picked).toMatchObject({ activeSlot: undefined, selectedId: 4, siteCardOpen: false });
     expect(picked.fit.seq).toBe(begun.fit.seq + 1);
+    // The map frames both stops, not the picked one alone: the route must not end under the cards.
+    expect(picked.fit.view).toEqual(fitViewToPoints(picked.stops, fitViewportPx));
     const ended = situationReducer(picked, { type: 'routeEnded' });
     expect(ended).toMatchObject({ routing: false, stops: [], route: undefined, activeSlot: undefined });
   });
@@ -231,15 +248,40 @@ describe('route planning and the route card', () => {
     expect(slotIds(reordered)).toEqual([4, -1]);
   });
 
-  it('a failed request drops the route and shows its message; 清空 dismisses the position', () => {
+  it('a failed request drops the route and keeps its message until a route answers or the stops are cleared; 清空 dismisses the position', () => {
     const state = run(
       located,
       { type: 'stopToggled', site },
       { type: 'routeAnswered', result: route(1) },
       { type: 'routeFailed', error: '路线服务不可用' },
     );
-    expect(state).toMatchObject({ route: undefined, errorText: '路线服务不可用' });
+    expect(state).toMatchObject({ route: undefined, routeError: '路线服务不可用' });
+    // The summary refresh clears its own error, not why the route failed.
+    expect(situationReducer(state, { type: 'refreshStarted' }).routeError).toBe('路线服务不可用');
+    expect(situationReducer(state, { type: 'routeAnswered', result: route(1) }).routeError).toBe('');
+    expect(situationReducer(state, { type: 'routeCleared' }).routeError).toBe('');
     const cleared = run(state, { type: 'stopsCleared' }, { type: 'stopToggled', site: other });
     expect(cleared.stops.map((stop) => stop.id)).toEqual([7]);
+  });
+});
+
+describe('Escape on the map', () => {
+  const closed = initialSituationState(true);
+  it.each<[string, Partial<SituationState>, SituationAction | undefined]>([
+    [
+      'the hit list before routing',
+      { hitListOpen: true, routing: true },
+      { type: 'hitListSet', open: false },
+    ],
+    ['routing before the card', { routing: true, siteCardOpen: true, selectedId: 4 }, { type: 'routeEnded' }],
+    [
+      "the phone's card before the selection",
+      { siteCardOpen: true, selectedId: 4 },
+      { type: 'siteCardClosed' },
+    ],
+    ['the selection (the wide card)', { selectedId: 4 }, { type: 'siteSelected', id: undefined }],
+    ['nothing when nothing is open', {}, undefined],
+  ])('closes %s', (_what, open, expected) => {
+    expect(escapeAction({ ...closed, ...open })).toEqual(expected);
   });
 });

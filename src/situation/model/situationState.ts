@@ -32,10 +32,15 @@ export type ViewMode = '2d' | '3d';
 /** Everything the situation map holds while it is open, but the survey list and the shared view handle. */
 export interface SituationState {
   summary: DashboardSummary | undefined;
-  /** Number of the newest summary refresh; grows with every refresh that starts. */
-  refreshSeq: number;
+  /** Number of the newest refresh whose answer was applied; 0 before any answered. */
+  answeredRefreshSeq: number;
   /** The error line; set by the summary refresh and by route planning, cleared by each refresh. */
   errorText: string;
+  /**
+   * Why the route of the present stops failed; shown beside the error text and kept while it holds,
+   * since the summary refresh clearing it every 30 s left a broken route unexplained.
+   */
+  routeError: string;
   viewMode: ViewMode;
   surveyLayer: SurveyLayer;
   /** A site id, -1 for the current position, or undefined. */
@@ -66,8 +71,9 @@ export interface SituationState {
 export function initialSituationState(bootDone: boolean): SituationState {
   return {
     summary: undefined,
-    refreshSeq: 0,
+    answeredRefreshSeq: 0,
     errorText: '',
+    routeError: '',
     viewMode: '3d',
     surveyLayer: 'existing',
     selectedId: undefined,
@@ -92,11 +98,13 @@ export function initialSituationState(bootDone: boolean): SituationState {
 }
 
 export type SituationAction =
-  /** Refresh `seq` starts; the numbers grow with every refresh of the page. */
-  | { type: 'refreshStarted'; seq: number }
+  /** A refresh starts; it clears the error line. */
+  | { type: 'refreshStarted' }
   /**
-   * Refresh `seq` has finished with its summary (none on failure) and its failure text. Only the
-   * newest refresh is applied: a slow older answer never overwrites a newer summary.
+   * Refresh `seq` (the numbers grow with every refresh of the page) has finished with its summary
+   * (none on failure) and its failure text. It is applied unless a newer refresh has already
+   * answered: a slow older answer never overwrites a newer summary, yet while every refresh is slow
+   * each answer still shows.
    */
   | { type: 'refreshSettled'; seq: number; summary: DashboardSummary | undefined; error: string }
   | { type: 'viewModeSet'; mode: ViewMode }
@@ -137,9 +145,12 @@ export type SituationAction =
   | { type: 'slotPicked'; choice: 'here' | SiteRecord }
   | { type: 'slotsReset' };
 
+/** The viewport a fit's view is made for; the maps frame it in the part of the stage no panel covers. */
+export const fitViewportPx = 640;
+
 /** A fit request to the points, when they frame a view; otherwise the state as it was. */
 function withFit(state: SituationState, points: readonly { latitude: unknown; longitude: unknown }[]) {
-  const view = fitViewToPoints(points, 640);
+  const view = fitViewToPoints(points, fitViewportPx);
   return view ? { ...state, fit: { seq: state.fit.seq + 1, view } } : state;
 }
 
@@ -150,13 +161,18 @@ function withSlots(state: SituationState, slots: readonly RouteSlot[]): Situatio
 
 const hereStop = (state: SituationState) => currentPositionStop(state.position, state.positionLabel);
 
-/** A site put into the active slot, from the card's search or a marker. */
+/**
+ * A site put into the active slot, from the card's search or a marker. The map frames the route's
+ * stops once there are two, else the picked one: the stop just picked must not end under a card.
+ */
 function pickedIntoSlot(state: SituationState, stop: RouteStop): SituationState {
-  return {
+  const next = {
     ...withSlots(state, placeInSlot(state.slots, state.activeSlot, stop)),
     activeSlot: undefined,
     searchQuery: '',
   };
+  const filled = filledSlots(next.slots);
+  return withFit(next, filled.length >= 2 ? filled : [stop]);
 }
 
 /** The boot screen goes once the 3D scene says done and the sites are synced. */
@@ -167,12 +183,13 @@ function settleBoot(state: SituationState): SituationState {
 function transition(state: SituationState, action: SituationAction): SituationState {
   switch (action.type) {
     case 'refreshStarted':
-      return { ...state, refreshSeq: action.seq, errorText: '' };
+      return { ...state, errorText: '' };
     case 'refreshSettled':
       // Any finished refresh counts for the boot: the sites have been asked for at least once.
-      if (action.seq !== state.refreshSeq) return { ...state, sitesSynced: true };
+      if (action.seq <= state.answeredRefreshSeq) return { ...state, sitesSynced: true };
       return {
         ...state,
+        answeredRefreshSeq: action.seq,
         summary: action.summary ?? state.summary,
         errorText: action.error || state.errorText,
         sitesSynced: true,
@@ -189,12 +206,12 @@ function transition(state: SituationState, action: SituationAction): SituationSt
       const stop = toRouteStop(action.site);
       if (action.narrow && state.routing && state.activeSlot !== undefined && stop) {
         const picked = pickedIntoSlot(state, stop);
-        return withFit({ ...picked, hitListOpen: false, selectedId: action.site.id, siteCardOpen: false }, [
-          action.site,
-        ]);
+        return { ...picked, hitListOpen: false, selectedId: action.site.id, siteCardOpen: false };
       }
       const picked = { ...state, selectedId: action.site.id };
-      return action.narrow ? withFit({ ...picked, siteCardOpen: true }, [action.site]) : picked;
+      if (action.narrow) return withFit({ ...picked, siteCardOpen: true }, [action.site]);
+      // The site's device board opens over the map: the route's stops are framed beside it again.
+      return state.stops.length >= 2 ? withFit(picked, state.stops) : picked;
     }
     case 'fitRequested':
       return withFit(state, action.points);
@@ -211,20 +228,23 @@ function transition(state: SituationState, action: SituationAction): SituationSt
     case 'positionLabelSet':
       return { ...state, positionLabel: action.label };
     case 'routeRequested':
-      return { ...state, routeBusy: true, errorText: '' };
+      return { ...state, routeBusy: true, errorText: '', routeError: '' };
     case 'routeAnswered': {
       if (action.stops) {
         const slots = state.routing ? action.stops : state.slots;
-        return { ...state, stops: action.stops, slots, route: action.result };
+        return { ...state, stops: action.stops, slots, route: action.result, routeError: '' };
       }
-      return sameRoute(state.route, action.result) ? state : { ...state, route: action.result };
+      const answered = state.routeError ? { ...state, routeError: '' } : state;
+      return sameRoute(state.route, action.result) ? answered : { ...answered, route: action.result };
     }
     case 'routeFailed':
-      return { ...state, route: undefined, errorText: action.error };
+      return { ...state, route: undefined, routeError: action.error };
     case 'routeSettled':
       return { ...state, routeBusy: false };
     case 'routeCleared':
-      return state.route || state.routeBusy ? { ...state, route: undefined, routeBusy: false } : state;
+      return state.route || state.routeBusy || state.routeError
+        ? { ...state, route: undefined, routeBusy: false, routeError: '' }
+        : state;
     case 'routeRefused':
       return { ...state, errorText: action.error };
     case 'stopRemoved':
@@ -359,4 +379,16 @@ function transition(state: SituationState, action: SituationAction): SituationSt
 /** The page's one reducer. */
 export function situationReducer(state: SituationState, action: SituationAction): SituationState {
   return settleBoot(transition(state, action));
+}
+
+/**
+ * What Escape closes on the map, the innermost first: the open hit list, then routing, then the
+ * phone's site card, then the selection (the wide site card). Nothing open: undefined.
+ */
+export function escapeAction(state: SituationState): SituationAction | undefined {
+  if (state.hitListOpen) return { type: 'hitListSet', open: false };
+  if (state.routing) return { type: 'routeEnded' };
+  if (state.siteCardOpen) return { type: 'siteCardClosed' };
+  if (state.selectedId !== undefined) return { type: 'siteSelected', id: undefined };
+  return undefined;
 }

@@ -21,6 +21,11 @@ export interface MapViewInputs {
   stopIds?: readonly number[];
   fitSeq?: number;
   fitView?: MapViewState | null;
+  /**
+   * Turns a fit request's view into the one that frames it in the part of the stage no panel
+   * covers; called when the fit is applied, so it measures the panels as they stand then.
+   */
+  frameFit?: (view: MapViewState) => MapViewState;
 }
 
 /** The 3D scene's inputs: the map view's, and the receiver of its load progress while the page boots. */

@@ -107,6 +107,7 @@ describe('updateMarkerElement', () => {
     updateMarkerElement(el, record, selectedId, order);
     expect(el.className).toBe(className);
     expect(el.title).toBe(title);
+    expect(el.getAttribute('aria-label')).toBe(title);
     expect(el.dataset.siteId).toBe(String(record.id));
     expect(el.querySelector('.twin-marker-name')?.textContent).toBe(record.name);
     expect(el.querySelector('.twin-marker-pin .twin-marker-order')?.textContent ?? null).toBe(badge);

@@ -4,7 +4,13 @@
  * the scene through `MarkerHost`, so these rules run on a plain DOM.
  */
 import type { SiteRecord } from '../../domain/siteRecords';
-import { silentBadgeTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from '../../domain/siteMarker';
+import {
+  markerTitle,
+  silentBadgeTitle,
+  siteMarkerClass,
+  siteMarkerMarkup,
+  stopOrder,
+} from '../../domain/siteMarker';
 import { latLngToWorld } from '../../domain/mapView';
 
 /** Height of a pin above the ground surface, and above height 0 before any ground exists. */
@@ -37,13 +43,6 @@ export interface MarkerHost<A extends MarkerAnchor> {
   select(siteId: number): void;
 }
 
-/** The hover text of a pin. */
-export function markerTitle(site: Pick<MarkerSite, 'name' | 'surveyStatus' | 'deviceCount'>): string {
-  if (site.surveyStatus === 'here') return site.name;
-  if (site.surveyStatus === 'planned') return `${site.name}（待建设）`;
-  return `${site.name}（${site.deviceCount} 台设备）`;
-}
-
 /** Brings a pin element to a site's state; `order` 0 means no waypoint badge. */
 export function updateMarkerElement(
   element: HTMLElement,
@@ -54,6 +53,8 @@ export function updateMarkerElement(
   element.dataset.siteId = String(site.id);
   element.className = siteMarkerClass(site.health, selectedId != null && site.id === selectedId);
   element.title = markerTitle(site);
+  // The name alone is what the label shows; the pin's name says the device count too, as its title does.
+  element.setAttribute('aria-label', markerTitle(site));
   const name = element.querySelector('.twin-marker-name');
   if (name && name.textContent !== site.name) name.textContent = site.name;
   const pin = element.querySelector('.twin-marker-pin');

@@ -7,6 +7,7 @@ import { MOUSE, PerspectiveCamera, Scene, TOUCH, WebGLRenderer, type Object3D } 
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { BootProgress } from '../../domain/bootProgress';
+import { declutterLabels, labelRank, type LabelBox } from '../../domain/labelDeclutter';
 import type { RoutePoint, SiteRecord } from '../../domain/siteRecords';
 import {
   chooseDetail,
@@ -43,7 +44,14 @@ import {
   type Placeholder,
 } from './groundLayer';
 import { buildRouteLine, disposeRouteLine, resizeRouteLine, type RouteLine } from './routeLine';
-import { applySceneSettings, cameraFar, createSkyDome, loadSkyEnvironment } from './skyEnvironment';
+import {
+  applySceneSettings,
+  cameraFar,
+  createSkyDome,
+  createSkyFill,
+  fitHaze,
+  loadSkyEnvironment,
+} from './skyEnvironment';
 import { groundHeightAt, loadTerrain } from './terrainAsset';
 import { attachTouchGestures } from './touchInput';
 
@@ -113,6 +121,12 @@ export class TwinEngine {
   private dirty = true;
   /** The camera pose and texture versions of the last drawing. */
   private drawnStamp = '';
+  /** The ready report, held until a frame has drawn the laid ground: "ready" over an empty scene misleads. */
+  private readyPending: BootProgress | null = null;
+  /** Frames drawn with the laid ground in the scene; left on the container as `data-ground-frames`. */
+  private groundFrames = 0;
+  /** The selected site, whose name wins over every other where labels would overlap. */
+  private selectedId: number | null | undefined;
 
   /**
    * @param inputs the page's newest inputs
@@ -153,6 +167,9 @@ export class TwinEngine {
     controls.panSpeed = 0.62;
     controls.minPolarAngle = 0.08;
     controls.maxPolarAngle = (70 * Math.PI) / 180;
+    // Pans move the pivot over the ground plane, as on a map: panning a tilted view in screen space
+    // lifted the pivot off the ground (about 100 m after one pan on a phone).
+    controls.screenSpacePanning = false;
     controls.minDistance = home.minDistance;
     controls.maxDistance = home.maxDistance;
     controls.target.set(home.target.x, home.target.y, home.target.z);
@@ -261,7 +278,11 @@ export class TwinEngine {
     stopIds: readonly number[],
   ): void {
     if (this.closed) return;
+    this.selectedId = selectedId;
     syncMarkers(this.markerHost, sites, selectedId, stopIds);
+    // The sync rewrote every pin's classes: sort the names out at once, where the last frame put
+    // them, so no overlapping name shows until the next frame is drawn.
+    this.declutter();
     this.dirty = true;
   }
 
@@ -369,6 +390,7 @@ export class TwinEngine {
     controls.update();
     keepTargetInBounds(controls.target, camera);
     const d = camera.position.distanceTo(controls.target);
+    fitHaze(scene, d);
     if (this.surfaceMesh()) {
       const floor = this.surfaceHeight(camera.position.x, camera.position.z, 0) + Math.max(5, d * 0.05);
       if (camera.position.y < floor) camera.position.y = floor;
@@ -397,6 +419,39 @@ export class TwinEngine {
     this.drawnStamp = stamp;
     this.renderer.render(scene, camera);
     this.labels.render(scene, camera);
+    this.declutter();
+    if (this.state.gis?.mesh.parent === scene) {
+      this.groundFrames += 1;
+      this.container.dataset.groundFrames = String(this.groundFrames);
+      const ready = this.readyPending;
+      this.readyPending = null;
+      if (ready) this.report(ready);
+    }
+  }
+
+  /**
+   * Hides the names that would overlap a more important one, where the label layer has just put
+   * them; their pins stay. A hidden name keeps its box (it is only made invisible), so it is
+   * measured like the others.
+   */
+  private declutter(): void {
+    const health = new Map(this.inputs().sites.map((site) => [site.id, site.health]));
+    const boxes: LabelBox[] = [];
+    for (const [id, { el }] of this.state.markers) {
+      const name = el.querySelector('.twin-marker-name');
+      if (!name) continue;
+      const { left, top, right, bottom } = name.getBoundingClientRect();
+      boxes.push({
+        id,
+        rank: labelRank({ id, health: health.get(id) ?? '' }, this.selectedId),
+        left,
+        top,
+        right,
+        bottom,
+      });
+    }
+    const shown = declutterLabels(boxes);
+    for (const [id, { el }] of this.state.markers) el.classList.toggle('is-label-hidden', !shown.has(id));
   }
 
   /** The camera's pose and the versions of the ground textures that fill as tiles arrive. */
@@ -439,11 +494,19 @@ export class TwinEngine {
       },
       () => {
         if (this.closed) return;
+        const fill = createSkyFill();
+        this.state.scene.add(fill);
+        this.dirty = true;
+        const releaseFill = () => {
+          fill.removeFromParent();
+          fill.dispose();
+        };
+        this.releaseSky = releaseFill;
         try {
           const dome = createSkyDome(2400);
           this.state.scene.add(dome.mesh);
-          this.dirty = true;
           this.releaseSky = () => {
+            releaseFill();
             dome.mesh.removeFromParent();
             dome.dispose();
           };
@@ -478,7 +541,16 @@ export class TwinEngine {
           }),
       });
       this.handOverGround(layer);
-      this.report({ phase: '场景已就绪', loaded: layer.loaded, total: Math.max(1, layer.total), done: true });
+      const ready = {
+        phase: '场景已就绪',
+        loaded: layer.loaded,
+        total: Math.max(1, layer.total),
+        done: true,
+      };
+      this.readyPending = ready;
+      this.dirty = true;
+      // A hidden view draws nothing: the page's boot must not wait for a view it does not show.
+      if (!this.active) this.inputs().onPreload?.(ready);
       if (!this.closed && layer === this.state.gis) this.reseatMarkers();
     } catch (error) {
       if (this.closed || isCancellation(error)) return;

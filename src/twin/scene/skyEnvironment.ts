@@ -27,10 +27,12 @@ import { resolveUrl } from '../../frame/model/region';
 
 export const cameraFar = 8000;
 const clearColour = 0x0a161d;
+/** The haze along the sky's horizon, into which the distant ground fades. */
+const hazeColour = 0xb4c6d2;
 
 /** Fog, clear colour, tone mapping and the two fixed lights; yields the release of the lights. */
 export function applySceneSettings(scene: Scene, renderer: WebGLRenderer): () => void {
-  scene.fog = new Fog(0xb7c9c2, 1600, 3600);
+  scene.fog = new Fog(hazeColour, 1600, 3600);
   renderer.setClearColor(clearColour, 1);
   renderer.outputColorSpace = SRGBColorSpace;
   renderer.toneMapping = ACESFilmicToneMapping;
@@ -46,6 +48,24 @@ export function applySceneSettings(scene: Scene, renderer: WebGLRenderer): () =>
     sky.dispose();
     sun.dispose();
   };
+}
+
+/**
+ * Sets the haze to the camera's distance from what it looks at: ground well beyond that fades into
+ * the horizon's haze, so a tilted view ends in a soft horizon, not a hard cut against the sky.
+ */
+export function fitHaze(scene: Scene, viewDistance: number): void {
+  if (!(scene.fog instanceof Fog)) return;
+  scene.fog.near = viewDistance * 1.15;
+  scene.fog.far = viewDistance * 3.2;
+}
+
+/**
+ * The light the sky photograph would give the ground, for when it is missing: without it the
+ * terrain is lit by the two fixed lights alone and reads dark.
+ */
+export function createSkyFill(): HemisphereLight {
+  return new HemisphereLight(0xdfeaf0, 0x5a6258, 1.1);
 }
 
 export interface SkyEnvironment {

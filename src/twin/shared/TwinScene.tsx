@@ -1,6 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { BootProgress } from '../../domain/bootProgress';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
+import type { MapViewState } from '../../domain/mapView';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
 import { preloadTerrainFiles } from './terrainFiles';
 import '../../situation/shared/siteMarker.css';
@@ -79,8 +80,9 @@ export function TwinScene(props: TwinSceneProps) {
     engine?.setActive(active);
   }, [engine, active]);
 
+  const framed = useEffectEvent((view: MapViewState) => props.frameFit?.(view) ?? view);
   useEffect(() => {
-    if (engine && fitSeq >= 1 && fitView) engine.fit(fitView);
+    if (engine && fitSeq >= 1 && fitView) engine.fit(framed(fitView));
   }, [engine, fitSeq, fitView]);
 
   // The load phase stays readable to assistive technology after the page's boot screen has gone.
