@@ -24,6 +24,8 @@ const unexpected = (errors: readonly string[]) =>
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const panel = (page: Page) => page.locator('.alarm-panel:not([hidden])');
+/** The shown tab's first table panel: on the events tab the events, above the shelved list. */
+const firstTable = (page: Page) => panel(page).locator('.panel').first();
 
 describe('the alarm centre', () => {
   let e2e: E2E;
@@ -111,7 +113,7 @@ describe('the alarm centre', () => {
     );
     await page.goto('/alarms');
     await panel(page).getByText('暂无事件。').waitFor();
-    expect(await panel(page).locator('.pager-bar-info').textContent()).toBe('暂无数据');
+    expect(await firstTable(page).locator('.pager-bar-info').textContent()).toBe('暂无数据');
     const calls = recordApiCalls(page);
     await page.getByRole('button', { name: '立即评估' }).click();
     await page.locator('.notice-line', { hasText: '评估未执行' }).waitFor();
@@ -144,7 +146,7 @@ describe('the alarm centre', () => {
     const token = await e2e.platform.login();
     const all = await e2e.platform.api<{ items: unknown[] }>('/api/alert-events?status=all', { token });
     const shown = `共 ${all.body.items.length} 条`;
-    const info = panel(page).locator('.pager-bar-info');
+    const info = firstTable(page).locator('.pager-bar-info');
     await expect.poll(() => info.textContent()).toContain(shown);
     release();
     await answered;

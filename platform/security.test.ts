@@ -95,6 +95,12 @@ const guardedRoutes: RouteCase[] = [
   { route: 'POST /alert-events/:id/mute', call: ['POST', '/api/alert-events/999999/mute', { minutes: 60 }] },
   { route: 'POST /alert-events/:id/escalate', call: ['POST', '/api/alert-events/999999/escalate', {}] },
   { route: 'POST /alert-events/:id/resolve', call: ['POST', '/api/alert-events/999999/resolve', {}] },
+  {
+    route: 'POST /alert-events/:id/shelve',
+    call: ['POST', '/api/alert-events/999999/shelve', { minutes: 60, reason: '检修' }],
+  },
+  { route: 'POST /alert-events/:id/unshelve', call: ['POST', '/api/alert-events/999999/unshelve', {}] },
+  { route: 'GET /alert-events/:id/trail', call: ['GET', '/api/alert-events/999999/trail'] },
   { route: 'GET /alarms', call: ['GET', '/api/alarms'] },
   { route: 'GET /stream', call: ['GET', '/api/stream'], endless: true },
   // Last: it ends the session of the caller.

@@ -7,7 +7,7 @@ import { productOf } from '../sim/thingModels';
 import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/domain/attrNaming';
 import { listDict } from './dictStore';
 import { enabledRules, type AlertRule } from './ruleStore';
-import { changeEvent, endExpiredMutes, openEvent } from './eventStore';
+import { changeEvent, endExpiredHolds, openEvent, recordTrail, unshelved } from './eventStore';
 import { ruleHolds, namesAttr, type AlertStatus } from './ruleLogic';
 
 export interface EvaluateResult {
@@ -58,7 +58,10 @@ interface ActiveEvent {
   deviceId: string;
   status: AlertStatus;
   mutedUntil: number | null;
+  shelvedUntil: number | null;
 }
+
+const activeColumns = 'status, muted_until AS mutedUntil, shelved_until AS shelvedUntil';
 
 /** The attribute's label as events record it: the dictionary's name without its unit, else the key. */
 function recordedLabel(dict: AttrDict, key: string): string {
@@ -121,35 +124,42 @@ export class AlarmEngine {
   }
 
   /**
-   * An operator changed an event (ack, mute, escalate, resolve): its device is evaluated again at the
-   * next step, since a closed event whose rule still holds opens a new one.
+   * An operator changed an event (ack, mute, shelve, escalate, resolve): its device is evaluated again
+   * at the next step, since a closed event whose rule still holds opens a new one.
    */
   eventChanged(eventId: number): void {
+    const deviceId = this.refresh(eventId);
+    if (deviceId !== undefined) this.emit({ type: 'changed', eventId, deviceId });
+  }
+
+  /**
+   * Ends the mutes and shelves that ran out by `now` and publishes those events. Every read of the
+   * events calls it first; it only goes to the store when a kept event is due (or before the first step).
+   */
+  endHolds(now: number): void {
+    const changes: EngineChange[] = [];
+    this.endDueHolds(now, changes);
+    for (const change of changes) this.emit(change);
+    if (changes.length > 0) this.emit({ type: 'summary', at: now });
+  }
+
+  /** Reads one event into the kept state again; answers its device, undefined when it is gone. */
+  private refresh(eventId: number): string | undefined {
     const row = this.db
       .prepare(
-        'SELECT rule_id AS ruleId, device_id AS deviceId, status, muted_until AS mutedUntil FROM alert_events WHERE id = ?',
+        `SELECT rule_id AS ruleId, device_id AS deviceId, ${activeColumns} FROM alert_events WHERE id = ?`,
       )
-      .get(eventId) as {
-      ruleId: number | null;
-      deviceId: string;
-      status: AlertStatus;
-      mutedUntil: number | null;
-    };
-    if (!row) return;
-    if (row.ruleId !== null) {
-      const key = pairKey(row.ruleId, row.deviceId);
-      if (row.status === 'resolved') {
+      .get(eventId) as (Omit<ActiveEvent, 'id'> & { ruleId: number | null }) | undefined;
+    if (!row) return undefined;
+    const { ruleId, ...event } = row;
+    if (ruleId !== null) {
+      const key = pairKey(ruleId, event.deviceId);
+      if (event.status === 'resolved') {
         if (this.active.get(key)?.id === eventId) this.active.delete(key);
-      } else
-        this.active.set(key, {
-          id: eventId,
-          deviceId: row.deviceId,
-          status: row.status,
-          mutedUntil: row.mutedUntil,
-        });
+      } else this.active.set(key, { id: eventId, ...event });
     }
-    this.dirty.add(row.deviceId);
-    this.emit({ type: 'changed', eventId, deviceId: row.deviceId });
+    this.dirty.add(event.deviceId);
+    return event.deviceId;
   }
 
   /** A device reported out of its schedule (an injected reading): read and evaluated at the next step. */
@@ -195,7 +205,7 @@ export class AlarmEngine {
     let reloaded = false;
     const outcome = this.db.transaction(() => {
       reloaded = this.reloadIfChanged();
-      this.endMutes(now, changes);
+      this.endDueHolds(now, changes);
       const slot = Math.floor(now / sampleStepMs);
       // A new slot: every device has reported anew.
       const fresh = reloaded || slot !== this.slot;
@@ -219,19 +229,20 @@ export class AlarmEngine {
   }
 
   /**
-   * Mutes whose minutes ran out make their events open again (whoever wrote that first: every read
-   * of the events ends them too); those devices are evaluated again.
+   * Mutes and shelves whose time ran out: a muted event is open again, a shelved one back in the
+   * active views (whoever wrote that first: every read of the events ends them too); those devices
+   * are evaluated again.
    */
-  private endMutes(now: number, changes: EngineChange[]): void {
-    let ended = false;
-    for (const event of this.active.values()) {
-      if (event.status !== 'muted' || event.mutedUntil === null || event.mutedUntil > now) continue;
-      Object.assign(event, { status: 'open', mutedUntil: null });
-      this.dirty.add(event.deviceId);
-      changes.push({ type: 'changed', eventId: event.id, deviceId: event.deviceId });
-      ended = true;
+  private endDueHolds(now: number, changes: EngineChange[]): void {
+    const loaded = this.configPrint !== '';
+    const due = (event: ActiveEvent) =>
+      (event.status === 'muted' && event.mutedUntil !== null && event.mutedUntil <= now) ||
+      (event.shelvedUntil !== null && event.shelvedUntil <= now);
+    if (loaded && ![...this.active.values()].some(due)) return;
+    for (const eventId of endExpiredHolds(this.db, now)) {
+      const deviceId = this.refresh(eventId);
+      if (deviceId !== undefined) changes.push({ type: 'changed', eventId, deviceId });
     }
-    if (ended) endExpiredMutes(this.db, now);
   }
 
   /** Reads the rules, the dictionary and the catalog again when any of them changed. */
@@ -261,7 +272,7 @@ export class AlarmEngine {
     this.active.clear();
     const active = this.db
       .prepare(
-        `SELECT id, rule_id AS ruleId, device_id AS deviceId, status, muted_until AS mutedUntil
+        `SELECT id, rule_id AS ruleId, device_id AS deviceId, ${activeColumns}
            FROM alert_events WHERE status <> 'resolved' AND rule_id IS NOT NULL ORDER BY id`,
       )
       .all() as (ActiveEvent & { ruleId: number })[];
@@ -332,11 +343,24 @@ export class AlarmEngine {
           },
           now,
         );
-        this.active.set(key, { id, deviceId: device.id, status: 'open', mutedUntil: null });
+        this.active.set(key, {
+          id,
+          deviceId: device.id,
+          status: 'open',
+          mutedUntil: null,
+          shelvedUntil: null,
+        });
         opened.push(device.id);
         changes.push({ type: 'opened', eventId: id, deviceId: device.id });
       } else if (!holds && active && active.status !== 'muted') {
-        changeEvent(this.db, active.id, { status: 'resolved', resolvedAt: now, mutedUntil: null }, now);
+        // A shelf ends with its alarm: when it rises again that is a new event, in the active views.
+        changeEvent(
+          this.db,
+          active.id,
+          { status: 'resolved', resolvedAt: now, mutedUntil: null, ...unshelved },
+          now,
+        );
+        recordTrail(this.db, { eventId: active.id, action: 'resolved', at: now, actor: null });
         this.active.delete(key);
         resolved.push(device.id);
         changes.push({ type: 'resolved', eventId: active.id, deviceId: device.id });

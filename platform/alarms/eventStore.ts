@@ -24,6 +24,11 @@ export interface AlertEvent {
   mutedUntil: number | null;
   escalatedAt: number | null;
   resolvedAt: number | null;
+  /** While the event is shelved: until when, since when, by whom and why; else all null. */
+  shelvedUntil: number | null;
+  shelvedAt: number | null;
+  shelvedBy: string | null;
+  shelveReason: string | null;
 }
 
 /** What an evaluation records when a rule starts to hold on a device. */
@@ -32,31 +37,114 @@ export type NewAlertEvent = Pick<
   'deviceId' | 'deviceName' | 'ruleName' | 'attrKey' | 'attrLabel' | 'op' | 'threshold' | 'value' | 'level'
 > & { ruleId: number };
 
-export type EventFilter = AlertStatus | 'active' | 'all';
+/** "active" is the unresolved events that are not shelved; "shelved" the unresolved ones that are. */
+export type EventFilter = AlertStatus | 'active' | 'shelved' | 'all';
+
+/** What the trail records of an event. */
+export type TrailAction =
+  'opened' | 'acked' | 'muted' | 'unmuted' | 'shelved' | 'unshelved' | 'escalated' | 'closed' | 'resolved';
+
+/** Who made a change: a signed-in user, or null for the platform itself. */
+export type TrailActor = Pick<AuthUser, 'id' | 'username' | 'displayName'> | null;
+
+export interface TrailEntry {
+  id: number;
+  eventId: number;
+  action: TrailAction;
+  at: number;
+  /** Null for the platform itself. */
+  userId: number | null;
+  userName: string;
+  note: string;
+  /** The end of a mute or shelf this entry started. */
+  until: number | null;
+}
 
 const selectEvents = `
   SELECT e.id, e.triggered_at AS triggeredAt, e.device_id AS deviceId, COALESCE(d.name, e.device_name) AS deviceName,
          d.site_id AS siteId, e.rule_id AS ruleId, e.rule_name AS ruleName, e.attr_key AS attrKey,
          e.attr_label AS attrLabel, e.op, e.threshold, e.value, e.status, e.level, e.acked_at AS ackedAt,
-         e.muted_until AS mutedUntil, e.escalated_at AS escalatedAt, e.resolved_at AS resolvedAt
+         e.muted_until AS mutedUntil, e.escalated_at AS escalatedAt, e.resolved_at AS resolvedAt,
+         e.shelved_until AS shelvedUntil, e.shelved_at AS shelvedAt, e.shelved_by AS shelvedBy,
+         e.shelve_reason AS shelveReason
     FROM alert_events e LEFT JOIN devices d ON d.id = e.device_id`;
 
 const visibleEvent = deviceVisibleSql('e.device_id');
 
-/**
- * A muted event whose minutes have run out is waiting for an operator again. Looks first: the
- * summary asks on every read, and an update is a write transaction even when it changes no row.
- */
-export function endExpiredMutes(db: Database.Database, now: number): void {
-  const due = db
-    .prepare(`SELECT 1 FROM alert_events WHERE status = 'muted' AND muted_until <= ? LIMIT 1`)
-    .get(now);
-  if (due === undefined) return;
+/** Appends one entry to an event's trail. */
+export function recordTrail(
+  db: Database.Database,
+  entry: {
+    eventId: number;
+    action: TrailAction;
+    at: number;
+    actor: TrailActor;
+    note?: string;
+    until?: number | null;
+  },
+): void {
   db.prepare(
-    `UPDATE alert_events SET status = 'open', muted_until = NULL, updated_at = ?
-      WHERE status = 'muted' AND muted_until <= ?`,
-  ).run(now, now);
+    `INSERT INTO alert_trail (event_id, action, at, user_id, user_name, note, until)
+     VALUES (@eventId, @action, @at, @userId, @userName, @note, @until)`,
+  ).run({
+    eventId: entry.eventId,
+    action: entry.action,
+    at: entry.at,
+    userId: entry.actor?.id ?? null,
+    userName: entry.actor ? entry.actor.displayName || entry.actor.username : '',
+    note: entry.note ?? '',
+    until: entry.until ?? null,
+  });
 }
+
+/** An event's trail, oldest first. */
+export function eventTrail(db: Database.Database, eventId: number): TrailEntry[] {
+  return db
+    .prepare(
+      `SELECT id, event_id AS eventId, action, at, user_id AS userId, user_name AS userName, note, until
+         FROM alert_trail WHERE event_id = ? ORDER BY at, id`,
+    )
+    .all(eventId) as TrailEntry[];
+}
+
+/**
+ * Mutes and shelves whose time has run out: the muted event waits for an operator again, the shelved
+ * one is back in the active views; each gets its trail entry at the moment it ran out. Looks first:
+ * the summary asks on every read, and an update is a write transaction even when it changes no row.
+ * Answers the ids it changed.
+ */
+export function endExpiredHolds(db: Database.Database, now: number): number[] {
+  const due = db
+    .prepare(
+      `SELECT id, muted_until AS mutedUntil, shelved_until AS shelvedUntil FROM alert_events
+        WHERE (status = 'muted' AND muted_until <= @now) OR shelved_until <= @now`,
+    )
+    .all({ now }) as { id: number; mutedUntil: number | null; shelvedUntil: number | null }[];
+  if (due.length === 0) return [];
+  db.transaction(() => {
+    for (const { id, mutedUntil, shelvedUntil } of due) {
+      if (mutedUntil !== null && mutedUntil <= now) {
+        db.prepare(
+          `UPDATE alert_events SET status = 'open', muted_until = NULL, updated_at = ? WHERE id = ?`,
+        ).run(now, id);
+        recordTrail(db, { eventId: id, action: 'unmuted', at: mutedUntil, actor: null });
+      }
+      if (shelvedUntil !== null && shelvedUntil <= now) {
+        db.prepare(`UPDATE alert_events SET ${clearShelf}, updated_at = ? WHERE id = ?`).run(now, id);
+        recordTrail(db, {
+          eventId: id,
+          action: 'unshelved',
+          at: shelvedUntil,
+          actor: null,
+          note: '搁置到期',
+        });
+      }
+    }
+  })();
+  return due.map((row) => row.id);
+}
+
+const clearShelf = 'shelved_until = NULL, shelved_at = NULL, shelved_by = NULL, shelve_reason = NULL';
 
 /** The events of the devices this user may see, newest first. */
 export function listEvents(
@@ -66,7 +154,11 @@ export function listEvents(
   limit: number,
 ): AlertEvent[] {
   const statusSql =
-    filter === 'all' ? '' : filter === 'active' ? "AND e.status <> 'resolved'" : 'AND e.status = @status';
+    {
+      all: '',
+      active: "AND e.status <> 'resolved' AND e.shelved_until IS NULL",
+      shelved: "AND e.status <> 'resolved' AND e.shelved_until IS NOT NULL",
+    }[filter as string] ?? 'AND e.status = @status';
   const [all, userId] = visibilityParams(user);
   return db
     .prepare(
@@ -100,7 +192,7 @@ export function activeEvent(
     .get(ruleId, deviceId) as { id: number; status: AlertStatus; mutedUntil: number | null } | undefined;
 }
 
-/** Records a new open event and answers its id. */
+/** Records a new open event and its first trail entry; answers its id. */
 export function openEvent(db: Database.Database, event: NewAlertEvent, now: number): number {
   const { lastInsertRowid } = db
     .prepare(
@@ -110,7 +202,9 @@ export function openEvent(db: Database.Database, event: NewAlertEvent, now: numb
        'open', @level, @now, @now)`,
     )
     .run({ ...event, now });
-  return Number(lastInsertRowid);
+  const id = Number(lastInsertRowid);
+  recordTrail(db, { eventId: id, action: 'opened', at: now, actor: null });
+  return id;
 }
 
 /** The changes an action makes to one event; columns not named stay. */
@@ -121,6 +215,10 @@ export interface EventChange {
   mutedUntil?: number | null;
   escalatedAt?: number;
   resolvedAt?: number;
+  shelvedUntil?: number | null;
+  shelvedAt?: number | null;
+  shelvedBy?: string | null;
+  shelveReason?: string | null;
 }
 
 const changeColumns: Record<keyof EventChange, string> = {
@@ -130,6 +228,18 @@ const changeColumns: Record<keyof EventChange, string> = {
   mutedUntil: 'muted_until',
   escalatedAt: 'escalated_at',
   resolvedAt: 'resolved_at',
+  shelvedUntil: 'shelved_until',
+  shelvedAt: 'shelved_at',
+  shelvedBy: 'shelved_by',
+  shelveReason: 'shelve_reason',
+};
+
+/** What ending a shelf changes in an event. */
+export const unshelved: EventChange = {
+  shelvedUntil: null,
+  shelvedAt: null,
+  shelvedBy: null,
+  shelveReason: null,
 };
 
 export function changeEvent(db: Database.Database, id: number, change: EventChange, now: number): void {

@@ -66,7 +66,11 @@ export function saveRule(
 export function deleteRule(db: Database.Database, id: number, now: number): boolean {
   return db.transaction(() => {
     db.prepare(
-      `UPDATE alert_events SET status = 'resolved', resolved_at = ?, updated_at = ?
+      `INSERT INTO alert_trail (event_id, action, at, note)
+       SELECT id, 'resolved', ?, '规则已删除' FROM alert_events WHERE rule_id = ? AND status <> 'resolved'`,
+    ).run(now, id);
+    db.prepare(
+      `UPDATE alert_events SET status = 'resolved', resolved_at = ?, updated_at = ?, shelved_until = NULL
         WHERE rule_id = ? AND status <> 'resolved'`,
     ).run(now, now, id);
     return db.prepare('DELETE FROM alert_rules WHERE id = ?').run(id).changes > 0;

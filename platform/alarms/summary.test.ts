@@ -9,6 +9,7 @@ const site = (id: number, health: MapSite['health'], alertCount: number): MapSit
   deviceCount: 3,
   alertCount,
   health,
+  silentCount: 0,
 });
 
 describe('alertBoard', () => {

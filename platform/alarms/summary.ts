@@ -3,7 +3,8 @@ import type { AuthUser } from '../auth/sessions';
 import { deviceVisibleSql, listVisibleDevices, visibilityParams } from '../store/devices';
 import { listSites } from '../store/sites';
 import { formatTimeText } from '../store/timeText';
-import { endExpiredMutes, listEvents, type AlertEvent } from './eventStore';
+import { deviceFreshness } from '../sim/freshness';
+import { listEvents, type AlertEvent } from './eventStore';
 import { worseLevel, type AlertLevel, type AlertOp } from './ruleLogic';
 
 export interface MapSite {
@@ -14,6 +15,8 @@ export interface MapSite {
   deviceCount: number;
   alertCount: number;
   health: AlertLevel | 'ok';
+  /** Its devices whose data is not current ("失联"); apart from its health. */
+  silentCount: number;
 }
 
 export interface PressureReading {
@@ -28,6 +31,8 @@ export interface DashboardSummary {
   critical: number;
   sites: number;
   devices: number;
+  /** Visible devices with nothing reported within three intervals. */
+  silentCount: number;
   healthySiteCount: number;
   pressureStats: { avg: number | null; count: number; breached: number };
   pulse: { online: number; scanned: number; readings: PressureReading[]; evaluatedAt: number | null };
@@ -66,7 +71,8 @@ export function alertBoard(sites: readonly MapSite[]): { id: number; name: strin
 /**
  * The situation summary for one user, from the store and the last evaluation of each device: only
  * the devices the user may see count. Muted events count as active but neither colour their site nor
- * appear on the board or the ticker: muting is how an operator quiets them.
+ * appear on the board or the ticker: muting is how an operator quiets them. Shelved events are left
+ * out altogether until their shelf ends. A device's freshness depends on `now` alone (its sample slot).
  */
 export function buildSummary(
   db: Database.Database,
@@ -74,18 +80,28 @@ export function buildSummary(
   now: number,
   timeZone: string,
 ): DashboardSummary {
-  endExpiredMutes(db, now);
   const active = listEvents(db, user, 'active', 10_000);
   const loud = active.filter((event) => event.status !== 'muted');
   const devices = listVisibleDevices(db, user);
 
-  const siteState = new Map<number, { deviceCount: number; alertCount: number; health?: AlertLevel }>();
+  const siteState = new Map<
+    number,
+    { deviceCount: number; alertCount: number; silentCount: number; health?: AlertLevel }
+  >();
   const stateOf = (siteId: number) => {
     let state = siteState.get(siteId);
-    if (!state) siteState.set(siteId, (state = { deviceCount: 0, alertCount: 0 }));
+    if (!state) siteState.set(siteId, (state = { deviceCount: 0, alertCount: 0, silentCount: 0 }));
     return state;
   };
-  for (const device of devices) if (device.siteId !== null) stateOf(device.siteId).deviceCount += 1;
+  let silentCount = 0;
+  for (const device of devices) {
+    const { silent } = deviceFreshness(device, now);
+    if (silent) silentCount += 1;
+    if (device.siteId === null) continue;
+    const state = stateOf(device.siteId);
+    state.deviceCount += 1;
+    if (silent) state.silentCount += 1;
+  }
   for (const event of loud) {
     if (event.siteId === null) continue;
     const state = stateOf(event.siteId);
@@ -103,6 +119,7 @@ export function buildSummary(
       deviceCount: state.deviceCount,
       alertCount: state.alertCount,
       health: state.health ?? 'ok',
+      silentCount: state.silentCount,
     };
   });
   const unhealthySites = alertBoard(mapSites);
@@ -131,6 +148,7 @@ export function buildSummary(
     critical: active.filter((event) => event.level === 'critical').length,
     sites: mapSites.length,
     devices: devices.length,
+    silentCount,
     healthySiteCount: mapSites.length - unhealthySites.length,
     pressureStats: {
       avg: readings.length === 0 ? null : Math.round((sum / readings.length) * 1000) / 1000,

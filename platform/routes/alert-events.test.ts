@@ -172,7 +172,18 @@ describe('event actions', () => {
       ['POST', `/api/alert-events/${event.id}/mute`, { minutes: 1441 }],
       ['POST', `/api/alert-events/${event.id}/mute`, { minutes: '60' }],
       ['POST', `/api/alert-events/${event.id}/mute`, {}],
-      ['POST', `/api/alert-events/${event.id}/ack`, { note: 'x' }],
+      ['POST', `/api/alert-events/${event.id}/ack`, { reason: 'x' }],
+      ['POST', `/api/alert-events/${event.id}/shelve`, { minutes: 60 }],
+      ['POST', `/api/alert-events/${event.id}/shelve`, { minutes: 60, reason: '  ' }],
+      ['POST', `/api/alert-events/${event.id}/shelve`, { reason: '检修' }],
+      [
+        'POST',
+        `/api/alert-events/${event.id}/shelve`,
+        { minutes: 60, until: low + 7200_000, reason: '检修' },
+      ],
+      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low - 1, reason: '检修' }],
+      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low + 31 * 86_400_000, reason: '检修' }],
+      ['POST', `/api/alert-events/${event.id}/unshelve`, {}],
       ['POST', '/api/alert-events/abc/ack', {}],
       ['POST', '/api/alert-events/999999/ack', {}],
       ['POST', `/api/alert-events/${event.id}/snooze`, {}],
@@ -185,7 +196,14 @@ describe('event actions', () => {
       `POST /api/alert-events/${event.id}/mute → 400 参数 minutes 过大`,
       `POST /api/alert-events/${event.id}/mute → 400 参数 minutes 类型不正确`,
       `POST /api/alert-events/${event.id}/mute → 400 参数 minutes 不能为空`,
-      `POST /api/alert-events/${event.id}/ack → 400 参数 note 不是允许的字段`,
+      `POST /api/alert-events/${event.id}/ack → 400 参数 reason 不是允许的字段`,
+      `POST /api/alert-events/${event.id}/shelve → 400 参数 reason 不能为空`,
+      `POST /api/alert-events/${event.id}/shelve → 400 参数 reason 不能为空`,
+      `POST /api/alert-events/${event.id}/shelve → 400 请给出搁置时长 minutes 或截止时间 until 之一`,
+      `POST /api/alert-events/${event.id}/shelve → 400 请给出搁置时长 minutes 或截止时间 until 之一`,
+      `POST /api/alert-events/${event.id}/shelve → 400 搁置截止时间应晚于现在`,
+      `POST /api/alert-events/${event.id}/shelve → 400 搁置最长 30 天`,
+      `POST /api/alert-events/${event.id}/unshelve → 409 事件未被搁置`,
       'POST /api/alert-events/abc/ack → 400 路径参数 id 类型不正确',
       'POST /api/alert-events/999999/ack → 404 预警事件不存在',
       `POST /api/alert-events/${event.id}/snooze → 404 接口不存在`,
@@ -193,6 +211,103 @@ describe('event actions', () => {
       'GET /api/alert-events?status=closed → 400 查询参数 status 取值不在允许范围内',
       'GET /api/alert-events?limit=0 → 400 查询参数 limit 过小',
     ]);
+  });
+});
+
+interface TrailEntry {
+  action: string;
+  at: number;
+  userName: string;
+  note: string;
+  until: number | null;
+}
+interface Summary {
+  activeCount: number;
+  open: number;
+  ticker: { id: number }[];
+  active: { id: number }[];
+}
+const trailOf = async (id: number) =>
+  (await platform.api<{ items: TrailEntry[] }>(`/api/alert-events/${id}/trail`, { token: admin })).body.items;
+const summary = async () => (await platform.api<Summary>('/api/dashboard/summary', { token: admin })).body;
+
+describe('shelving and the trail', () => {
+  it('takes a shelved event out of the active views until its hour ends, each step in the trail', async () => {
+    const event = await openGaugeEvent();
+    const before = await summary();
+    expect(before.active.map((item) => item.id)).toContain(event.id);
+    const shelved = await act(event.id, 'shelve', { minutes: 60, reason: '  泵房检修  ' });
+    expect(shelved.body.item).toMatchObject({
+      status: 'open',
+      shelvedAt: low,
+      shelvedUntil: low + 60 * minute,
+      shelvedBy: expect.any(String),
+      shelveReason: '泵房检修',
+    });
+    const during = await summary();
+    expect([during.activeCount, during.open]).toEqual([before.activeCount - 1, before.open - 1]);
+    expect([...during.ticker, ...during.active].map((item) => item.id)).not.toContain(event.id);
+    expect((await events('?status=active')).map((item) => item.id)).not.toContain(event.id);
+    expect((await events('?status=shelved')).map((item) => item.id)).toEqual([event.id]);
+
+    platform.setNow(low + 60 * minute);
+    expect((await events('?status=shelved')).map((item) => item.id)).toEqual([]);
+    expect((await summary()).active.map((item) => item.id)).toContain(event.id);
+    const trail = await trailOf(event.id);
+    expect(trail.map((entry) => [entry.action, entry.at, entry.userName === '', entry.note])).toEqual([
+      ['opened', low, true, ''],
+      ['shelved', low, false, '泵房检修'],
+      ['unshelved', low + 60 * minute, true, '搁置到期'],
+    ]);
+    expect(trail[1]!.until).toBe(low + 60 * minute);
+    await act(event.id, 'resolve');
+  });
+
+  it('ends a shelf with its alarm: the next excursion is a new event in the active views', async () => {
+    const event = await openGaugeEvent();
+    await act(event.id, 'shelve', { until: low + 30 * 86_400_000, reason: '传感器待换' });
+    platform.setNow(back);
+    await evaluate();
+    expect((await events('?status=shelved')).map((item) => item.id)).toEqual([]);
+    const again = findSampleTime(gauge, 'pressure', (value) => value < 0.2, back);
+    platform.setNow(again);
+    await evaluate();
+    const fresh = (await gaugeEvents()).find((item) => item.status === 'open');
+    expect(fresh!.id).not.toBe(event.id);
+    expect((await summary()).active.map((item) => item.id)).toContain(fresh!.id);
+    expect((await trailOf(event.id)).map((entry) => entry.action)).toEqual(['opened', 'shelved', 'resolved']);
+    await act(fresh!.id, 'resolve');
+  });
+
+  it('records who confirmed, muted, unshelved, escalated and closed, with the note a confirmation carries', async () => {
+    const event = await openGaugeEvent();
+    await act(event.id, 'ack', { note: '已通知值班员' });
+    await act(event.id, 'mute', { minutes: 60 });
+    await act(event.id, 'shelve', { minutes: 480, reason: '夜间' });
+    await act(event.id, 'unshelve');
+    await act(event.id, 'shelve', { minutes: 60, reason: '再次' });
+    await act(event.id, 'escalate');
+    await act(event.id, 'resolve');
+    const trail = await trailOf(event.id);
+    expect(trail.map((entry) => entry.action)).toEqual([
+      'opened',
+      'acked',
+      'muted',
+      'shelved',
+      'unshelved',
+      'shelved',
+      'escalated',
+      'unshelved',
+      'closed',
+    ]);
+    expect(trail[1]!.note).toBe('已通知值班员');
+    expect(trail.slice(1).every((entry) => entry.userName !== '')).toBe(true);
+  });
+
+  it('keeps the trail as written: the store refuses to change or remove an entry', () => {
+    const { db } = platform.platform.store;
+    expect(() => db.prepare("UPDATE alert_trail SET note = 'x'").run()).toThrow(/append-only/);
+    expect(() => db.prepare('DELETE FROM alert_trail').run()).toThrow(/append-only/);
   });
 });
 

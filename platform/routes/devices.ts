@@ -23,6 +23,11 @@ import {
   recordIdField,
 } from './ledgerFields';
 import { trimText } from '../http/bodyTexts';
+import { deviceFreshness, freshnessSlot } from '../sim/freshness';
+import type { DeviceRecord } from '../store/devices';
+
+/** A catalog entry with how current its data is. */
+const withFreshness = (device: DeviceRecord, now: number) => ({ ...device, ...deviceFreshness(device, now) });
 
 interface DeviceBody {
   id: string;
@@ -45,12 +50,17 @@ export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Pr
     },
     async (request, reply) => {
       const { user, query } = request;
-      // Who may see what is in the store; the key names the caller and the site asked for.
-      const key = `devices|${user.id}|${seesAllDevices(user)}|${query.siteId ?? ''}`;
+      // Who may see what is in the store; the key names the caller, the site asked for and the
+      // sample slot, which fixes every device's freshness.
+      const now = ctx.now();
+      const slot = freshnessSlot(now);
+      const key = `devices|${user.id}|${seesAllDevices(user)}|${query.siteId ?? ''}|${slot}`;
       return sendKept(
         request,
         reply,
-        ctx.store.answers.json(key, () => ({ items: listVisibleDevices(db, user, query.siteId) })),
+        ctx.store.answers.json(key, () => ({
+          items: listVisibleDevices(db, user, query.siteId).map((device) => withFreshness(device, now)),
+        })),
       );
     },
   );
@@ -58,7 +68,7 @@ export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   app.get<{ Params: { id: string } }>('/devices/:id', async (request) => {
     const device = findVisibleDevice(db, request.user, pathId(request.params.id));
     if (!device) throw new HttpError(404, '设备不存在');
-    return { device };
+    return { device: withFreshness(device, ctx.now()) };
   });
 
   app.post<{ Body: DeviceBody }>(

@@ -30,13 +30,18 @@ export interface ThingProduct {
   properties: readonly ThingProperty[];
   /** The property read as the device's pressure on the pump-room page and in the pressure sample. */
   pressureKey?: string;
+  /** How often a device of this product reports; three missed reports make it silent ("失联"). */
+  reportIntervalMs: number;
 }
 
 const flat = { daily: 0, noise: 0, drift: 0 } as const;
+/** Every product reports at each of the simulator's sample slots. */
+const everyFiveMinutes = 300_000;
 
 export const thingModels: readonly ThingProduct[] = [
   {
     productKey: 'pump',
+    reportIntervalMs: everyFiveMinutes,
     name: '二次供水加压泵组',
     pressureKey: 'A5',
     properties: [
@@ -128,6 +133,7 @@ export const thingModels: readonly ThingProduct[] = [
   },
   {
     productKey: 'pressure',
+    reportIntervalMs: everyFiveMinutes,
     name: '管网压力监测仪',
     pressureKey: 'pressure',
     properties: [
@@ -148,6 +154,7 @@ export const thingModels: readonly ThingProduct[] = [
   },
   {
     productKey: 'flow',
+    reportIntervalMs: everyFiveMinutes,
     name: '电磁流量计',
     pressureKey: 'pressure',
     properties: [
@@ -179,6 +186,7 @@ export const thingModels: readonly ThingProduct[] = [
   },
   {
     productKey: 'tank',
+    reportIntervalMs: everyFiveMinutes,
     name: '清水池液位计',
     properties: [
       {
@@ -209,6 +217,7 @@ export const thingModels: readonly ThingProduct[] = [
   },
   {
     productKey: 'quality',
+    reportIntervalMs: everyFiveMinutes,
     name: '水质多参数分析仪',
     properties: [
       {

@@ -17,6 +17,7 @@ import {
   eventsPath,
   readAlertEvent,
   withLiveEvent,
+  shelvedEventsPath,
   type EventFilter,
 } from './model/alertEvents';
 import { evaluateNotice, readAlertRule, readEvaluateResult } from './model/alertRules';
@@ -32,13 +33,15 @@ const tabs: readonly { code: AlarmTab; text: string }[] = [
 ];
 
 async function loadAlarmLists(filter: EventFilter, signal: AbortSignal) {
-  const [events, rules, dict] = await Promise.all([
+  const [events, shelved, rules, dict] = await Promise.all([
     fetchItems(eventsPath(filter), signal, readAlertEvent),
+    fetchItems(shelvedEventsPath, signal, readAlertEvent),
     fetchItems('/api/alert-rules', signal, readAlertRule),
     fetchAttrDict(signal),
   ]);
   return {
     events: eventsForFilter(filter, events),
+    shelved,
     rules,
     dict,
   };
@@ -127,6 +130,7 @@ export function AlarmCentrePage() {
   };
 
   const events = lists.data?.events ?? [];
+  const shelved = lists.data?.shelved ?? [];
   const rules = lists.data?.rules ?? [];
   const dict = lists.data?.dict ?? [];
   const tabKey = String(tabVisit);
@@ -161,6 +165,7 @@ export function AlarmCentrePage() {
         <EventsTab
           events={events}
           fresh={fresh}
+          shelved={shelved}
           dict={dict}
           filter={filter}
           onFilter={setFilter}

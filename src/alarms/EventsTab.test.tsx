@@ -18,6 +18,10 @@ const event: AlertEvent = {
   value: 0.15,
   status: 'open',
   level: 'warning',
+  shelvedUntil: null,
+  shelvedAt: null,
+  shelvedBy: '',
+  shelveReason: '',
 };
 
 /** The tab over one event, with a platform that answers `status`; `sent` lists what it was asked. */
@@ -40,6 +44,7 @@ function setUp(status = 200, answer = '{"item":{}}') {
       <EventsTab
         events={[event]}
         fresh={new Set()}
+        shelved={[]}
         dict={[]}
         filter="active"
         onFilter={() => {}}

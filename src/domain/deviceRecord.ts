@@ -1,4 +1,5 @@
 import { isJsonObject, numberOrNull, textOr } from './answerFields';
+import { formatRegionDateTime } from './regionTime';
 
 /** A device of the platform's own catalog; `id` is the IoT platform's uniq_id. */
 export interface DeviceRecord {
@@ -8,6 +9,14 @@ export interface DeviceRecord {
   siteName?: string;
   latitude: number | null;
   longitude: number | null;
+  /** How current its data is, when the answer says: the newest report and whether it is silent ("失联"). */
+  freshness?: DeviceFreshness;
+}
+
+export interface DeviceFreshness {
+  /** Epoch milliseconds; null when no report is known. */
+  lastReportAt: number | null;
+  silent: boolean;
 }
 
 /**
@@ -28,6 +37,8 @@ export function readDeviceRecord(item: unknown): DeviceRecord | undefined {
   };
   const siteName = textOr(item.siteName, undefined);
   if (siteName !== undefined) device.siteName = siteName;
+  if (typeof item.silent === 'boolean')
+    device.freshness = { lastReportAt: numberOrNull(item.lastReportAt), silent: item.silent };
   return device;
 }
 
@@ -43,4 +54,9 @@ export function filterDevices(devices: readonly DeviceRecord[], search: string):
 /** The name shown for a device: its `name`, else its id. */
 export function deviceLabel(devices: readonly DeviceRecord[], id: string): string {
   return devices.find((device) => device.id === id)?.name || id;
+}
+
+/** "最后上报 {time}" in the region's time, or "最后上报 —" when no report is known. */
+export function lastReportText(freshness: DeviceFreshness, timeZone?: string): string {
+  return `最后上报 ${freshness.lastReportAt === null ? '—' : formatRegionDateTime(freshness.lastReportAt, timeZone)}`;
 }

@@ -66,6 +66,14 @@ describe('siteMarkerMarkup', () => {
     expect(markup.startsWith('<span class="twin-marker-pin">')).toBe(true);
   });
 
+  it('marks silent devices with their count beside the pin head, the pin itself unchanged', () => {
+    const plain = siteMarkerMarkup('站', 2);
+    const quiet = siteMarkerMarkup('站', 2, 3);
+    expect(/<span class="twin-marker-silent" title="失联 3 台">3<\/span><\/span>/.test(quiet)).toBe(true);
+    expect(quiet.replace(/<span class="twin-marker-silent"[^>]*>3<\/span>/, '')).toBe(plain);
+    expect(siteMarkerMarkup('站', 2, 0)).toBe(plain);
+  });
+
   it('classes and order of a marker', () => {
     expect(siteMarkerClass('info', true)).toBe('twin-marker health-ok is-selected');
     expect(siteMarkerClass('critical', false)).toBe('twin-marker health-critical');

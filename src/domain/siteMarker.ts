@@ -39,15 +39,25 @@ const pinSvg =
   'fill="currentColor" stroke="#fff" stroke-width="1.6"/>' +
   '<circle cx="12" cy="11" r="4.2" fill="#e7f2ef"/></svg>';
 
+/** The hover text of a pin's silent-device badge. */
+export function silentBadgeTitle(count: number): string {
+  return `失联 ${Math.trunc(count)} 台`;
+}
+
 /**
- * The inside of a site marker: the pin (with the order badge when `order` > 0), then the name label.
- * The name is escaped, so a site name always shows as plain text. The marker element around it carries
- * "twin-marker", "health-{state}" and "is-selected".
+ * The inside of a site marker: the pin (with the order badge when `order` > 0 and the silent-device
+ * badge when `silent` > 0, beside the pin's head so the health colour stays whole), then the name
+ * label. The name is escaped, so a site name always shows as plain text. The marker element around it
+ * carries "twin-marker", "health-{state}" and "is-selected".
  */
-export function siteMarkerMarkup(name = '', order = 0): string {
+export function siteMarkerMarkup(name = '', order = 0, silent = 0): string {
   const badge = order > 0 ? `<span class="twin-marker-order">${Math.trunc(order)}</span>` : '';
+  const quiet =
+    silent > 0
+      ? `<span class="twin-marker-silent" title="${silentBadgeTitle(silent)}">${Math.trunc(silent)}</span>`
+      : '';
   return (
-    `<span class="twin-marker-pin">${pinSvg}${badge}</span>` +
+    `<span class="twin-marker-pin">${pinSvg}${badge}${quiet}</span>` +
     `<span class="twin-marker-name">${escapeMarkup(name)}</span>`
   );
 }

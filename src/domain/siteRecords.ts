@@ -29,6 +29,8 @@ export interface SiteRecord {
   alertCount: number;
   /** From the server: "warning", "critical", "info" or a healthy value; from the page: "planned", "here". */
   health: string;
+  /** Its devices with no current data ("失联"), when the summary says. */
+  silentCount?: number;
   address: string;
   /** "existing", "planned", "here", or a survey entry's status as sent. */
   surveyStatus: string;
@@ -43,6 +45,7 @@ export interface MapSite {
   deviceCount: number;
   alertCount: number;
   health: string;
+  silentCount?: number;
 }
 
 export interface UnhealthySite {
@@ -99,6 +102,8 @@ export interface DashboardSummary {
   critical: number | undefined;
   sites: number | undefined;
   devices: number | undefined;
+  /** Devices with no current data ("失联"). */
+  silentCount: number | undefined;
   healthySiteCount: number | undefined;
   pressureStats: PressureStats | undefined;
   pulse: Pulse | undefined;
@@ -149,6 +154,7 @@ function readMapSites(value: unknown): MapSite[] {
     deviceCount: numberOrUndefined(entry.deviceCount) ?? 0,
     alertCount: numberOrUndefined(entry.alertCount) ?? 0,
     health: textOf(entry.health),
+    silentCount: numberOrUndefined(entry.silentCount),
   }));
 }
 
@@ -206,6 +212,7 @@ export function readDashboardSummary(answer: unknown): DashboardSummary {
     critical: numberOrUndefined(summary.critical),
     sites: numberOrUndefined(summary.sites),
     devices: numberOrUndefined(summary.devices),
+    silentCount: numberOrUndefined(summary.silentCount),
     healthySiteCount: numberOrUndefined(summary.healthySiteCount),
     pressureStats: readPressureStats(summary.pressureStats),
     pulse: readPulse(summary.pulse),

@@ -26,6 +26,7 @@ import {
   fetchCurrentAttrs,
 } from './shared/iotRequests';
 import { LineChart } from './shared/LineChart';
+import { FreshnessMark } from '../frame/kit/FreshnessMark';
 import './DeviceDetailPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
 
@@ -39,6 +40,14 @@ function CatalogPanel({ device }: { device: DeviceRecord | undefined }) {
         <dd className="mono">{device?.id ?? ''}</dd>
         <dt>坐标</dt>
         <dd>{plainCoordinates(device?.latitude, device?.longitude)}</dd>
+        {device?.freshness && (
+          <>
+            <dt>数据</dt>
+            <dd>
+              <FreshnessMark freshness={device.freshness} />
+            </dd>
+          </>
+        )}
       </dl>
     </div>
   );

@@ -19,6 +19,7 @@ import {
   LedgerTable,
 } from '../frame/kit/LedgerParts';
 import { useLedgerChange } from '../frame/kit/useLedgerChange';
+import { FreshnessMark } from '../frame/kit/FreshnessMark';
 
 type DeviceForm = {
   id: string;
@@ -106,7 +107,7 @@ export function DeviceLedgerPage() {
         <LedgerAddButton label="新增设备" onClick={() => setDialogOpen(true)} />
       </div>
       <LedgerMessages error={error} notice={change.notice} hideError={dialogOpen} />
-      <LedgerTable columns={['设备 ID', '名称', '所属站点', '坐标', '操作']} pager={pager}>
+      <LedgerTable columns={['设备 ID', '名称', '所属站点', '坐标', '数据', '操作']} pager={pager}>
         {pager.slice.map((device) => (
           <tr key={device.id}>
             <td className="mono">
@@ -126,6 +127,9 @@ export function DeviceLedgerPage() {
               )}
             </td>
             <td>{fixedCoordinates(device.latitude, device.longitude)}</td>
+            <td>
+              <FreshnessMark freshness={device.freshness} />
+            </td>
             <td>
               <span className="row-actions">
                 <Link to={`/devices/${encodeURIComponent(device.id)}`}>详情</Link>

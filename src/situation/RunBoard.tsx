@@ -73,6 +73,7 @@ export function RunBoard({ summary, viewRef, threeActive }: RunBoardProps) {
               {card.extra && <small>{card.extra}</small>}
             </span>
             <span className="figure-card-sub">{card.subLine}</span>
+            {card.badge && <span className="tag tag-silent figure-card-badge">{card.badge}</span>}
           </button>
         ))}
       </div>

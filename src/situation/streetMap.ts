@@ -183,7 +183,7 @@ export class StreetMap {
       }
       const { site } = item;
       const selected = site.id === selectedId;
-      const html = `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id))}</div>`;
+      const html = `<div class="${siteMarkerClass(site.health, selected)}">${siteMarkerMarkup(site.name, stopOrder(stopIds, site.id), site.silentCount ?? 0)}</div>`;
       // The name (with the device count) is part of what a kept marker must still show.
       const key = `${site.latitude},${site.longitude}|${markerTitle(site)}|${html}`;
       const old = previous.get(site.id);

@@ -75,4 +75,37 @@ export const alarmMigrations: Migration[] = [
         CREATE INDEX alarm_log_time ON alarm_log(alarm_time DESC, id DESC);
       `),
   },
+  {
+    version: 21,
+    name: 'alert trail and shelving',
+    up: (db) =>
+      db.exec(`
+        -- A shelved event is out of the active views until shelved_until, whatever its status.
+        ALTER TABLE alert_events ADD COLUMN shelved_until INTEGER;
+        ALTER TABLE alert_events ADD COLUMN shelved_at INTEGER;
+        ALTER TABLE alert_events ADD COLUMN shelved_by TEXT;
+        ALTER TABLE alert_events ADD COLUMN shelve_reason TEXT;
+        CREATE INDEX alert_events_shelved ON alert_events(shelved_until) WHERE shelved_until IS NOT NULL;
+        -- Every state change of an event. No foreign key: the trail outlives a deleted device's events.
+        -- user_id NULL is the platform itself (the engine, a shelf or mute that ran out).
+        CREATE TABLE alert_trail (
+          id INTEGER PRIMARY KEY,
+          event_id INTEGER NOT NULL,
+          action TEXT NOT NULL CHECK (action IN ('opened', 'acked', 'muted', 'unmuted', 'shelved', 'unshelved',
+            'escalated', 'closed', 'resolved')),
+          at INTEGER NOT NULL,
+          user_id INTEGER,
+          user_name TEXT NOT NULL DEFAULT '',
+          note TEXT NOT NULL DEFAULT '',
+          until INTEGER
+        );
+        CREATE INDEX alert_trail_event ON alert_trail(event_id, id);
+        CREATE INDEX alert_trail_time ON alert_trail(at);
+        -- Written once, never changed: the store itself refuses.
+        CREATE TRIGGER alert_trail_no_update BEFORE UPDATE ON alert_trail
+          BEGIN SELECT RAISE(ABORT, 'alert_trail is append-only'); END;
+        CREATE TRIGGER alert_trail_no_delete BEFORE DELETE ON alert_trail
+          BEGIN SELECT RAISE(ABORT, 'alert_trail is append-only'); END;
+      `),
+  },
 ];

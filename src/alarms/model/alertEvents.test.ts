@@ -9,6 +9,7 @@ import {
   eventTimeText,
   readAlertEvent,
   withLiveEvent,
+  shelveBody,
   type AlertEvent,
   type EventFilter,
 } from './alertEvents';
@@ -32,10 +33,12 @@ describe('eventsPath', () => {
 
 describe('eventsForFilter', () => {
   const events = ['open', 'resolved', 'muted', 'acked', 'resolved'].map(
-    (status, id) => ({ id, status }) as AlertEvent,
+    (status, id) => ({ id, status, shelvedUntil: null }) as AlertEvent,
   );
-  it('keeps only the active events for "active", in the order received', () => {
+  it('keeps only the active events for "active", in the order received, the shelved ones left to their list', () => {
     expect(eventsForFilter('active', events).map((event) => event.id)).toEqual([0, 2, 3]);
+    const shelved = events.map((event, id) => ({ ...event, shelvedUntil: id === 2 ? 1 : null }));
+    expect(eventsForFilter('active', shelved).map((event) => event.id)).toEqual([0, 3]);
   });
   it('keeps every event for the other filters', () => {
     expect(eventsForFilter('all', events)).toEqual(events);
@@ -115,7 +118,36 @@ describe('readAlertEvent', () => {
       value: '0.15',
       status: '',
       level: '',
+      shelvedUntil: null,
+      shelvedAt: null,
+      shelvedBy: '',
+      shelveReason: '',
+    });
+    expect(
+      readAlertEvent({ triggeredAt: 1, value: 0.1, shelvedUntil: 5, shelvedBy: '值班员' }),
+    ).toMatchObject({
+      shelvedUntil: 5,
+      shelvedBy: '值班员',
     });
     expect(readAlertEvent({ triggeredAt: 1, value: 0.1 })).toMatchObject({ triggeredAt: 1, value: 0.1 });
+  });
+});
+
+describe('shelveBody', () => {
+  const now = new Date('2026-03-01T08:00').getTime();
+  it.each([
+    ['60', '', '检修', { body: { minutes: 60, reason: '检修' } }],
+    ['1440', '2026-03-09T08:00', ' 夜间 ', { body: { minutes: 1440, reason: '夜间' } }],
+    [
+      'until',
+      '2026-03-01T20:30',
+      '等备件',
+      { body: { until: new Date('2026-03-01T20:30').getTime(), reason: '等备件' } },
+    ],
+    ['60', '', '   ', { error: '请填写搁置原因' }],
+    ['until', '', '等备件', { error: '请选择搁置截止时间' }],
+    ['until', '2026-03-01T08:00', '等备件', { error: '搁置截止时间应晚于现在' }],
+  ])('%s %s %j', (choice, until, reason, expected) => {
+    expect(shelveBody(choice, until, reason, now)).toEqual(expected);
   });
 });

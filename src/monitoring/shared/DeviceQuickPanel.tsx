@@ -14,6 +14,7 @@ import {
 } from './iotRequests';
 import { fetchDevice } from '../../frame/kit/ledgerRequests';
 import { LineChart } from './LineChart';
+import { FreshnessMark } from '../../frame/kit/FreshnessMark';
 import './DeviceQuickPanel.css';
 import { LiveMessage } from '../../frame/kit/LiveMessage';
 
@@ -95,6 +96,7 @@ export function DeviceQuickPanel({ deviceId, title, chartHeight = 260 }: DeviceQ
         <div className="quick-head-text">
           <span className="quick-caption">设备详情</span>
           <h3 className="quick-title">{heading}</h3>
+          <FreshnessMark freshness={device?.freshness} />
         </div>
         <Link to={`/devices/${encodeURIComponent(deviceId)}`}>完整设备页</Link>
       </header>

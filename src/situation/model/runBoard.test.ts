@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bearingName, keyFigureCards, nextCompassBearing } from './runBoard';
-import { readDashboardSummary } from '../../domain/siteRecords';
+import { readDashboardSummary, type DashboardSummary } from '../../domain/siteRecords';
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -86,5 +86,18 @@ describe('keyFigureCards', () => {
       ['压力均压', '/alarms'],
       ['规则抽检', '/devices'],
     ]);
+  });
+
+  it('counts silent devices on the sampling card when the summary says', () => {
+    const badges = (summary: DashboardSummary | undefined) =>
+      keyFigureCards(summary, '溪岚').map((card) => card.badge);
+    expect(badges(undefined)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(badges(readDashboardSummary({ silentCount: 0 }))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      '失联 0',
+    ]);
+    expect(badges(readDashboardSummary({ silentCount: 4 }))[3]).toBe('失联 4');
   });
 });

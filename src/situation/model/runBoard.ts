@@ -26,6 +26,8 @@ export interface KeyFigureCard {
   subLine: string;
   warning: boolean;
   to: string;
+  /** A count beside the sub line ("失联 3"), when the card has one. */
+  badge?: string;
 }
 
 const dash = (value: number | undefined) => (value === undefined ? '—' : String(value));
@@ -73,6 +75,8 @@ export function keyFigureCards(summary: DashboardSummary | undefined, shortLabel
           : '开放 API 未配置',
       warning: summary?.openApiConfigured === false,
       to: '/devices',
+      // Devices whose last values are too old to count: apart from the answers of this round.
+      badge: summary?.silentCount === undefined ? undefined : `失联 ${summary.silentCount}`,
     },
   ];
 }

@@ -4,7 +4,13 @@
  * the scene through `MarkerHost`, so these rules run on a plain DOM.
  */
 import type { SiteRecord } from '../../domain/siteRecords';
-import { markerTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from '../../domain/siteMarker';
+import {
+  markerTitle,
+  silentBadgeTitle,
+  siteMarkerClass,
+  siteMarkerMarkup,
+  stopOrder,
+} from '../../domain/siteMarker';
 import { latLngToWorld } from '../../domain/mapView';
 
 /** Height of a pin above the ground surface, and above height 0 before any ground exists. */
@@ -13,7 +19,7 @@ export const markerLiftWithoutGround = 0.4;
 
 export type MarkerSite = Pick<
   SiteRecord,
-  'id' | 'name' | 'latitude' | 'longitude' | 'health' | 'surveyStatus' | 'deviceCount'
+  'id' | 'name' | 'latitude' | 'longitude' | 'health' | 'surveyStatus' | 'deviceCount' | 'silentCount'
 >;
 
 /** A scene object at a 3D point that carries its element on the label layer. */
@@ -61,6 +67,17 @@ export function updateMarkerElement(
     }
     badge.textContent = String(order);
   } else badge?.remove();
+  const silent = Math.trunc(site.silentCount ?? 0);
+  let quiet = element.querySelector<HTMLElement>('.twin-marker-silent');
+  if (silent > 0 && pin) {
+    if (!quiet) {
+      quiet = element.ownerDocument.createElement('span');
+      quiet.className = 'twin-marker-silent';
+      pin.appendChild(quiet);
+    }
+    quiet.textContent = String(silent);
+    quiet.title = silentBadgeTitle(silent);
+  } else quiet?.remove();
 }
 
 /** A pin button; a click selects its site and goes no further, so the camera does not move. */
