@@ -85,7 +85,7 @@ export function eventsForFilter(filter: EventFilter, events: readonly AlertEvent
 function showsEvent(filter: EventFilter, event: AlertEvent): boolean {
   if (filter === 'all') return true;
   return filter === 'active'
-    ? activeStatuses.includes(event.status) && event.shelvedUntil === null
+    ? activeStatuses.includes(event.status) && !event.shelvedUntil
     : event.status === filter;
 }
 
