@@ -1,6 +1,7 @@
 import { nearestEdge, roadNetwork, roadSpeedKmh, type EdgeHit, type RoadNetwork } from './roadNetwork';
 import { gisBounds, insideBox, toLatLng, toPlane } from './region';
 import { hash2 } from './noise';
+import { wallClockAt } from '../../src/domain/regionTime';
 
 export type TrafficStatus = 'smooth' | 'slow' | 'jam' | 'blocked';
 
@@ -343,25 +344,10 @@ export function reorderStops(d: number[][]): number[] {
   return tourLength(fromNearest, d) + 1e-6 < tourLength(fromGiven, d) ? fromNearest : fromGiven;
 }
 
-const hourFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** Hour of the day (0 to 24, fractional) in the platform's time zone. */
 export function localHour(now: number, timeZone: string): number {
-  // Making a format costs far more than using one.
-  let format = hourFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    hourFormats.set(timeZone, format);
-  }
-  const parts = format.formatToParts(now);
-  const hour = Number(parts.find((p) => p.type === 'hour')?.value ?? 0);
-  const minute = Number(parts.find((p) => p.type === 'minute')?.value ?? 0);
-  return hour + minute / 60;
+  const clock = wallClockAt(now, timeZone);
+  return clock ? clock.hour + clock.minute / 60 : 0;
 }
 
 const quarterMs = 900_000;
