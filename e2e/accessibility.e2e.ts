@@ -182,6 +182,22 @@ const ledgers: readonly { name: string; path: string; tab?: string; link?: strin
   { name: 'device-detail', path: '/devices', link: '详情' },
 ];
 
+/**
+ * Counts the page's API reads in flight, the live stream left out: it stays open as long as the
+ * page, so the network never goes idle. `settled` resolves once none is in flight.
+ */
+function trackApiReads(page: Page): { settled: () => Promise<void> } {
+  const inFlight = new Set<unknown>();
+  const isRead = (url: string) => url.includes('/quorel/api/') && !url.includes('/quorel/api/stream');
+  page.on('request', (request) => {
+    if (isRead(request.url())) inFlight.add(request);
+  });
+  const done = (request: unknown) => inFlight.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return { settled: () => expect.poll(() => inFlight.size).toBe(0) };
+}
+
 /** Widths that overflow: the page's, and each table box's (scroll width against client width). */
 const overflows = (page: Page) =>
   page.evaluate(() =>
@@ -244,13 +260,14 @@ describe('accessibility', () => {
 
   it.each(['wide', 'narrow'] as const)('shows every ledger without sideways scrolling (%s)', async (size) => {
     const { page } = await e2e.newPage(sizes[size]);
+    const reads = trackApiReads(page);
     await e2e.loginAsAdmin(page);
     for (const ledger of ledgers) {
       await page.goto(ledger.path);
       if (ledger.tab) await page.getByRole('tab', { name: new RegExp(`^${ledger.tab}`) }).click();
       if (ledger.link) await page.getByRole('link', { name: ledger.link }).first().click();
       await page.locator('.data-table').first().waitFor({ state: 'attached' });
-      await page.waitForLoadState('networkidle');
+      await reads.settled();
       const rows = page.locator('.data-table:visible tbody tr');
       expect({ [ledger.name]: await overflows(page) }).toEqual({ [ledger.name]: [] });
       if (size === 'narrow') {

@@ -86,7 +86,14 @@ describe('finding sites and planning routes on the situation map', () => {
         const box = await pins.nth(index).locator('.twin-marker-pin').boundingBox();
         const pinName = (await pins.nth(index).locator('.twin-marker-name').textContent())!;
         const free = box && box.x > 130 && box.x < 300 && box.y > top.y + top.height + 20;
-        if (free && pinName !== name && box.y + box.height < bottom.y - 20) return { name: pinName, index };
+        if (!free || pinName === name || box.y + box.height >= bottom.y - 20) continue;
+        // Pins of nearby sites overlap at some zooms: a pin whose middle another marker covers takes no tap.
+        const onTop = await pins.nth(index).evaluate((marker) => {
+          const pin = marker.querySelector('.twin-marker-pin')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(pin.x + pin.width / 2, pin.y + pin.height / 2);
+          return hit !== null && (marker.closest('.leaflet-marker-icon') ?? marker).contains(hit);
+        });
+        if (onTop) return { name: pinName, index };
       }
       return undefined;
     };
