@@ -78,9 +78,24 @@ describe('finding sites and planning routes on the situation map', () => {
     // zoomed out first, so that pins show between the route card and the result.
     const top = (await routeCard.boundingBox())!;
     const bottom = (await page.getByRole('region', { name: '路线结果' }).boundingBox())!;
+    const pins = page.locator('.street-map .twin-marker.health-ok');
+    // Where the pins lie: the zoom below moves them, and which pin another covers is known only after.
+    const pinLayout = () =>
+      pins.evaluateAll((markers) =>
+        markers.map((marker) => JSON.stringify(marker.getBoundingClientRect())).join(';'),
+      );
+    const zoomedFrom = await pinLayout();
     await page.mouse.move(narrow.width / 2, (top.y + top.height + bottom.y) / 2);
     await page.mouse.wheel(0, 300);
-    const pins = page.locator('.street-map .twin-marker.health-ok');
+    await expect.poll(pinLayout).not.toBe(zoomedFrom);
+    let lastLayout = '';
+    const atRest = async () => {
+      const layout = await pinLayout();
+      const still = layout === lastLayout;
+      lastLayout = layout;
+      return still && (await page.locator('.street-map .leaflet-zoom-anim').count()) === 0;
+    };
+    await expect.poll(atRest).toBe(true);
     const freePin = async () => {
       for (let index = 0; index < (await pins.count()); index += 1) {
         const box = await pins.nth(index).locator('.twin-marker-pin').boundingBox();
