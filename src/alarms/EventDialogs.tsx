@@ -3,6 +3,7 @@ import { apiRequest } from '../frame/api';
 import { useLoad } from '../frame/useLoad';
 import { ModalPanel } from '../frame/kit/ModalPanel';
 import { LedgerDialog } from '../frame/kit/LedgerParts';
+import { LiveMessage } from '../frame/kit/LiveMessage';
 import { readList, memberOf } from '../domain/answerFields';
 import { failureMessage } from './alarmActions';
 import { CodeSelect } from './EditorParts';
@@ -143,7 +144,7 @@ function EventDetail({ event, onDone }: { event: AlertEvent; onDone: () => void 
         )}
       </dl>
       <h3 className="event-detail-heading">处理记录</h3>
-      {trail.error && <p className="error-line">{trail.error}</p>}
+      <LiveMessage kind="error" text={trail.error} />
       <ol className="event-trail" aria-label="处理记录">
         {(trail.data ?? []).map((entry) => (
           <li key={entry.id}>
@@ -166,7 +167,7 @@ function EventDetail({ event, onDone }: { event: AlertEvent; onDone: () => void 
               onChange={(change) => setNote(change.target.value)}
             />
           </label>
-          {error && <p className="error-line dialog-error">{error}</p>}
+          <LiveMessage kind="error" text={error} className="error-line dialog-error" />
           <div className="dialog-actions">
             <button type="submit" className="btn btn-primary">
               确认
