@@ -8,7 +8,8 @@ import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { BootProgress } from '../../domain/bootProgress';
 import { declutterLabels, labelRank, type LabelBox } from '../../domain/labelDeclutter';
-import type { RoutePoint, SiteRecord } from '../../domain/siteRecords';
+import { clusterThreshold, staysUnclustered } from '../../domain/siteClusters';
+import { hereSiteId, type RoutePoint, type SiteRecord } from '../../domain/siteRecords';
 import {
   chooseDetail,
   detailReady,
@@ -22,6 +23,7 @@ import {
   fallbackViewportPx,
   homeCamera,
   keepTargetInBounds,
+  latLngToWorld,
   mapBounds,
   viewStateFromCamera,
   type MapViewState,
@@ -30,11 +32,13 @@ import {
 import {
   forwardWheel,
   markerLift,
+  markerLiftWithoutGround,
   removeMarker,
   syncMarkers,
   type Marker,
   type MarkerHost,
 } from '../model/sceneMarkers';
+import { pickLabelledPins, zoomIntoBadge, type PinBadge, type ScenePin } from '../model/pinCulling';
 import { defaultExaggeration } from '../model/terrainModel';
 import {
   buildGround,
@@ -43,6 +47,7 @@ import {
   type GroundLayer,
   type Placeholder,
 } from './groundLayer';
+import { CrowdedPins } from './crowdedPins';
 import { buildRouteLine, disposeRouteLine, resizeRouteLine, type RouteLine } from './routeLine';
 import {
   applySceneSettings,
@@ -127,6 +132,16 @@ export class TwinEngine {
   private groundFrames = 0;
   /** The selected site, whose name wins over every other where labels would overlap. */
   private selectedId: number | null | undefined;
+  /** The health of each site, for the label order. */
+  private siteHealth = new Map<number, string>();
+  /** With more placed sites than the cluster threshold: the points layer and badges, else null. */
+  private crowd: CrowdedPins | null = null;
+  /** While crowded: the sites by id, those always drawn as elements, and the ids now drawn so. */
+  private crowdSites = new Map<number, SiteRecord>();
+  private crowdElements: number[] = [];
+  private stopIds: readonly number[] = [];
+  private elementIds = new Set<number>();
+  private elementKey = '';
 
   /**
    * @param inputs the page's newest inputs
@@ -189,6 +204,24 @@ export class TwinEngine {
     narrow.addEventListener('change', mapInput);
     this.releases.push(() => narrow.removeEventListener('change', mapInput));
     this.releases.push(attachTouchGestures(controls, camera, surface, () => narrow.matches));
+    // A tap on a pin of the points layer selects its site; a drag that ends on one does not.
+    let pressedAt: { x: number; y: number } | null = null;
+    const onPress = (event: PointerEvent) => {
+      pressedAt = { x: event.clientX, y: event.clientY };
+    };
+    const onTap = (event: MouseEvent) => {
+      if (!this.crowd || !pressedAt) return;
+      if (Math.hypot(event.clientX - pressedAt.x, event.clientY - pressedAt.y) > 6) return;
+      const box = surface.getBoundingClientRect();
+      const id = this.crowd.pinAt(event.clientX - box.left, event.clientY - box.top, this.elementIds);
+      if (id !== undefined) this.markerHost.select(id);
+    };
+    surface.addEventListener('pointerdown', onPress);
+    surface.addEventListener('click', onTap);
+    this.releases.push(() => {
+      surface.removeEventListener('pointerdown', onPress);
+      surface.removeEventListener('click', onTap);
+    });
 
     const placeholder = createPlaceholder();
     scene.add(placeholder.mesh);
@@ -279,7 +312,14 @@ export class TwinEngine {
   ): void {
     if (this.closed) return;
     this.selectedId = selectedId;
-    syncMarkers(this.markerHost, sites, selectedId, stopIds);
+    this.siteHealth = new Map(sites.map((site) => [site.id, site.health]));
+    const placed = sites.filter((site) => site.latitude != null && site.longitude != null);
+    if (placed.length > clusterThreshold) this.crowdPins(placed, selectedId, stopIds);
+    else {
+      this.crowd?.dispose();
+      this.crowd = null;
+      syncMarkers(this.markerHost, sites, selectedId, stopIds);
+    }
     // The sync rewrote every pin's classes: sort the names out at once, where the last frame put
     // them, so no overlapping name shows until the next frame is drawn.
     this.declutter();
@@ -320,6 +360,8 @@ export class TwinEngine {
     state.detailKey = null;
     this.releaseSky?.();
     this.releaseSky = null;
+    this.crowd?.dispose();
+    this.crowd = null;
     for (const marker of state.markers.values()) removeMarker(marker);
     state.markers.clear();
     if (state.routeLine) disposeRouteLine(state.routeLine);
@@ -366,6 +408,7 @@ export class TwinEngine {
   private reseatMarkers(): void {
     for (const { obj } of this.state.markers.values())
       obj.position.y = this.surfaceHeight(obj.position.x, obj.position.z, 0) + markerLift;
+    this.crowd?.reseat((x, z) => this.surfaceHeight(x, z, 0) + markerLift);
     this.dirty = true;
   }
 
@@ -417,6 +460,7 @@ export class TwinEngine {
     if (!this.dirty && stamp === this.drawnStamp) return;
     this.dirty = false;
     this.drawnStamp = stamp;
+    this.updateCrowd();
     this.renderer.render(scene, camera);
     this.labels.render(scene, camera);
     this.declutter();
@@ -435,7 +479,7 @@ export class TwinEngine {
    * measured like the others.
    */
   private declutter(): void {
-    const health = new Map(this.inputs().sites.map((site) => [site.id, site.health]));
+    const health = this.siteHealth;
     const boxes: LabelBox[] = [];
     for (const [id, { el }] of this.state.markers) {
       const name = el.querySelector('.twin-marker-name');
@@ -452,6 +496,78 @@ export class TwinEngine {
     }
     const shown = declutterLabels(boxes);
     for (const [id, { el }] of this.state.markers) el.classList.toggle('is-label-hidden', !shown.has(id));
+  }
+
+  /**
+   * Thousands of sites: their pins go to the points layer, and only the chosen site, the stops, the
+   * position and the pins picked to carry a name (see `updateCrowd`) remain pin elements.
+   */
+  private crowdPins(
+    placed: readonly SiteRecord[],
+    selectedId: number | null | undefined,
+    stopIds: readonly number[],
+  ): void {
+    this.crowd ??= new CrowdedPins(this.state.scene, (badge) => this.zoomToBadge(badge));
+    const grounded = this.state.gis !== null;
+    const pins: ScenePin[] = placed.map((site) => {
+      const { x, z } = latLngToWorld(site.latitude!, site.longitude!);
+      return {
+        id: site.id,
+        health: site.health,
+        kept: staysUnclustered(site, selectedId ?? undefined, stopIds),
+        x,
+        y: grounded ? this.surfaceHeight(x, z, 0) + markerLift : markerLiftWithoutGround,
+        z,
+      };
+    });
+    this.crowd.setPins(pins);
+    this.crowdSites = new Map(placed.map((site) => [site.id, site]));
+    this.stopIds = stopIds;
+    this.crowdElements = placed
+      .filter((site) => site.id === selectedId || site.id === hereSiteId || stopIds.includes(site.id))
+      .map((site) => site.id);
+    this.elementKey = '';
+    this.updateCrowd(true);
+  }
+
+  /**
+   * For the camera of this frame: badges for the far pins, points for the near ones, and pin elements
+   * for the few that carry a name; the elements are made anew only when that set changes.
+   */
+  private updateCrowd(resync = false): void {
+    const { crowd } = this;
+    if (!crowd) return;
+    const { single, badged } = crowd.update(this.state.camera, this.size, this.renderer.getPixelRatio());
+    const labelled = pickLabelledPins(single, this.selectedId);
+    const ids = new Set([...this.crowdElements, ...labelled]);
+    const key = [...ids].sort((a, b) => a - b).join();
+    if (resync || key !== this.elementKey) {
+      this.elementKey = key;
+      this.elementIds = ids;
+      const shown = [...ids].map((id) => this.crowdSites.get(id)).filter((site) => site !== undefined);
+      syncMarkers(this.markerHost, shown, this.selectedId, this.stopIds);
+    }
+    crowd.showPoints(this.elementIds);
+    const named = new Set(labelled);
+    for (const [id, { el }] of this.state.markers) el.classList.toggle('is-labelled', named.has(id));
+    this.container.dataset.singlePins = String(single.length);
+    this.container.dataset.badgedPins = String(badged);
+  }
+
+  /** A tap on a badge: the camera comes close enough over it that its pins stand alone. */
+  private zoomToBadge(badge: PinBadge): void {
+    if (this.closed) return;
+    const { camera, controls } = this.state;
+    const next = zoomIntoBadge(
+      camera.position.distanceTo(controls.target),
+      this.viewportHeight,
+      controls.minDistance,
+    );
+    const offset = camera.position.clone().sub(controls.target).setLength(next);
+    controls.target.set(badge.x, badge.y, badge.z);
+    camera.position.copy(controls.target).add(offset);
+    controls.update();
+    this.dirty = true;
   }
 
   /** The camera's pose and the versions of the ground textures that fill as tiles arrive. */
