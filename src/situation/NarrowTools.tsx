@@ -5,9 +5,8 @@ import type { ViewHandle } from '../domain/mapView';
 import { hasPanorama, siteAddressText, siteStatusText } from './model/sidePanel';
 import { surveyLayers, type SurveyLayer } from './model/situationSites';
 import type { SituationAction } from './model/situationState';
-import { rankSites } from './model/siteSearch';
 import type { SiteRecord } from '../domain/siteRecords';
-import { hitEntries, SearchBox, SiteHitList, useHitCursor } from './RoutePanels';
+import { hitEntries, SearchBox, SiteHitList, useHitCursor, useSiteHits } from './RoutePanels';
 import { useCardFocus } from './useCardFocus';
 
 export interface MapSearchProps {
@@ -19,9 +18,9 @@ export interface MapSearchProps {
 
 /** "搜索小区": the phone's search over the sites of the current layer. */
 export function MapSearch({ query, open, layerSites, dispatch }: MapSearchProps) {
-  const hits = rankSites(layerSites, query);
+  const { hits, shown, onMore } = useSiteHits(layerSites, query);
   const choose = (site: SiteRecord) => dispatch({ type: 'searchHitChosen', site, narrow: true });
-  const entries = hitEntries(hits, choose);
+  const entries = hitEntries(shown, choose, undefined, onMore);
   const cursor = useHitCursor(entries.length, query);
   const hitListId = useId();
   return (

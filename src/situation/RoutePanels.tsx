@@ -1,6 +1,7 @@
 import {
   useEffect,
   useId,
+  useMemo,
   useRef,
   useState,
   type Dispatch,
@@ -22,6 +23,7 @@ import {
 } from './model/routeSlots';
 import type { SituationAction } from './model/situationState';
 import { rankSites } from './model/siteSearch';
+import { listStep, listWindow } from '../domain/listWindow';
 import type { SiteRecord } from '../domain/siteRecords';
 import { legendStatuses, trafficColours, trafficLabels } from '../domain/traffic';
 import { bottomInStage, heightOf, useStageLength } from './stageLength';
@@ -193,19 +195,25 @@ export function SearchBox({
   );
 }
 
-/** One choice of a hit list: a site, or the lead entry before them ("我的位置"). */
+/** One choice of a hit list: a site, the lead entry before them ("我的位置"), or "更多" after them. */
 export interface HitEntry {
   key: string;
   title: string;
   detail?: string;
   pick: () => void;
+  /** The entry that shows more hits. */
+  more?: boolean;
 }
 
-/** The entries of a hit list: the lead entry (when there is one), then the hits in rank order. */
+/**
+ * The entries of a hit list: the lead entry (when there is one), then the hits shown in rank order,
+ * then "更多" when `onMore` is given (more hits than shown).
+ */
 export function hitEntries(
   hits: readonly SiteRecord[],
   onPick: (site: SiteRecord) => void,
   lead?: { title: string; detail: string; onPick: () => void },
+  onMore?: () => void,
 ): HitEntry[] {
   const entries: HitEntry[] = hits.map((site) => ({
     key: `${site.surveyStatus}-${site.id}`,
@@ -213,9 +221,29 @@ export function hitEntries(
     detail: site.address || undefined,
     pick: () => onPick(site),
   }));
-  return lead
-    ? [{ key: 'lead', title: lead.title, detail: lead.detail, pick: lead.onPick }, ...entries]
-    : entries;
+  if (lead) entries.unshift({ key: 'lead', title: lead.title, detail: lead.detail, pick: lead.onPick });
+  if (onMore) entries.push({ key: 'more', title: '更多', pick: onMore, more: true });
+  return entries;
+}
+
+/**
+ * The ranked hits of a query and the first of them to show: a region of thousands of sites would
+ * otherwise put thousands of entries in the list at each keystroke. "更多" shows the next ones; a new
+ * query starts from the first again.
+ */
+export function useSiteHits(
+  sites: readonly SiteRecord[],
+  query: string,
+): { hits: readonly SiteRecord[]; shown: readonly SiteRecord[]; onMore: (() => void) | undefined } {
+  const hits = useMemo(() => rankSites(sites, query), [sites, query]);
+  const [extent, setExtent] = useState({ query, limit: listStep });
+  const limit = extent.query === query ? extent.limit : listStep;
+  const { shown, rest } = listWindow(hits, limit);
+  return {
+    hits,
+    shown,
+    onMore: rest > 0 ? () => setExtent({ query, limit: limit + listStep }) : undefined,
+  };
 }
 
 /** The keyboard's place in a hit list; -1 is the input itself, before the first entry. */
@@ -262,7 +290,10 @@ export function SiteHitList({ id, entries, activeIndex, emptyText }: SiteHitList
           key={entry.key}
           id={hitOptionId(id, index)}
           role="option"
-          className={index === activeIndex ? 'is-active' : undefined}
+          className={
+            [entry.more && 'hit-list-more', index === activeIndex && 'is-active'].filter(Boolean).join(' ') ||
+            undefined
+          }
           aria-selected={index === activeIndex}
           onPointerDown={keepFocus}
           onPointerUp={entry.pick}
@@ -312,9 +343,9 @@ export function RouteCard({
   const input = useRef<HTMLInputElement>(null);
   const count = slots.length;
   const blank = query.trim() === '';
-  const hits = rankSites(layerSites, query);
+  const { hits, shown, onMore } = useSiteHits(layerSites, query);
   const entries = hitEntries(
-    hits,
+    shown,
     (site) => dispatch({ type: 'slotPicked', choice: site }),
     blank && here
       ? {
@@ -323,6 +354,7 @@ export function RouteCard({
           onPick: () => dispatch({ type: 'slotPicked', choice: 'here' }),
         }
       : undefined,
+    onMore,
   );
   const cursor = useHitCursor(entries.length, query);
   const hitListId = useId();

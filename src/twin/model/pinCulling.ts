@@ -116,7 +116,10 @@ export interface ProjectedPin {
  * the chosen first, then alarmed, then warning, then the rest, nearer before farther. Which of these
  * names show is left to the label declutter, which measures them.
  */
-export function pickLabelledPins(pins: readonly ProjectedPin[], selectedId: number | null | undefined): number[] {
+export function pickLabelledPins(
+  pins: readonly ProjectedPin[],
+  selectedId: number | null | undefined,
+): number[] {
   return pins
     .filter((entry) => entry.onScreen)
     .map((entry) => ({ entry, rank: labelRank(entry.pin, selectedId) }))
@@ -130,10 +133,6 @@ export function pickLabelledPins(pins: readonly ProjectedPin[], selectedId: numb
  * The camera's distance to a badge after a tap on it: near enough that its pins stand alone, at
  * least half the distance of before, never nearer than `minDistance`.
  */
-export function zoomIntoBadge(
-  currentDistance: number,
-  viewportPx: number,
-  minDistance: number,
-): number {
+export function zoomIntoBadge(currentDistance: number, viewportPx: number, minDistance: number): number {
   return Math.max(minDistance, Math.min(currentDistance / 2, clusterDistance(viewportPx) * 0.8));
 }
