@@ -13,7 +13,7 @@ import { measureMapScale } from './mapScale';
 import { measurePanoramaFigures } from './panoramaTurn';
 import { mergeReport, writeReport, type Figure } from './report';
 import { measureScale } from './scale';
-import { measureTwinFrame } from './twinFrame';
+import { measureOrbitAtScale, measureTwinFrame } from './twinFrame';
 import { measureTwinStart } from './twinStart';
 
 const runs = Number(process.env.BENCH_RUNS) || 5;
@@ -33,6 +33,7 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   { name: 'live streams', measure: (runs) => measureLiveStreams(Math.min(runs, 3)) },
   ...(soakMinutes > 0 ? [{ name: 'wall display', measure: () => measureLiveSoak(soakMinutes) }] : []),
   { name: '2D map scale', measure: (runs) => measureMapScale(Math.min(runs, 3)) },
+  { name: '3D orbit at scale', measure: (runs) => measureOrbitAtScale(Math.min(runs, 3)) },
 ];
 // BENCH_ONLY="platform API,platform scale" runs those alone and replaces only their sections.
 const only = process.env.BENCH_ONLY?.split(',')

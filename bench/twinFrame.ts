@@ -323,10 +323,68 @@ export async function measureTwinFrame(runs: number): Promise<Figure[]> {
   ];
 }
 
+/**
+ * The median orbit frame of the scene on platforms seeded at one, ten and a hundred times the region
+ * (36, 360 and 3,600 sites), round by round across the three and beside the bare page, each in a fresh
+ * context. ×1 stands against the bare page, ×10 and ×100 against ×1 of the same rounds.
+ */
+export async function measureOrbitAtScale(runs: number): Promise<Figure[]> {
+  const bareScript = await bundleBarePage();
+  const scales = [1, 10, 100] as const;
+  const platforms = new Map<number, E2E>();
+  const frames = new Map<number | 'bare', number[]>([['bare', []]]);
+  try {
+    for (const scale of scales) {
+      platforms.set(scale, await startE2E({ seedScale: scale }, uncappedFrameArgs));
+      frames.set(scale, []);
+    }
+    for (let run = 0; run < runs; run++) {
+      let size = wide as { width: number; height: number };
+      for (const scale of scales) {
+        const opened = await openScene(platforms.get(scale)!);
+        size = opened.size;
+        const orbit = await orbitScene(opened.page);
+        failOnErrors(`the scene at ×${scale}`, opened.errors);
+        await opened.context.close();
+        frames.get(scale)!.push(median(orbit));
+      }
+      const bare = await openBarePage(platforms.get(1)!, bareScript, bareOrbitFor(size));
+      frames.get('bare')!.push(median(await orbitBare(bare.page)));
+      failOnErrors('the bare page', bare.errors);
+      await bare.context.close();
+      console.log(
+        `run ${run + 1}: ${scales.map((scale) => `×${scale} ${ms(frames.get(scale)!.at(-1)!)}`).join(', ')}, ` +
+          `bare ${ms(frames.get('bare')!.at(-1)!)}`,
+      );
+    }
+  } finally {
+    for (const e2e of platforms.values()) await e2e.close();
+  }
+  const group = '3D orbit frame at scale (1440×900, software WebGL, frame rate uncapped)';
+  return scales.map((scale) => ({
+    group,
+    name: `×${scale}: median frame while orbiting 3D`,
+    unit: 'ms',
+    samples: frames.get(scale)!,
+    ...(scale === 1
+      ? { baselineName: 'bare three.js page, same mesh and image', baselineSamples: frames.get('bare')! }
+      : {
+          baselineName: '×1, same rounds',
+          baselineSamples: frames.get(1)!,
+          target: { ratio: 1.5, better: 'lower' as const },
+        }),
+    note:
+      scale === 1
+        ? 'every site a pin element, as at ×1 always'
+        : `${scale * 36} sites: far pins in count badges, near ones one points layer, pin elements only for the few named`,
+  }));
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { prepareAssetsAndClient } = await import('../scripts/pipeline');
   await prepareAssetsAndClient();
-  const figures = await measureTwinFrame(Number(process.env.BENCH_RUNS) || 3);
+  const runs = Number(process.env.BENCH_RUNS) || 3;
+  const figures = process.env.BENCH_AT_SCALE ? await measureOrbitAtScale(runs) : await measureTwinFrame(runs);
   for (const figure of figures)
     console.log(
       `${figure.name}: ${median(figure.samples).toFixed(1)} ms against ${median(figure.baselineSamples).toFixed(1)} ms`,

@@ -97,6 +97,14 @@ describe('the 3D view of a region a hundred times larger', { timeout: 120_000 },
     await screenshot(page, 'scale-100-3d-narrow');
     const search = page.getByRole('combobox', { name: '搜索小区' });
     const hits = page.locator('.map-search').getByRole('option');
+    // An empty query lists the stations fifty at a time, "更多" bringing the next fifty.
+    await search.focus();
+    await expect.poll(() => hits.count()).toBe(51);
+    const more = hits.last();
+    expect(await more.textContent()).toBe('更多');
+    await more.dispatchEvent('pointerup');
+    await expect.poll(() => hits.count()).toBe(101);
+    expect(await search.evaluate((input) => input === document.activeElement)).toBe(true);
     await search.fill('云');
     await expect.poll(() => hits.count()).toBeGreaterThan(0);
     // From a keystroke to its hits painted, measured in the page: a frame or two, not a wait.

@@ -106,7 +106,7 @@ describe('the 3D situation view', () => {
 
   it('boots through the terrain phases to a scene of terrain, imagery and pins', async () => {
     const { page, errors } = await e2e.newPage(wide);
-    await e2e.loginAsAdmin(page);
+    const token = await e2e.loginAsAdmin(page);
     const phases = await recordBootPhases(page);
     // The terrain metadata waits until its phase is on the boot screen, so the phase can be seen.
     const terrain = gate();
@@ -124,7 +124,13 @@ describe('the 3D situation view', () => {
     );
     // Terrain and imagery: the drawing surface shows a picture, not the clear colour or the placeholder.
     expect(looksLikeImagery(await groundColour(page))).toBe(true);
-    expect(await scenePins(page).count()).toBeGreaterThan(0);
+    // The region's few dozen sites are each a pin element of their own: nothing gathers into a badge.
+    const { body } = await e2e.platform.api<{
+      mapSites: { latitude: number | null; longitude: number | null }[];
+    }>('/api/dashboard/summary', { token });
+    const placed = body.mapSites.filter((site) => site.latitude != null && site.longitude != null);
+    expect(await scenePins(page).count()).toBe(placed.length);
+    expect(await page.locator('.twin-canvas .site-cluster').count()).toBe(0);
     await settled((await clickablePins(page))[0]!);
     await screenshot(page, 'twin-wide');
     expect(errors).toEqual([]);
