@@ -68,6 +68,9 @@ describe('the 3D view of a region a hundred times larger', { timeout: 120_000 },
     );
     // Only a few pins are elements: the rest are drawn by the scene itself.
     expect(await page.locator('.twin-canvas .twin-marker').count()).toBeLessThanOrEqual(45);
+    // The lists over the map stay short: the board's five stations and five alerts, the ticker's lines twice.
+    expect(await page.locator('.alert-board-row').count()).toBe(10);
+    expect(await page.locator('.alert-ticker .ticker-line').count()).toBeLessThanOrEqual(20);
     await screenshot(page, 'scale-100-3d-badges-wide');
     expect(errors).toEqual([]);
   });
