@@ -174,13 +174,15 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
         .poll(() => page.locator('.twin-canvas .twin-marker.is-selected .twin-marker-name').textContent())
         .toBe(name);
     }
-    const boxes = await page
-      .locator('.twin-canvas .twin-marker-name')
-      .evaluateAll((names) =>
-        names
-          .filter((name) => getComputedStyle(name).display !== 'none')
-          .map((name) => name.getBoundingClientRect().toJSON() as DOMRect),
-      );
+    const boxes = await page.locator('.twin-canvas .twin-marker-name').evaluateAll((names) =>
+      names
+        // A name the declutter hid keeps its box but is not shown.
+        .filter((name) => {
+          const style = getComputedStyle(name);
+          return style.display !== 'none' && style.visibility === 'visible';
+        })
+        .map((name) => name.getBoundingClientRect().toJSON() as DOMRect),
+    );
     if (label === 'wide') expect(boxes.length).toBeGreaterThan(0);
     for (const [i, a] of boxes.entries())
       for (const b of boxes.slice(i + 1))
