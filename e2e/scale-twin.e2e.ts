@@ -97,7 +97,7 @@ describe('the 3D view of a region a hundred times larger', { timeout: 120_000 },
 
   it('finds a station by the phone search at once and opens its card, its pin chosen in the scene', async () => {
     const { page, errors } = await openScene(narrow);
-    await screenshot(page, 'scale-100-3d-narrow');
+    await screenshot(page, 'scale-100-3d-search-narrow');
     const search = page.getByRole('combobox', { name: '搜索小区' });
     const hits = page.locator('.map-search').getByRole('option');
     // An empty query lists the stations fifty at a time, "更多" bringing the next fifty.
