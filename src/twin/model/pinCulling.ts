@@ -14,7 +14,7 @@ export const clusterBelowPx = 6;
 /** Pins are drawn no larger than this, so a pin close by does not cover the ground. */
 export const largestPinPx = 22;
 /** A badge gathers the pins of a ground square about this wide on the screen at its distance. */
-export const badgeCellPx = 64;
+export const badgeCellPx = 96;
 /** At most this many pins carry a name, and with it an element of their own. */
 export const labelLimit = 40;
 /** A pin gets a name from this size on; alarmed and chosen ones at any size. */

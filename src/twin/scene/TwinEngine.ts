@@ -316,8 +316,12 @@ export class TwinEngine {
     const placed = sites.filter((site) => site.latitude != null && site.longitude != null);
     if (placed.length > clusterThreshold) this.crowdPins(placed, selectedId, stopIds);
     else {
-      this.crowd?.dispose();
-      this.crowd = null;
+      if (this.crowd) {
+        this.crowd.dispose();
+        this.crowd = null;
+        delete this.container.dataset.singlePins;
+        delete this.container.dataset.badgedPins;
+      }
       syncMarkers(this.markerHost, sites, selectedId, stopIds);
     }
     // The sync rewrote every pin's classes: sort the names out at once, where the last frame put
