@@ -212,6 +212,6 @@ describe('flood now', () => {
       { count: 12, flood: true, until: end - 10_000 + 10 * minute },
     ],
   ])('%s', (_name, raised, state) => {
-    expect(floodState(raised, end)).toEqual(state);
+    expect(floodState(raised, end)).toEqual({ at: end, ...state });
   });
 });

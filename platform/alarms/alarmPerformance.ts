@@ -266,6 +266,8 @@ export function alarmPerformance(
 
 /** The flood state now: alarms raised in the last 10 minutes, and until when a flood lasts without more. */
 export interface FloodState {
+  /** The platform's clock when asked. */
+  at: number;
   count: number;
   flood: boolean;
   /** When the count falls to `floodAbove` if no alarm comes; null without a flood. */
@@ -277,5 +279,5 @@ export function floodState(times: readonly number[], now: number): FloodState {
   const recent = times.filter((at) => at > now - intervalMs && at <= now).sort((a, b) => b - a);
   const flood = recent.length > floodAbove;
   // The flood ends when the newest alarm beyond the tenth leaves the window.
-  return { count: recent.length, flood, until: flood ? recent[floodAbove]! + intervalMs : null };
+  return { at: now, count: recent.length, flood, until: flood ? recent[floodAbove]! + intervalMs : null };
 }

@@ -82,7 +82,7 @@ describe('flood now', () => {
     expect(quiet.flood).toBe(false);
     for (const gauge of gauges.slice(0, 11 - quiet.count))
       platform.platform.simulator.inject(gauge.id, 'pressure', 0.05, now);
-    expect(await flood()).toEqual({ count: 11, flood: true, until: now + 10 * 60_000 });
+    expect(await flood()).toEqual({ at: now, count: 11, flood: true, until: now + 10 * 60_000 });
     const figures = await platform.api<AlarmPerformance>('/api/alert-performance', { token: admin });
     // The start's flood a quarter of an hour ago, and this one in the last interval.
     expect([figures.body.flood.intervals, figures.body.series.values.at(-1)]).toEqual([2, 11]);
