@@ -40,12 +40,14 @@ describe('reading the figures', () => {
   });
 
   it('reads the flood state, a flood only when the platform says true', () => {
-    expect(readFloodState({ count: 11, flood: true, until: end })).toEqual({
-      count: 11,
-      flood: true,
-      until: end,
+    const flood = { at: end, count: 11, flood: true, until: end + 60_000 };
+    expect(readFloodState(flood)).toEqual(flood);
+    expect(readFloodState({ count: '12', flood: 'yes' })).toEqual({
+      at: 0,
+      count: 12,
+      flood: false,
+      until: null,
     });
-    expect(readFloodState({ count: '12', flood: 'yes' })).toEqual({ count: 12, flood: false, until: null });
   });
 });
 
