@@ -94,6 +94,11 @@ describe('the alarm system figures over the seeded month', () => {
     expect(widths.tiles.length).toBe(8);
     expect(Math.min(...widths.tiles)).toBeGreaterThan(300);
     await screenshot(page, 'alarm-performance-narrow');
+    // The five tabs stay in reach down to 360 px.
+    await page.setViewportSize({ width: 360, height: 740 });
+    const lastTab = await page.getByRole('tab', { name: '告警绩效' }).boundingBox();
+    expect(lastTab!.x + lastTab!.width).toBeLessThanOrEqual(360);
+    await page.setViewportSize(narrow);
     await panel(page).locator('.perf-plot').scrollIntoViewIfNeeded();
     await screenshot(page, 'alarm-performance-narrow-plot');
     expect(errors).toEqual([]);
@@ -140,7 +145,8 @@ describe('the flood banner', () => {
 
     // Ten minutes on the burst is out of the window: the engine's next step tells the page.
     e2e.platform.setNow(now + 10 * minute);
-    await centreBanner.waitFor({ state: 'detached' });
+    // Well before the page's own 30 s read: the stream's news brought it.
+    await centreBanner.waitFor({ state: 'detached', timeout: 10_000 });
     expect((await flood()).flood).toBe(false);
     expect(errors).toEqual([]);
   });
