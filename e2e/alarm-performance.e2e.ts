@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
-import { openSignedIn } from './monitoringSteps';
+import { failRequests, openSignedIn } from './monitoringSteps';
 import { pinForInjection } from '../platform/testing/alarmReaders';
 import type { AlarmPerformance, FloodState } from '../platform/alarms/alarmPerformance';
 
@@ -79,7 +79,13 @@ describe('the alarm system figures over the seeded month', () => {
     await panel(page)
       .locator('.perf-list li', { hasText: `${chatter.deviceName} · ${chatter.ruleName}` })
       .waitFor();
-    expect(errors).toEqual([]);
+
+    // A failed load says why on the page's error line and keeps the month's figures.
+    await failRequests(page, '**/quorel/api/alert-performance?period=7d', '绩效统计暂不可用');
+    await panel(page).getByRole('combobox', { name: '范围' }).selectOption({ label: '近 7 天' });
+    await page.locator('.error-line', { hasText: '绩效统计暂不可用' }).waitFor();
+    expect(await figure(page, '平均告警数 / 10 分钟').textContent()).toContain(`（共 ${month.total} 条）`);
+    expect(errors.filter((error) => !error.includes('500'))).toEqual([]);
   });
 
   it('is readable on a phone: the figures in one column, nothing wider than the screen', async () => {

@@ -51,11 +51,9 @@ export function PerformanceTab({ figures, period, onPeriod }: PerformanceTabProp
           {rows.map((row) => (
             <li key={row.name} className={`perf-figure verdict-${row.verdict}`}>
               <span className="perf-figure-name">{row.name}</span>
+              {row.verdict !== 'none' && <span className="perf-verdict">{verdictTexts[row.verdict]}</span>}
               <strong className="perf-figure-value">{row.value}</strong>
-              <span className="perf-figure-benchmark">
-                基准 {row.benchmark}
-                {row.verdict !== 'none' && <span className="perf-verdict">{verdictTexts[row.verdict]}</span>}
-              </span>
+              <span className="perf-figure-benchmark">基准 {row.benchmark}</span>
             </li>
           ))}
         </ul>
