@@ -71,21 +71,24 @@ describe('flood now', () => {
   it('says a flood once 11 alarms were raised within 10 minutes, and when it ends', async () => {
     platform = await startTestPlatform({ alarmTickMs: 200 });
     const admin = await platform.login();
-    // The first evaluation of a new store raises every alarm that holds at once: a flood of its own.
-    // A quarter of an hour on, only what changed since is new.
+    // The first evaluation of a new store raises every alarm that holds at once, a flood when more
+    // than 10 do. A quarter of an hour on, only what changed since is new.
     await pinForInjection(platform, admin);
+    const flood = async () => (await platform.api<FloodState>('/api/alert-flood', { token: admin })).body;
+    // As many as hold at the start: a flood or not, by the simulated hour.
+    const atStart = await flood();
     const gauges = await pinForInjection(platform, admin, platform.config.now() + 15 * 60_000);
     expect(gauges.length).toBeGreaterThanOrEqual(11);
     const now = platform.config.now();
-    const flood = async () => (await platform.api<FloodState>('/api/alert-flood', { token: admin })).body;
     const quiet = await flood();
     expect(quiet.flood).toBe(false);
     for (const gauge of gauges.slice(0, 11 - quiet.count))
       platform.platform.simulator.inject(gauge.id, 'pressure', 0.05, now);
     expect(await flood()).toEqual({ at: now, count: 11, flood: true, until: now + 10 * 60_000 });
     const figures = await platform.api<AlarmPerformance>('/api/alert-performance', { token: admin });
-    // The start's flood a quarter of an hour ago, and this one in the last interval.
-    expect([figures.body.flood.intervals, figures.body.series.values.at(-1)]).toEqual([2, 11]);
+    // This one in the last interval, and the start's a quarter of an hour ago if it was one.
+    const floods = atStart.flood ? 2 : 1;
+    expect([figures.body.flood.intervals, figures.body.series.values.at(-1)]).toEqual([floods, 11]);
     platform.setNow(now + 10 * 60_000);
     expect((await flood()).flood).toBe(false);
   });

@@ -30,7 +30,7 @@ describe.each([1, 10, 100])('the seeded alarm month at scale %i', (scale) => {
     const month = alarmPerformance(events, trail, '30d', now);
     expect(month.rate.mean).toBeGreaterThan(0.7);
     expect(month.rate.mean).toBeLessThan(1.3);
-    expect(month.flood.intervals).toBeGreaterThanOrEqual(3);
+    expect(month.flood.intervals).toBeGreaterThanOrEqual(6);
     expect(alarmPerformance(events, trail, '24h', now).flood.intervals).toBeGreaterThanOrEqual(1);
     expect(month.chattering.length).toBeGreaterThanOrEqual(1);
     expect(month.standing.count).toBe(0);

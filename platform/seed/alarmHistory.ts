@@ -113,7 +113,8 @@ export function buildAlarmHistory(
     return pairs[pairs.length - 1]!;
   };
 
-  const raised: { pair: Pair; at: number; quick?: boolean }[] = [];
+  // A flood's alarms name no pair: each goes to a pair free at its moment, so every one of them is raised.
+  const raised: { pair?: Pair; at: number; quick?: boolean }[] = [];
   const start = now - historyDays * day;
   const last = now - quietMs;
   // Everything is over a minute before the first start.
@@ -125,14 +126,16 @@ export function buildAlarmHistory(
     for (let n = poisson(random, mean); n > 0; n -= 1)
       raised.push({ pair: pickPair(), at: from + random.int(0, 10 * minute - 1) });
   }
-  // Floods: one within the last day, five more in the month, 12–22 alarms of different pairs in 10 min.
+  // Floods: one within the last day, five more in the month, 13–22 alarms in 10 min.
   const floodStarts = [last - random.int(3, 20) * hour];
   for (let i = 0; i < 5; i += 1)
     floodStarts.push(start + random.int(1, historyDays - 2) * day + random.int(0, 23) * hour);
   for (const floodStart of floodStarts) {
-    const count = random.int(12, 22);
+    const count = random.int(13, 22);
     for (let i = 0; i < count; i += 1)
-      raised.push({ pair: random.pick(pairs), at: floodStart + random.int(0, 8 * minute), quick: true });
+      // Within 6 minutes, from 2 after its start: the intervals of figures asked within 2 minutes of
+      // the seed (counted back from their end) still hold each flood whole.
+      raised.push({ at: floodStart + 2 * minute + random.int(0, 6 * minute), quick: true });
   }
   // Chattering: three or four alarms of the flapping pair within 45 s, twice in the month.
   for (const episode of [start + 9 * day + 3 * hour, start + 23 * day + 15 * hour]) {
@@ -145,8 +148,10 @@ export function buildAlarmHistory(
   // after the previous one was over.
   const freeFrom = new Map<Pair, number>();
   const events: HistoryEvent[] = [];
-  for (const { pair, at, quick } of raised) {
-    if (at < (freeFrom.get(pair) ?? 0)) continue;
+  const free = (pair: Pair, at: number) => (freeFrom.get(pair) ?? 0) <= at;
+  for (const { pair: named, at, quick } of raised) {
+    const pair = named ?? random.shuffled(pairs).find((candidate) => free(candidate, at));
+    if (!pair || !free(pair, at)) continue;
     const { rule, device } = pair;
     const operator = random.pick(users);
     const trail: HistoryEvent['trail'] = [{ action: 'opened', at, user: null }];
