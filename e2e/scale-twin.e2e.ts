@@ -66,6 +66,25 @@ describe('the 3D view of a region a hundred times larger', { timeout: 120_000 },
     expect(await amber.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
       'rgb(240, 193, 75)',
     );
+    // A shown name never lies under a badge.
+    const covered = await page.evaluate(() => {
+      const boxes = (selector: string) =>
+        [...document.querySelectorAll(`.twin-canvas ${selector}`)]
+          .filter((element) => getComputedStyle(element).visibility === 'visible')
+          .map((element) => element.getBoundingClientRect())
+          .filter((box) => box.width > 0 && box.height > 0);
+      const discs = boxes('.site-cluster');
+      return boxes('.twin-marker-name').filter((name) =>
+        discs.some(
+          (disc) =>
+            name.left < disc.right &&
+            disc.left < name.right &&
+            name.top < disc.bottom &&
+            disc.top < name.bottom,
+        ),
+      ).length;
+    });
+    expect(covered).toBe(0);
     // Only a few pins are elements: the rest are drawn by the scene itself.
     expect(await page.locator('.twin-canvas .twin-marker').count()).toBeLessThanOrEqual(45);
     // The lists over the map stay short: the board's five stations and five alerts, the ticker's lines twice.

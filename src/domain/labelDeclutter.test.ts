@@ -35,6 +35,14 @@ describe('declutterLabels', () => {
     expect([...declutterLabels(boxes)].sort()).toEqual(shown);
   });
 
+  it.each([
+    ['a label under an obstacle hides, even the selected', [box(1, 0, 0, 0), box(2, 3, 200, 0)], [2]],
+    ['an obstacle away from every label hides none', [box(1, 3, 300, 0), box(2, 3, 200, 0)], [1, 2]],
+  ])('%s', (_case, boxes, shown) => {
+    const badge = { left: 10, top: 0, right: 46, bottom: 36 };
+    expect([...declutterLabels(boxes, 2, [badge])].sort()).toEqual(shown);
+  });
+
   it('never keeps two overlapping labels of a crowded centre', () => {
     const crowd = Array.from({ length: 60 }, (_, i) => box(i, i % 4, (i * 37) % 300, (i * 53) % 200));
     const kept = crowd.filter((label) => declutterLabels(crowd).has(label.id));

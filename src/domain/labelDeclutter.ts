@@ -27,16 +27,31 @@ export function labelRank(
   return 3;
 }
 
-const overlaps = (a: LabelBox, b: LabelBox, gap: number) =>
+const overlaps = (a: ObstacleBox, b: ObstacleBox, gap: number) =>
   a.left < b.right + gap && b.left < a.right + gap && a.top < b.bottom + gap && b.top < a.bottom + gap;
 
-/** The ids of the labels to show; boxes without area are never shown. `gap` keeps kept labels apart. */
-export function declutterLabels(boxes: readonly LabelBox[], gap = 2): Set<number> {
+/** A screen box no label may cover, such as a cluster badge. */
+export type ObstacleBox = Omit<LabelBox, 'id' | 'rank'>;
+
+/**
+ * The ids of the labels to show; boxes without area are never shown. `gap` keeps kept labels apart,
+ * and from the `obstacles`, which always win.
+ */
+export function declutterLabels(
+  boxes: readonly LabelBox[],
+  gap = 2,
+  obstacles: readonly ObstacleBox[] = [],
+): Set<number> {
   const order = boxes
     .map((box, index) => ({ box, index }))
     .filter(({ box }) => box.right > box.left && box.bottom > box.top)
     .sort((a, b) => a.box.rank - b.box.rank || a.index - b.index);
-  const kept: LabelBox[] = [];
-  for (const { box } of order) if (!kept.some((other) => overlaps(box, other, gap))) kept.push(box);
-  return new Set(kept.map((box) => box.id));
+  const taken: ObstacleBox[] = [...obstacles];
+  const kept = new Set<number>();
+  for (const { box } of order) {
+    if (taken.some((other) => overlaps(box, other, gap))) continue;
+    taken.push(box);
+    kept.add(box.id);
+  }
+  return kept;
 }

@@ -498,7 +498,8 @@ export class TwinEngine {
         bottom,
       });
     }
-    const shown = declutterLabels(boxes);
+    // Among thousands of sites the count badges stand where they are: a name gives way to them.
+    const shown = declutterLabels(boxes, undefined, this.crowd?.badgeBoxes());
     for (const [id, { el }] of this.state.markers) el.classList.toggle('is-label-hidden', !shown.has(id));
   }
 

@@ -14,6 +14,7 @@ import {
   type Scene,
 } from 'three';
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
+import type { ObstacleBox } from '../../domain/labelDeclutter';
 import { cameraFov } from '../../domain/mapView';
 import { clusterLabel, clusterMarkerMarkup } from '../../domain/siteClusters';
 import { markerColours, markerHealthState } from '../../domain/siteMarker';
@@ -185,6 +186,16 @@ export class CrowdedPins {
       }
     }
     return best;
+  }
+
+  /** The screen boxes of the badges' discs, where no name may lie. */
+  badgeBoxes(): ObstacleBox[] {
+    const boxes: ObstacleBox[] = [];
+    for (const { button } of this.badges.values()) {
+      const disc = button.firstElementChild;
+      if (disc) boxes.push(disc.getBoundingClientRect());
+    }
+    return boxes;
   }
 
   /** Releases the points layer and every badge. */
