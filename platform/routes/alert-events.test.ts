@@ -116,6 +116,12 @@ describe('evaluation', () => {
     platform.setNow(low + 5 * minute);
     const list = await events('?status=open');
     expect(list.map((event) => event.id)).toContain(current.id);
+    // Noticed four minutes late, the trail still says when the mute ran out.
+    expect((await trailOf(current.id)).map((entry) => [entry.action, entry.at])).toEqual([
+      ['opened', low],
+      ['muted', low],
+      ['unmuted', low + minute],
+    ]);
     await act(current.id, 'resolve');
   });
 
