@@ -40,6 +40,13 @@ describe('lttb', () => {
     expect(kept.map(([t]) => t)).toEqual([...kept.map(([t]) => t)].sort((a, b) => a - b));
     expect(kept).toContainEqual([23_450, 99]);
   });
+
+  it('weighs each bucket against the point kept before it and the mean of the next bucket', () => {
+    // Worked by hand: buckets {1,2} and {3,4}. Against (0,3) and the mean (3.5,1.5) point 2 spans 7.5,
+    // point 1 5.5; then against (2,0) and (5,1) point 4 spans 7, point 3 only 1.
+    const points = [3, 1, 0, 0, 3, 1].map((v, t) => [t, v] as const);
+    expect(lttb(points, 4).map(([t]) => t)).toEqual([0, 2, 4, 5]);
+  });
 });
 
 describe('simulated series', () => {
