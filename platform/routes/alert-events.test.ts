@@ -148,6 +148,9 @@ describe('evaluation', () => {
     platform.setNow(quietAt);
     const result = await evaluate();
     expect(result.online).toBeLessThan(result.scanned);
+    // One granted to the silent device alone counts it scanned, not online.
+    const watcher = await signInPlainUser(platform, admin, 'quiet-watcher', [device.id]);
+    expect(await evaluate(watcher.token)).toMatchObject({ ok: true, scanned: 1, online: 0 });
     expect((await events('?status=all')).find((event) => event.id === opened!.id)?.status).toBe('open');
     await act(opened!.id, 'resolve');
   });

@@ -129,6 +129,28 @@ describe('dashboard summary', () => {
     expect(body.activeCount).toBe(body.active.length);
   });
 
+  it('marks a reading breached for its pressure rule only, not for a rule on another of its values', async () => {
+    const rule = await platform.api<{ item: { id: number } }>('/api/alert-rules', {
+      method: 'POST',
+      token: admin,
+      body: { name: '水温在读', attrKey: 'T1', op: 'gt', threshold: -100, level: 'info' },
+    });
+    const fine = findSampleTime(gauge, 'pressure', (value) => value >= 0.2, low);
+    platform.setNow(fine);
+    await evaluate();
+    const events = await platform.api<{ items: { deviceId: string; ruleName: string }[] }>(
+      '/api/alert-events?status=open&limit=500',
+      { token: admin },
+    );
+    expect(
+      events.body.items.filter((event) => event.deviceId === gauge.id).map((event) => event.ruleName),
+    ).toEqual(['水温在读']);
+    const body = await summary();
+    expect(body.pulse.readings.find((reading) => reading.deviceId === gauge.id)?.breached).toBe(false);
+    await platform.api(`/api/alert-rules/${rule.body.item.id}`, { method: 'DELETE', token: admin });
+    platform.setNow(low);
+  });
+
   it('answers 401 without a token', async () => {
     const answer = await platform.api('/api/dashboard/summary');
     expect([answer.status, (answer.body as { message: string }).message]).toEqual([
