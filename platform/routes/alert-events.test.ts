@@ -190,8 +190,9 @@ describe('event actions', () => {
         `/api/alert-events/${event.id}/shelve`,
         { minutes: 60, until: low + 7200_000, reason: '检修' },
       ],
-      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low - 1, reason: '检修' }],
-      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low + 31 * 86_400_000, reason: '检修' }],
+      // Now itself is no later than now; 30 days and a millisecond is past the longest shelf.
+      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low, reason: '检修' }],
+      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low + 30 * 86_400_000 + 1, reason: '检修' }],
       ['POST', `/api/alert-events/${event.id}/unshelve`, {}],
       ['POST', '/api/alert-events/abc/ack', {}],
       ['POST', '/api/alert-events/999999/ack', {}],
