@@ -179,7 +179,7 @@ describe('the summary of a known set of alerts', () => {
     for (let i = 0; i < 12; i++) {
       const triggeredAt = now - Math.min(i, 10) * 60_000 - 1000;
       const level = i % 3 === 0 ? 'critical' : i % 3 === 1 ? 'warning' : 'info';
-      const device = devices[i % devices.length];
+      const device = devices[i % devices.length]!;
       const id = openEvent(
         db,
         {
@@ -198,13 +198,13 @@ describe('the summary of a known set of alerts', () => {
       );
       events.push({ id, level, triggeredAt });
     }
-    changeEvent(db, events[0].id, { status: 'muted', mutedUntil: now + 3_600_000 }, now);
+    changeEvent(db, events[0]!.id, { status: 'muted', mutedUntil: now + 3_600_000 }, now);
     const reading = db.prepare(
       'INSERT INTO alert_readings (device_id, online, pressure, breached, evaluated_at) VALUES (?, 1, ?, ?, ?)',
     );
     // The first device's evaluation is the newer, so the newest is not simply the last row read.
-    reading.run(devices[0].id, 0.1234, 1, now - 2000);
-    reading.run(devices[1].id, 0.2, 0, now - 5000);
+    reading.run(devices[0]!.id, 0.1234, 1, now - 2000);
+    reading.run(devices[1]!.id, 0.2, 0, now - 5000);
   });
   afterAll(() => fixture.close());
 
@@ -218,7 +218,7 @@ describe('the summary of a known set of alerts', () => {
     expect(body.active.map((event) => event.id)).toEqual(loud.map((event) => event.id));
     expect(body.ticker.map((line) => line.id)).toEqual(loud.slice(0, 10).map((event) => event.id));
     // 06:28:59 UTC is 14:28 on the region's clock.
-    expect(body.ticker[0].text).toBe(`14:28 ${devices[1].name} 出口压力 0.1 低于 0.2 · 警告`);
+    expect(body.ticker[0]!.text).toBe(`14:28 ${devices[1]!.name} 出口压力 0.1 低于 0.2 · 警告`);
   });
 
   it('averages the kept pressures to three places and tells the newest evaluation', async () => {
