@@ -67,6 +67,21 @@ describe('legacy alarm log', () => {
       const expected = wildcard === '_' ? 360 : 0;
       expect([wildcard, body.total]).toEqual([wildcard, expected]);
     }
+    // A backslash is a character like any other: a row holding one is found by it.
+    const { db } = env.platform.platform.store;
+    const added = db
+      .prepare(
+        `INSERT INTO alarm_log (alarm_time, alarm_name, device_name, device_id, property_name, trigger_value, alarm_value)
+         VALUES (0, '测试', '泵\\2', 'bs-1', '压力', 1, 1)`,
+      )
+      .run().lastInsertRowid;
+    try {
+      expect(
+        (await log('page=1&pageSize=15&q=' + encodeURIComponent('\\'))).items.map((row) => row.id),
+      ).toEqual([Number(added)]);
+    } finally {
+      db.prepare('DELETE FROM alarm_log WHERE id = ?').run(added);
+    }
   });
 
   it('refuses bad paging, naming the field', async () => {
