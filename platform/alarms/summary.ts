@@ -3,7 +3,8 @@ import type { AuthUser } from '../auth/sessions';
 import { deviceVisibleSql, listVisibleDevices, visibilityParams } from '../store/devices';
 import { listSites } from '../store/sites';
 import { formatTimeText } from '../store/timeText';
-import { deviceFreshness } from '../sim/freshness';
+import type { Freshness } from '../sim/freshness';
+import type { SimDevice } from '../sim/iotDevice';
 import { listEvents, type AlertEvent } from './eventStore';
 import { worseLevel, type AlertLevel, type AlertOp } from './ruleLogic';
 
@@ -72,13 +73,15 @@ export function alertBoard(sites: readonly MapSite[]): { id: number; name: strin
  * The situation summary for one user, from the store and the last evaluation of each device: only
  * the devices the user may see count. Muted events count as active but neither colour their site nor
  * appear on the board or the ticker: muting is how an operator quiets them. Shelved events are left
- * out altogether until their shelf ends. A device's freshness depends on `now` alone (its sample slot).
+ * out altogether until their shelf ends. A device's freshness is the simulator's (`freshness`): it
+ * changes only from one sample slot to the next.
  */
 export function buildSummary(
   db: Database.Database,
   user: AuthUser,
   now: number,
   timeZone: string,
+  freshness: (device: SimDevice, now: number) => Freshness,
 ): DashboardSummary {
   const active = listEvents(db, user, 'active', 10_000);
   const loud = active.filter((event) => event.status !== 'muted');
@@ -95,7 +98,7 @@ export function buildSummary(
   };
   let silentCount = 0;
   for (const device of devices) {
-    const { silent } = deviceFreshness(device, now);
+    const { silent } = freshness(device, now);
     if (silent) silentCount += 1;
     if (device.siteId === null) continue;
     const state = stateOf(device.siteId);
