@@ -41,7 +41,8 @@ export interface DashboardSummary {
   mapSites: MapSite[];
   unhealthySites: { id: number; name: string; health: AlertLevel }[];
   active: AlertEvent[];
-  ticker: { id: number; text: string; level: AlertLevel }[];
+  /** The latest loud alerts as lines, each with its device and site (the line leads to its pump room). */
+  ticker: { id: number; text: string; level: AlertLevel; deviceId: string; siteId: number | null }[];
 }
 
 const opTexts: Record<AlertOp, string> = { lt: '低于', lte: '不高于', gt: '高于', gte: '不低于', eq: '等于' };
@@ -176,6 +177,8 @@ export function buildSummary(
       id: event.id,
       text: tickerText(event, timeZone),
       level: event.level,
+      deviceId: event.deviceId,
+      siteId: event.siteId,
     })),
   };
 }

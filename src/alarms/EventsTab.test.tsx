@@ -10,6 +10,7 @@ const event: AlertEvent = {
   triggeredAt: Date.UTC(2026, 0, 5, 1, 3, 7),
   deviceId: 'line/3',
   deviceName: '三号管线',
+  siteId: 12,
   ruleName: '管网压力过低',
   attrKey: 'pressure',
   attrLabel: '压力',
