@@ -156,15 +156,22 @@ describe('查看现场 from an alert', () => {
     },
   );
 
-  it('on a phone, from the alarm centre, keeps the hotspot above the open device sheet', async () => {
-    const { page, errors } = await openSignedIn(e2e, '/alarms', narrow);
-    const row = page.locator('.alarm-events tbody tr', { hasText: gauge.name }).first();
-    const link = row.getByRole('link', { name: `查看现场：${gauge.name}` });
-    await link.waitFor();
-    await screenshot(page, 'drill-down-from-events-narrow');
-    await link.click();
-    await page.locator('.twin-board-right.is-open').waitFor();
-    await expectOpenedOnGauge(page, 'narrow', 'events');
-    expect(errors).toEqual([]);
-  });
+  it.each([
+    ['narrow', narrow],
+    // Just above the phone layout, where the boards leave the least room between them.
+    ['medium', { width: 840, height: 720 }],
+  ])(
+    'at the %s size, from the alarm centre, keeps the hotspot clear of the boards',
+    async (size, viewport) => {
+      const { page, errors } = await openSignedIn(e2e, '/alarms', viewport);
+      const row = page.locator('.alarm-events tbody tr', { hasText: gauge.name }).first();
+      const link = row.getByRole('link', { name: `查看现场：${gauge.name}` });
+      await link.waitFor();
+      await screenshot(page, `drill-down-from-events-${size}`);
+      await link.click();
+      await page.locator('.twin-board-right.is-open').waitFor();
+      await expectOpenedOnGauge(page, size, 'events');
+      expect(errors).toEqual([]);
+    },
+  );
 });
