@@ -191,8 +191,8 @@ export interface AlertTickerProps {
 export function AlertTicker({ lines }: AlertTickerProps) {
   const row = (copy: number) =>
     lines.map((line, index) => (
-      <span key={`${copy}-${line.id ?? index}`} className={`ticker-line level-${tickerLevel(line.level)}`}>
-        {line.text}
+      <span key={`${copy}-${line.id ?? index}`} className="ticker-item">
+        <span className={`ticker-line level-${tickerLevel(line.level)}`}>{line.text}</span>
         {/* The second copy is hidden from assistive technology: its links stay out of the tab order too. */}
         <ViewOnSiteLink siteId={line.siteId} deviceId={line.deviceId} about={line.text} inert={copy === 1} />
       </span>
