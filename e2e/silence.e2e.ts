@@ -138,8 +138,12 @@ describe('a device silenced in the simulator', () => {
   }, 240_000);
 
   it('shows the silent device on a phone', async () => {
+    // The test above left the map in 3D, which the toggle keeps as the default view.
+    await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+    // Later the same day: silent since an hour after the test above began, three intervals on.
+    e2e.platform.setNow(t0 + 12 * interval + 1000);
     await silence('PUT');
-    e2e.platform.setNow(t0 + 8 * interval);
+    e2e.platform.setNow(t0 + 15 * interval);
     const { page, errors } = await openSignedIn(e2e, `/devices?siteId=${gauge.siteId}`, narrow);
     await page.locator('tbody tr', { hasText: gauge.id }).getByText('失联', { exact: true }).waitFor();
     await screenshot(page, 'silence-ledger-narrow');
@@ -148,6 +152,7 @@ describe('a device silenced in the simulator', () => {
       .getByRole('region', { name: '运行看板' })
       .locator('.figure-card-badge', { hasText: `失联 ${shown.silentCount}` })
       .waitFor();
+    await page.locator('.boot-screen').waitFor({ state: 'detached' });
     await screenshot(page, 'silence-map-narrow');
     await silence('DELETE');
     expect(errors).toEqual([]);
