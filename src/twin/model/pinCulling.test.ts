@@ -106,6 +106,15 @@ describe('pickLabelledPins', () => {
     expect(pickLabelledPins(pins, selectedId)).toEqual(expected);
   });
 
+  it('keeps the pins named before ahead of nearer ones of their rank, not ahead of a higher rank', () => {
+    const pins = [
+      projected(1, 'normal', 20, 10),
+      projected(2, 'normal', 20, 90),
+      projected(3, 'critical', 20, 50),
+    ];
+    expect(pickLabelledPins(pins, null, new Set([2]))).toEqual([3, 2, 1]);
+  });
+
   it('names at most the label limit', () => {
     const many = Array.from({ length: labelLimit + 20 }, (_, i) => projected(i, 'critical', 20, i));
     expect(pickLabelledPins(many, null)).toEqual(many.slice(0, labelLimit).map((p) => p.pin.id));

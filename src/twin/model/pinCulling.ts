@@ -113,18 +113,21 @@ export interface ProjectedPin {
 
 /**
  * The pins that carry a name, at most `labelLimit`: on the screen, large enough or chosen or alarmed,
- * the chosen first, then alarmed, then warning, then the rest, nearer before farther. Which of these
- * names show is left to the label declutter, which measures them.
+ * the chosen first, then alarmed, then warning, then the rest; within a rank those named before
+ * (`previous`) first, so that turning the camera does not trade names (and their elements) each frame,
+ * then nearer before farther. Which of these names show is left to the label declutter.
  */
 export function pickLabelledPins(
   pins: readonly ProjectedPin[],
   selectedId: number | null | undefined,
+  previous: ReadonlySet<number> = new Set(),
 ): number[] {
+  const fresh = (entry: ProjectedPin) => (previous.has(entry.pin.id) ? 0 : 1);
   return pins
     .filter((entry) => entry.onScreen)
     .map((entry) => ({ entry, rank: labelRank(entry.pin, selectedId) }))
     .filter(({ entry, rank }) => rank <= 1 || entry.px >= labelFromPx)
-    .sort((a, b) => a.rank - b.rank || a.entry.distance - b.entry.distance)
+    .sort((a, b) => a.rank - b.rank || fresh(a.entry) - fresh(b.entry) || a.entry.distance - b.entry.distance)
     .slice(0, labelLimit)
     .map(({ entry }) => entry.pin.id);
 }

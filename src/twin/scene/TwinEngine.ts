@@ -543,7 +543,7 @@ export class TwinEngine {
     const { crowd } = this;
     if (!crowd) return;
     const { single, badged } = crowd.update(this.state.camera, this.size, this.renderer.getPixelRatio());
-    const labelled = pickLabelledPins(single, this.selectedId);
+    const labelled = pickLabelledPins(single, this.selectedId, this.elementIds);
     const ids = new Set([...this.crowdElements, ...labelled]);
     const key = [...ids].sort((a, b) => a - b).join();
     if (resync || key !== this.elementKey) {
