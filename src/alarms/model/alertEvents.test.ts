@@ -11,7 +11,7 @@ import {
   withLiveEvent,
   shelveBody,
   type AlertEvent,
-  type EventFilter,
+  type EventList,
 } from './alertEvents';
 
 const dict: AttrDict = [
@@ -51,7 +51,18 @@ describe('withLiveEvent', () => {
     ({ id, status, triggeredAt }) as AlertEvent;
   const shown = [event(3, 'open', 300), event(2, 'acked', 200), event(1, 'open', 100)];
   const rows = (list: AlertEvent[]) => list.map((row) => `${row.id}:${row.status}`);
-  it.each<[string, EventFilter, AlertEvent, string[]]>([
+  const shelf = (id: number, status: string, shelvedUntil: number | null) =>
+    ({ ...event(id, status, id * 100), shelvedUntil }) as AlertEvent;
+  it.each<[string, EventList, AlertEvent, string[]]>([
+    ['a shelved one leaves "active"', 'active', shelf(2, 'acked', 900), ['3:open', '1:open']],
+    [
+      'and joins the shelved list',
+      'shelved',
+      shelf(4, 'open', 900),
+      ['4:open', '3:open', '2:acked', '1:open'],
+    ],
+    ['an unshelved one leaves it', 'shelved', shelf(3, 'open', null), ['2:acked', '1:open']],
+    ['and so does a closed one', 'shelved', shelf(1, 'resolved', 900), ['3:open', '2:acked']],
     ['a new event goes first', 'active', event(4, 'open', 400), ['4:open', '3:open', '2:acked', '1:open']],
     ['a late one by its time', 'all', event(5, 'open', 150), ['3:open', '2:acked', '5:open', '1:open']],
     ['a changed one in place', 'active', event(2, 'muted', 200), ['3:open', '2:muted', '1:open']],

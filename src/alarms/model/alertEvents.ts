@@ -82,27 +82,31 @@ export function eventsForFilter(filter: EventFilter, events: readonly AlertEvent
     : [...events];
 }
 
-function showsEvent(filter: EventFilter, event: AlertEvent): boolean {
-  if (filter === 'all') return true;
-  return filter === 'active'
+/** A list the events tab shows: the filter's, or the shelved list under it. */
+export type EventList = EventFilter | 'shelved';
+
+function showsEvent(list: EventList, event: AlertEvent): boolean {
+  if (list === 'all') return true;
+  if (list === 'shelved') return event.status !== 'resolved' && event.shelvedUntil !== null;
+  return list === 'active'
     ? activeStatuses.includes(event.status) && !event.shelvedUntil
-    : event.status === filter;
+    : event.status === list;
 }
 
 const timeOf = (event: AlertEvent) =>
   typeof event.triggeredAt === 'number' ? event.triggeredAt : Date.parse(event.triggeredAt) || 0;
 
 /**
- * The list a filter shows after the live stream brought `event`: its row replaced in place, or
- * gone when the filter no longer holds it, or a new row placed by time (newest first).
+ * A list after the live stream brought `event`: its row replaced in place, or gone when the list no
+ * longer holds it, or a new row placed by time (newest first).
  */
 export function withLiveEvent(
-  filter: EventFilter,
+  list: EventList,
   events: readonly AlertEvent[],
   event: AlertEvent,
 ): AlertEvent[] {
   const place = events.findIndex((shown) => String(shown.id) === String(event.id));
-  const shows = showsEvent(filter, event);
+  const shows = showsEvent(list, event);
   if (place >= 0) {
     const next = [...events];
     if (shows) next[place] = event;
