@@ -225,7 +225,9 @@ describe('live stream', () => {
     await inStep();
     expect(Object.entries(lags).filter(([, ms]) => ms >= 1000)).toEqual([]);
     expect([...actor.errors, ...observer.errors, ...map.errors]).toEqual([]);
-  });
+    // Three pages; the map's builds its 3D scene under the 2D view too, seconds of its main thread in
+    // the software renderer.
+  }, 120_000);
 
   it('shows reconnecting while the platform restarts under an open map, then live, and catches up without a reload', async () => {
     for (const [size, gauge] of [
