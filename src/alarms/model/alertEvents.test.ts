@@ -123,6 +123,7 @@ describe('readAlertEvent', () => {
       triggeredAt: '2026-01-05T09:03:07',
       deviceId: '',
       deviceName: '',
+      siteId: null,
       ruleName: '',
       attrKey: '',
       attrLabel: '',
@@ -137,8 +138,9 @@ describe('readAlertEvent', () => {
       shelveReason: '',
     });
     expect(
-      readAlertEvent({ triggeredAt: 1, value: 0.1, shelvedUntil: 5, shelvedBy: '值班员' }),
+      readAlertEvent({ triggeredAt: 1, value: 0.1, shelvedUntil: 5, shelvedBy: '值班员', siteId: 3 }),
     ).toMatchObject({
+      siteId: 3,
       shelvedUntil: 5,
       shelvedBy: '值班员',
     });
