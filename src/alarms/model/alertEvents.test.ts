@@ -160,7 +160,8 @@ describe('readAlertEvent', () => {
 });
 
 describe('shelveBody', () => {
-  const now = new Date('2026-03-01T08:00').getTime();
+  // 08:00 on the region's clock (UTC+8), wherever the test runs.
+  const now = Date.UTC(2026, 2, 1, 0, 0);
   it.each([
     ['60', '', '检修', { body: { minutes: 60, reason: '检修' } }],
     ['1440', '2026-03-09T08:00', ' 夜间 ', { body: { minutes: 1440, reason: '夜间' } }],
@@ -168,11 +169,18 @@ describe('shelveBody', () => {
       'until',
       '2026-03-01T20:30',
       '等备件',
-      { body: { until: new Date('2026-03-01T20:30').getTime(), reason: '等备件' } },
+      { body: { until: Date.UTC(2026, 2, 1, 12, 30), reason: '等备件' } },
     ],
     ['60', '', '   ', { error: '请填写搁置原因' }],
     ['until', '', '等备件', { error: '请选择搁置截止时间' }],
     ['until', '2026-03-01T08:00', '等备件', { error: '搁置截止时间应晚于现在' }],
+    [
+      'until',
+      '2026-03-01T08:01',
+      '等备件',
+      { body: { until: Date.UTC(2026, 2, 1, 0, 1), reason: '等备件' } },
+    ],
+    ['until', '2026-02-30T09:00', '等备件', { error: '请选择搁置截止时间' }],
   ])('%s %s %j', (choice, until, reason, expected) => {
     expect(shelveBody(choice, until, reason, now)).toEqual(expected);
   });

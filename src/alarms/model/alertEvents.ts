@@ -178,7 +178,7 @@ export const shelfChoices: readonly { code: string; text: string; minutes?: numb
 
 /**
  * The shelve request's body from the dialog's entries, or the reason it cannot be sent. `untilText`
- * is a datetime-local value, read in the client's time zone.
+ * is a datetime-local value, read on the region's clock like every time the screens show.
  */
 export function shelveBody(
   choice: string,
@@ -190,7 +190,7 @@ export function shelveBody(
   if (trimmed === '') return { error: '请填写搁置原因' };
   const fixed = shelfChoices.find((entry) => entry.code === choice)?.minutes;
   if (fixed !== undefined) return { body: { minutes: fixed, reason: trimmed } };
-  const until = untilText === '' ? Number.NaN : new Date(untilText).getTime();
+  const until = parseWallClock(untilText, regionTimeZone());
   if (Number.isNaN(until)) return { error: '请选择搁置截止时间' };
   if (until <= now) return { error: '搁置截止时间应晚于现在' };
   return { body: { until, reason: trimmed } };
