@@ -59,6 +59,7 @@ export interface Measured {
   reqPerSec: number;
   p50Ms: number;
   p99Ms: number;
+  maxMs: number;
   failures: number;
   timeouts: number;
 }
@@ -120,6 +121,7 @@ export async function measure(
     reqPerSec: result.requests.average,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
     failures: result.errors + result.non2xx,
     timeouts: result.timeouts,
   };

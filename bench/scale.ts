@@ -1,7 +1,9 @@
 // How the platform's costs grow with the work: route plans alone and under load, the lists beside a
 // planning crowd, and the main answers of regions one, ten and a hundred times the seeded size. Every
 // figure beside a baseline of the same run, interleaved round by round (the machine is shared).
-// Run: npm run bench (or npx tsx bench/scale.ts [runs])
+// Run: npm run bench (or npx tsx bench/scale.ts [runs]); SCALE_PARTS="routes,crowd,region,slot" runs
+// those parts alone (each is whole sections of the report).
+import type { ChildProcess } from 'node:child_process';
 import { measure, startServer, stopServer, wireSize, type Measured, type Target } from './api';
 import { median, type Figure } from './report';
 import { seedRandom } from '../platform/seed/domainRandom';
@@ -12,6 +14,22 @@ const stopCounts = [3, 8, 25] as const;
 const seconds = 3;
 const dayMs = 86_400_000;
 const br = { 'accept-encoding': 'br' };
+const parts = process.env.SCALE_PARTS?.split(',').map((part) => part.trim());
+const wanted = (part: 'routes' | 'crowd' | 'region' | 'slot') => !parts || parts.includes(part);
+
+/** Sends a bench server a question and waits for its answer (see apiServers.ts). */
+function ask<T>(child: ChildProcess, message: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (answer) => resolve(answer as T));
+    child.send(message);
+  });
+}
+
+interface LoopDelay {
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+}
 
 /** Distinct stop lists inside the town, so each request is a plan not made before. */
 function stopBodies(stops: number, count: number, seed: number): string[] {
@@ -104,10 +122,10 @@ export async function measureScale(runs: number): Promise<Figure[]> {
       };
 
       // Every plan thread started and warmed, as on a platform that has been planning.
-      await measure(route(8, stopBodies(8, 4000, 31)), 100, 3);
+      if (wanted('routes') || wanted('crowd')) await measure(route(8, stopBodies(8, 4000, 31)), 100, 3);
 
       // Route plans: each request a new plan (distinct stops), alone and at 10 and 100 connections.
-      for (const stops of stopCounts) {
+      for (const stops of wanted('routes') ? stopCounts : []) {
         const bodies = stopBodies(stops, 4000, run * 100 + stops);
         const target = route(stops, bodies);
         sizes.set(`route of ${stops} stops`, kb(await wireSize(target)));
@@ -120,30 +138,59 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         for (const connections of [10, 100])
           await loaded(`route of ${stops} stops at ${connections} connections`, target, connections);
       }
-      const replans = route(8, stopBodies(8, 20, 77));
-      await alone(replans, 20);
-      await loaded('route of 8 stops at 100 connections, re-planned (kept plans)', replans, 100);
+      if (wanted('routes')) {
+        const replans = route(8, stopBodies(8, 20, 77));
+        await alone(replans, 20);
+        await loaded('route of 8 stops at 100 connections, re-planned (kept plans)', replans, 100);
+      }
 
-      // The lists beside ten clients planning 8-stop routes.
-      const sites = { url: api(0, '/sites'), headers: { ...auth(0), ...br } };
-      await measure(sites, 10, 1);
-      const idle = await measure(sites, 10, seconds);
-      const crowd = measure(route(8, stopBodies(8, 4000, 500 + run)), 10, seconds + 1);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const busy = await measure(sites, 10, seconds);
-      await crowd;
-      round['/api/sites p99 while 10 clients plan'] = busy.p99Ms;
-      round['/api/sites p99 while 10 clients plan | bare'] = idle.p99Ms;
-      round['/api/sites p50 while 10 clients plan'] = busy.p50Ms;
-      round['/api/sites p50 while 10 clients plan | bare'] = idle.p50Ms;
+      // The lists beside ten clients planning 8-stop routes. Each load runs on its own load thread,
+      // so the lists' latency is the server's and not the planning crowd's load generator's.
+      if (wanted('crowd')) {
+        const sites = { url: api(0, '/sites'), headers: { ...auth(0), ...br } };
+        await measure(sites, 10, 1, 1);
+        const idle = await measure(sites, 10, seconds, 1);
+        const crowd = measure(route(8, stopBodies(8, 4000, 500 + run)), 10, seconds + 1, 1);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const busy = await measure(sites, 10, seconds, 1);
+        await crowd;
+        round['/api/sites p99 while 10 clients plan'] = busy.p99Ms;
+        round['/api/sites p99 while 10 clients plan | bare'] = idle.p99Ms;
+        round['/api/sites p50 while 10 clients plan'] = busy.p50Ms;
+        round['/api/sites p50 while 10 clients plan | bare'] = idle.p50Ms;
+      }
+
+      // A new sample slot at ×100: the engine evaluates every device; the event loop's delay and the
+      // list's latency across it, beside the same window without a new slot.
+      if (wanted('slot')) {
+        const big = platforms[scales.indexOf(100)]!;
+        const sites = { url: api(scales.indexOf(100), '/sites'), headers: { ...auth(scales.indexOf(100)) } };
+        for (const withSlot of [false, true]) {
+          // The last slot's evaluation, sliced, runs on for a second or two.
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          await ask(big.child, 'delay-start');
+          const load = measure(sites, 4, seconds, 1);
+          await new Promise((resolve) => setTimeout(resolve, 500));
+          if (withSlot) await ask(big.child, 'next-slot');
+          const measured = await load;
+          const delay = await ask<LoopDelay>(big.child, 'delay-stop');
+          const tag = withSlot ? '' : ' | bare';
+          round[`event-loop delay p99${tag}`] = delay.p99Ms;
+          round[`event-loop delay max${tag}`] = delay.maxMs;
+          round[`/api/sites ×100 max${tag}`] = measured.maxMs;
+          round[`/api/sites ×100 p99${tag}`] = measured.p99Ms;
+        }
+      }
 
       // The region at ×1, ×10, ×100, each scale right after the other for every answer.
-      for (const [label, path, headers] of [
-        ['/api/devices (br)', '/devices', br],
-        ['/api/devices (uncompressed)', '/devices', {}],
-        ['/api/sites (br)', '/sites', br],
-        ['/api/dashboard/summary (br)', '/dashboard/summary', br],
-      ] as const) {
+      for (const [label, path, headers] of !wanted('region')
+        ? []
+        : ([
+            ['/api/devices (br)', '/devices', br],
+            ['/api/devices (uncompressed)', '/devices', {}],
+            ['/api/sites (br)', '/sites', br],
+            ['/api/dashboard/summary (br)', '/dashboard/summary', br],
+          ] as const)) {
         for (const [index, scale] of scales.entries()) {
           const target = { url: api(index, path), headers: { ...auth(index), ...headers } };
           if (run === 0) {
@@ -154,7 +201,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
           await loaded(`${label} ×${scale}`, target, 10, 4);
         }
       }
-      for (const [index, scale] of scales.entries()) {
+      for (const [index, scale] of wanted('region') ? scales.entries() : []) {
         const evaluate = {
           url: api(index, '/alert-events/evaluate'),
           method: 'POST' as const,
@@ -169,9 +216,11 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         await loaded(`history 30 d ×${scale} at 100 connections`, history(index), 100, 4);
       }
       // A street tile already rendered (kept in memory), at 100 connections.
-      const tileUrl = api(0, `/basemap/street/14/${lngToTileX(106.22, 14)}/${latToTileY(29.582, 14)}?r=1`);
-      await alone({ url: tileUrl }, 3);
-      await loaded('street tile, already rendered, at 100 connections', { url: tileUrl }, 100, 4);
+      if (wanted('region')) {
+        const tileUrl = api(0, `/basemap/street/14/${lngToTileX(106.22, 14)}/${latToTileY(29.582, 14)}?r=1`);
+        await alone({ url: tileUrl }, 3);
+        await loaded('street tile, already rendered, at 100 connections', { url: tileUrl }, 100, 4);
+      }
       rounds.push(round);
       console.log(`scale bench: run ${run + 1} of ${runs} done`);
     }
@@ -202,7 +251,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
   };
 
   const routes = 'Route planning, each request a new plan with reorder (worker threads)';
-  for (const stops of stopCounts) {
+  for (const stops of wanted('routes') ? stopCounts : []) {
     const name = `route of ${stops} stops, one plan alone`;
     add({
       group: routes,
@@ -221,10 +270,10 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         stops === 8 && connections === 100 ? 0.05 : undefined,
       );
   }
-  throughput(routes, 'route of 8 stops at 100 connections, re-planned (kept plans)');
+  if (wanted('routes')) throughput(routes, 'route of 8 stops at 100 connections, re-planned (kept plans)');
 
   const crowd = '/api/sites while 10 clients plan 8-stop routes (10 connections each)';
-  for (const which of ['p99', 'p50'] as const) {
+  for (const which of wanted('crowd') ? (['p99', 'p50'] as const) : []) {
     const name = `/api/sites ${which} while 10 clients plan`;
     add({
       group: crowd,
@@ -237,6 +286,29 @@ export async function measureScale(runs: number): Promise<Figure[]> {
     });
   }
 
+  const slotGroup =
+    'A new sample slot at ×100: the engine evaluates every device (a 3 s window, /api/sites at 4 connections)';
+  for (const [name, baselineName] of wanted('slot')
+    ? [
+        ['event-loop delay p99', 'the same window without a new slot'],
+        ['event-loop delay max', 'the same window without a new slot'],
+        ['/api/sites ×100 p99', 'the same window without a new slot'],
+        ['/api/sites ×100 max', 'the same window without a new slot'],
+      ]
+    : []) {
+    add({
+      group: slotGroup,
+      name: `${name!} across a new sample slot`,
+      unit: 'ms',
+      samples: all(name!),
+      baselineName: baselineName!,
+      baselineSamples: all(`${name!} | bare`),
+      note: name!.startsWith('event-loop')
+        ? 'monitorEventLoopDelay at 1 ms resolution in the server'
+        : undefined,
+    });
+  }
+
   const scaleGroup =
     'The region at ×1, ×10, ×100 (10 connections over 4 load threads; history and tile at 100)';
   const vsOne = 'The region at ×10 and ×100 against ×1 (same answer, same run)';
@@ -244,12 +316,9 @@ export async function measureScale(runs: number): Promise<Figure[]> {
     '/api/devices (br)': 0.25,
     '/api/dashboard/summary (br)': 0.6,
   };
-  for (const label of [
-    '/api/devices (br)',
-    '/api/devices (uncompressed)',
-    '/api/sites (br)',
-    '/api/dashboard/summary (br)',
-  ]) {
+  for (const label of wanted('region')
+    ? ['/api/devices (br)', '/api/devices (uncompressed)', '/api/sites (br)', '/api/dashboard/summary (br)']
+    : []) {
     for (const scale of scales) {
       const name = `${label} ×${scale}`;
       throughput(scaleGroup, name);
@@ -267,7 +336,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
       });
     }
   }
-  for (const scale of scales) {
+  for (const scale of wanted('region') ? scales : []) {
     const name = `evaluation ×${scale}`;
     add({
       group: scaleGroup,
@@ -280,8 +349,11 @@ export async function measureScale(runs: number): Promise<Figure[]> {
       note: `median of 50 evaluations one after another; slowest ${median(all(`${name} | max`)).toFixed(1)} ms (a new sample slot re-evaluates every device once, on the tick or the first evaluation after it)`,
     });
   }
-  for (const scale of scales) throughput(scaleGroup, `history 30 d ×${scale} at 100 connections`, 0.25, 100);
-  throughput(scaleGroup, 'street tile, already rendered, at 100 connections', 0.5);
+  if (wanted('region')) {
+    for (const scale of scales)
+      throughput(scaleGroup, `history 30 d ×${scale} at 100 connections`, 0.25, 100);
+    throughput(scaleGroup, 'street tile, already rendered, at 100 connections', 0.5);
+  }
   return figures;
 }
 
