@@ -144,13 +144,13 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         await loaded('route of 8 stops at 100 connections, re-planned (kept plans)', replans, 100);
       }
 
-      // The lists beside ten clients planning 8-stop routes. Each load runs on its own load thread,
-      // so the lists' latency is the server's and not the planning crowd's load generator's.
+      // The lists beside ten clients planning 8-stop routes. The lists' load runs on a load thread of
+      // its own, so their latency is the server's and not that of the crowd's load generator (here).
       if (wanted('crowd')) {
         const sites = { url: api(0, '/sites'), headers: { ...auth(0), ...br } };
         await measure(sites, 10, 1, 1);
         const idle = await measure(sites, 10, seconds, 1);
-        const crowd = measure(route(8, stopBodies(8, 4000, 500 + run)), 10, seconds + 1, 1);
+        const crowd = measure(route(8, stopBodies(8, 4000, 500 + run)), 10, seconds + 1);
         await new Promise((resolve) => setTimeout(resolve, 500));
         const busy = await measure(sites, 10, seconds, 1);
         await crowd;
