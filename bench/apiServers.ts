@@ -1,7 +1,7 @@
 // The two servers the API bench loads, each in its own Node process so the load generator never
 // shares their event loop: `platform` (a seeded platform on a fresh data folder, signed in) and
-// `bare` (Fastify answering a fixed body of the size asked for, `/?bytes=N`, the baseline; {"hello":"world"}
-// without a size). Each sends its address to its parent. `platform 100` seeds a region a hundred times larger.
+// `bare` (Fastify answering a fixed body of the size asked for, `/?bytes=N`, or an answer it was given to
+// send byte for byte, `/?same=name`: the baselines; {"hello":"world"} without either). Each sends its address to its parent. `platform 100` seeds a region a hundred times larger.
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { loadConfig } from '../platform/config';
@@ -43,10 +43,19 @@ async function startPlatform(
   return { ready: { baseUrl: platform.baseUrl, token, gaugeId: gauge.id }, close: () => platform.close() };
 }
 
+/** Answers the bare server was given to send as they are (`same`), by name. */
+const sameAnswers = new Map<string, { status: number; encoding?: string; body: Buffer }>();
+
 async function startBare(): Promise<{ ready: BenchServerReady; close: () => Promise<void> }> {
   const app = Fastify({ logger: false });
   const bodies = new Map<number, Buffer>();
-  app.get<{ Querystring: { bytes?: string } }>('/', async (request, reply) => {
+  app.get<{ Querystring: { bytes?: string; same?: string } }>('/', async (request, reply) => {
+    const same = request.query.same === undefined ? undefined : sameAnswers.get(request.query.same);
+    if (same) {
+      reply.status(same.status).type('application/json; charset=utf-8');
+      if (same.encoding) reply.header('content-encoding', same.encoding);
+      return reply.send(same.status === 304 ? undefined : same.body);
+    }
     if (!request.query.bytes) return { hello: 'world' };
     const size = Number(request.query.bytes);
     let body = bodies.get(size);
@@ -70,6 +79,12 @@ process.send?.(server.ready);
 // "delay-stop" → { p50Ms, p99Ms, maxMs } of the event loop's delay in between (1 ms resolution).
 let delay: IntervalHistogram | undefined;
 process.on('message', (message) => {
+  // The bare server is given an answer to send as it is: { same, status, encoding, base64 } → { same }.
+  if (typeof message === 'object' && message !== null && 'same' in message) {
+    const { same, status, encoding, base64 } = message as Record<string, string>;
+    sameAnswers.set(same!, { status: Number(status), encoding, body: Buffer.from(base64!, 'base64') });
+    process.send?.({ same });
+  }
   if (message === 'rss') process.send?.({ rss: process.memoryUsage().rss });
   if (message === 'next-slot') {
     const now = Date.now() + skewMs;

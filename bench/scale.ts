@@ -3,8 +3,8 @@
 // figure beside a baseline of the same run, interleaved round by round (the machine is shared).
 // Run: npm run bench (or npx tsx bench/scale.ts [runs]); SCALE_PARTS="routes,crowd,region,slot" runs
 // those parts alone (each is whole sections of the report).
-import type { ChildProcess } from 'node:child_process';
-import { measure, startServer, stopServer, wireSize, type Measured, type Target } from './api';
+import type { ChildProcess, Serializable } from 'node:child_process';
+import { measure, rawAnswer, startServer, stopServer, wireSize, type Measured, type Target } from './api';
 import { median, type Figure } from './report';
 import { seedRandom } from '../platform/seed/domainRandom';
 import { latToTileY, lngToTileX } from '../src/domain/tileMath';
@@ -18,7 +18,7 @@ const parts = process.env.SCALE_PARTS?.split(',').map((part) => part.trim());
 const wanted = (part: 'routes' | 'crowd' | 'region' | 'slot') => !parts || parts.includes(part);
 
 /** Sends a bench server a question and waits for its answer (see apiServers.ts). */
-function ask<T>(child: ChildProcess, message: string): Promise<T> {
+function ask<T>(child: ChildProcess, message: Serializable): Promise<T> {
   return new Promise((resolve) => {
     child.once('message', (answer) => resolve(answer as T));
     child.send(message);
@@ -80,9 +80,20 @@ export async function measureScale(runs: number): Promise<Figure[]> {
   try {
     const auth = (index: number) => ({ authorization: `Bearer ${platforms[index]!.ready.token}` });
     const api = (index: number, path: string) => `${platforms[index]!.ready.baseUrl}/quorel/api${path}`;
-    const bareOf = async (target: Omit<Target, 'target'>) => ({
-      url: `${bare.ready.baseUrl}/?bytes=${await wireSize(target)}`,
-    });
+    // The baseline sends the very bytes the platform answered: the load generator reads every body
+    // into a string, and reads compressed bytes several times slower than patterned ones of a size.
+    let sameCount = 0;
+    const bareOf = async (target: Omit<Target, 'target'>) => {
+      const answer = await rawAnswer(target);
+      const same = String((sameCount += 1));
+      await ask(bare.child, {
+        same,
+        status: answer.status,
+        encoding: answer.encoding,
+        base64: answer.body.toString('base64'),
+      });
+      return { url: `${bare.ready.baseUrl}/?same=${same}` };
+    };
     const route = (stops: number, bodies: string[]): Omit<Target, 'target'> => ({
       url: api(0, '/survey/route'),
       method: 'POST',
@@ -100,12 +111,13 @@ export async function measureScale(runs: number): Promise<Figure[]> {
 
     for (let run = 0; run < runs; run += 1) {
       const round: Round = {};
-      const record = (name: string, measured: Measured, baseline: Measured) => {
+      const record = (name: string, measured: Measured, baseline: Measured, notModified: boolean) => {
         round[name] = measured.reqPerSec;
         round[`${name} | bare`] = baseline.reqPerSec;
         round[`${name} | p99`] = measured.p99Ms;
         round[`${name} | bare p99`] = baseline.p99Ms;
-        if (measured.timeouts > 0 || measured.failures > 0)
+        // A 304 counts as a failure to the load generator.
+        if (measured.timeouts > 0 || (measured.failures > 0 && !notModified))
           note(name, `run ${run + 1}: ${measured.failures} failed (${measured.timeouts} time-outs)`);
       };
       const loaded = async (
@@ -113,12 +125,13 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         target: Omit<Target, 'target'>,
         connections: number,
         workers?: number,
+        notModified = false,
       ) => {
         const baseline = await bareOf(target);
         await measure(baseline, connections, 1, workers);
         const bareRun = await measure(baseline, connections, seconds, workers);
         await measure(target, connections, 1, workers);
-        record(name, await measure(target, connections, seconds, workers), bareRun);
+        record(name, await measure(target, connections, seconds, workers), bareRun, notModified);
       };
 
       // Every plan thread started and warmed, as on a platform that has been planning.
@@ -201,6 +214,18 @@ export async function measureScale(runs: number): Promise<Figure[]> {
           await loaded(`${label} ×${scale}`, target, 10, 4);
         }
       }
+      // The client's 30 s refresh of an unchanged list or summary: its ETag answered with 304.
+      for (const [label, path] of [
+        ['/api/devices revalidated (304)', '/devices'],
+        ['/api/dashboard/summary revalidated (304)', '/dashboard/summary'],
+      ] as const) {
+        for (const [index, scale] of wanted('region') ? scales.entries() : []) {
+          const headers = { ...auth(index), ...br };
+          const { etag } = await rawAnswer({ url: api(index, path), headers });
+          const target = { url: api(index, path), headers: { ...headers, 'if-none-match': etag! } };
+          await loaded(`${label} ×${scale}`, target, 10, 4, true);
+        }
+      }
       for (const [index, scale] of wanted('region') ? scales.entries() : []) {
         const evaluate = {
           url: api(index, '/alert-events/evaluate'),
@@ -240,7 +265,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
       name,
       unit: 'req/s',
       samples: all(name),
-      baselineName: 'bare Fastify, same-size body',
+      baselineName: 'bare Fastify, the same answer',
       baselineSamples: all(`${name} | bare`),
       target: target === undefined ? undefined : { ratio: target, better: 'higher' },
       note: [
@@ -258,7 +283,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
       name,
       unit: 'ms',
       samples: all(name),
-      baselineName: 'bare Fastify, same-size body',
+      baselineName: 'bare Fastify, the same answer',
       baselineSamples: all(`${name} | bare`),
       limit: stops === 25 ? 25 : undefined,
       note: `median of 30 plans; slowest ${median(all(`${name} | max`)).toFixed(1)} ms; answer ${sizes.get(`route of ${stops} stops`)} br`,
@@ -317,12 +342,19 @@ export async function measureScale(runs: number): Promise<Figure[]> {
     '/api/dashboard/summary (br)': 0.6,
   };
   for (const label of wanted('region')
-    ? ['/api/devices (br)', '/api/devices (uncompressed)', '/api/sites (br)', '/api/dashboard/summary (br)']
+    ? [
+        '/api/devices (br)',
+        '/api/devices (uncompressed)',
+        '/api/devices revalidated (304)',
+        '/api/sites (br)',
+        '/api/dashboard/summary (br)',
+        '/api/dashboard/summary revalidated (304)',
+      ]
     : []) {
     for (const scale of scales) {
       const name = `${label} ×${scale}`;
       throughput(scaleGroup, name);
-      figures.at(-1)!.note += `; ${sizes.get(name)}`;
+      if (sizes.has(name)) figures.at(-1)!.note += `; ${sizes.get(name)}`;
       if (scale === 1) continue;
       add({
         group: vsOne,
@@ -343,7 +375,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
       name,
       unit: 'ms',
       samples: all(name),
-      baselineName: 'bare Fastify, same-size body',
+      baselineName: 'bare Fastify, the same answer',
       baselineSamples: all(`${name} | bare`),
       limit: scale === 100 ? 25 : undefined,
       note: `median of 50 evaluations one after another; slowest ${median(all(`${name} | max`)).toFixed(1)} ms (a new sample slot re-evaluates every device once, on the tick or the first evaluation after it)`,
