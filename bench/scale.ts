@@ -74,6 +74,8 @@ export async function measureScale(runs: number): Promise<Figure[]> {
   const bare = await startServer('bare');
   const platforms = await Promise.all(scales.map((scale) => startServer('platform', scale)));
   const sizes = new Map<string, string>();
+  /** Bytes on the wire of each scale's answer, as the row asks for it. */
+  const wire = new Map<string, number>();
   const notes = new Map<string, string[]>();
   const note = (name: string, text: string) => notes.set(name, [...(notes.get(name) ?? []), text]);
   const rounds: Round[] = [];
@@ -210,6 +212,7 @@ export async function measureScale(runs: number): Promise<Figure[]> {
             const plain = await wireSize({ url: target.url, headers: auth(index) });
             const packed = await wireSize({ url: target.url, headers: { ...auth(index), ...br } });
             sizes.set(`${label} ×${scale}`, `${kb(plain)} uncompressed, ${kb(packed)} br`);
+            wire.set(`${label} ×${scale}`, label.includes('uncompressed') ? plain : packed);
           }
           await loaded(`${label} ×${scale}`, target, 10, 4);
         }
@@ -365,6 +368,10 @@ export async function measureScale(runs: number): Promise<Figure[]> {
         baselineSamples: all(`${label} ×1`),
         target:
           scale === 100 && scaleTargets[label] ? { ratio: scaleTargets[label], better: 'higher' } : undefined,
+        note: wire.has(name)
+          ? `the answer is ${(wire.get(name)! / wire.get(`${label} ×1`)!).toFixed(0)} times the ×1's on the wire; ` +
+            `against a bare Fastify sending the same bytes ${(median(all(name)) / median(all(`${name} | bare`))).toFixed(2)}`
+          : undefined,
       });
     }
   }
