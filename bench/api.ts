@@ -59,6 +59,7 @@ export interface Measured {
   reqPerSec: number;
   p50Ms: number;
   p99Ms: number;
+  maxMs: number;
   failures: number;
   timeouts: number;
 }
@@ -73,18 +74,43 @@ export interface Target {
   bodies?: string[];
 }
 
-/** The bytes an answer takes on the wire (compressed when the headers accept it), read raw. */
-export async function wireSize({ url, headers = {}, method = 'GET', body, bodies }: Omit<Target, 'target'>) {
+/** An answer as it came on the wire: its status, its encoding and its bytes, read raw. */
+export interface RawAnswer {
+  status: number;
+  encoding?: string;
+  etag?: string;
+  body: Buffer;
+}
+
+export async function rawAnswer({
+  url,
+  headers = {},
+  method = 'GET',
+  body,
+  bodies,
+}: Omit<Target, 'target'>): Promise<RawAnswer> {
   const { request } = await import('node:http');
-  return new Promise<number>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const req = request(url, { method, headers }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () => resolve(bytes));
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          encoding: res.headers['content-encoding'],
+          etag: res.headers.etag,
+          body: Buffer.concat(chunks),
+        }),
+      );
     });
     req.on('error', reject);
     req.end(bodies?.[0] ?? body);
   });
+}
+
+/** The bytes an answer takes on the wire (compressed when the headers accept it). */
+export async function wireSize(target: Omit<Target, 'target'>): Promise<number> {
+  return (await rawAnswer(target)).body.length;
 }
 
 export async function measure(
@@ -120,6 +146,7 @@ export async function measure(
     reqPerSec: result.requests.average,
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
     failures: result.errors + result.non2xx,
     timeouts: result.timeouts,
   };

@@ -54,7 +54,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
   // An injected reading is evaluated at once, as the tick evaluates a new sample.
   simulator.onReport((deviceId) => {
     engine.deviceReported(deviceId);
-    engine.step(now());
+    void engine.step(now());
   });
   if (config.alarmTickMs > 0) engine.start(config.alarmTickMs);
   const ctx: RouteContext = { store, config, now, planner, engine, simulator, live };
@@ -175,7 +175,7 @@ export async function buildApp(config: PlatformConfig): Promise<Platform> {
     live,
     apiRoutes,
     async close() {
-      engine.stop();
+      await engine.stop();
       await app.close();
       await planner.close();
       store.close();

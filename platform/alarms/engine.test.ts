@@ -83,7 +83,43 @@ describe('the alarm engine', () => {
       server.setNow(back);
       expect(await summary).toEqual({ type: 'summary', at: back });
     } finally {
-      engine.stop();
+      await engine.stop();
+    }
+  });
+});
+
+describe('the alarm engine over a region ten times larger', () => {
+  it('evaluates a new slot in slices, the event loop free in between, and writes it at the end in one go', async () => {
+    const big = await startTestPlatform({ seedScale: 10 });
+    try {
+      const { engine, store } = big.platform;
+      const changes = () => (store.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+      const start = Math.floor(Date.now() / sampleStepMs) * sampleStepMs - 10 * sampleStepMs;
+      await engine.step(start);
+      const before = changes();
+      // Turns of the event loop while the next slot is evaluated, and what the store held at each.
+      let turns = 0;
+      const seen = new Set<number>();
+      let spinning = true;
+      const spin = () => {
+        if (!spinning) return;
+        turns += 1;
+        seen.add(changes());
+        setImmediate(spin);
+      };
+      setImmediate(spin);
+      const outcome = await engine.step(start + sampleStepMs);
+      spinning = false;
+      const after = changes();
+      expect(turns).toBeGreaterThan(1);
+      expect(after).toBeGreaterThan(before);
+      // Between the slices the store is as before; the slot's writes land together once evaluated
+      // (its frames are published in slices after them).
+      expect(seen.has(before)).toBe(true);
+      expect([...seen].filter((n) => n !== before && n !== after)).toEqual([]);
+      expect(outcome).toEqual({ opened: expect.any(Array), resolved: expect.any(Array) });
+    } finally {
+      await big.close();
     }
   });
 });

@@ -7,8 +7,16 @@ import { productOf } from '../sim/thingModels';
 import { lookupAttr, stripLabelUnit, type AttrDict } from '../../src/domain/attrNaming';
 import { listDict } from './dictStore';
 import { enabledRules, type AlertRule } from './ruleStore';
-import { changeEvent, endExpiredHolds, openEvent, recordTrail, unshelved } from './eventStore';
+import {
+  changeEvent,
+  endExpiredHolds,
+  openEvent,
+  recordTrail,
+  unshelved,
+  type NewAlertEvent,
+} from './eventStore';
 import { ruleHolds, namesAttr, type AlertStatus } from './ruleLogic';
+import { storeStateReader } from '../store/answerCache';
 
 export interface EvaluateResult {
   ok: boolean;
@@ -71,6 +79,25 @@ export function recordedLabel(dict: AttrDict, key: string): string {
 
 const pairKey = (ruleId: number, deviceId: string) => `${ruleId}\u0000${deviceId}`;
 
+/** The devices whose events a step opened and resolved. */
+interface StepOutcome {
+  opened: string[];
+  resolved: string[];
+}
+
+/** What a step decided, written when it ends: events to open or resolve, readings to keep, frames. */
+interface StepWork {
+  events: ({ key: string } & (
+    { open: NewAlertEvent; resolve?: undefined } | { open?: undefined; resolve: number; deviceId: string }
+  ))[];
+  /** The summary's row per device ("online|pressure|breached"). */
+  rows: Map<string, string>;
+  readings: EngineChange[];
+}
+
+/** Milliseconds of evaluation before a step lets the event loop answer requests. */
+const sliceMs = 4;
+
 /**
  * The alarm engine: it keeps every enabled rule, the dictionary, each device's current report and
  * each rule's active event per device, and evaluates only what changed since its last step: a new
@@ -96,13 +123,18 @@ export class AlarmEngine {
   private readonly reported = new Set<string>();
   private onlineCount = 0;
   private timer: NodeJS.Timeout | undefined;
+  /** The step under way, if any. */
+  private running: Promise<StepOutcome> | undefined;
+  private readonly storeState: () => string;
 
   constructor(
     private readonly db: Database.Database,
     private readonly clock: () => number,
     /** The simulator's reports; the running platform's also carry injected readings. */
     private readonly readReport: (device: SimDevice, now: number) => DeviceReport = currentReadings,
-  ) {}
+  ) {
+    this.storeState = storeStateReader(db);
+  }
 
   /** Calls `listener` with every change the engine makes; the answer stops that. */
   subscribe(listener: EngineListener): () => void {
@@ -113,14 +145,17 @@ export class AlarmEngine {
   /** Steps on its own as samples land (checking every `everyMs`), until `stop()`. */
   start(everyMs = 15_000): void {
     this.timer ??= setInterval(() => {
-      if (Math.floor(this.clock() / sampleStepMs) !== this.slot) this.step(this.clock());
+      if (!this.running && Math.floor(this.clock() / sampleStepMs) !== this.slot)
+        void this.step(this.clock());
     }, everyMs);
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops the tick; answers once the step under way, if any, is complete (the store may close then). */
+  async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
+    await this.running?.catch(() => undefined);
   }
 
   /**
@@ -168,8 +203,8 @@ export class AlarmEngine {
   }
 
   /** One user's evaluation: the engine steps to now, then counts what this user may see. */
-  evaluate(user: AuthUser, now: number): EvaluateResult {
-    const { opened, resolved } = this.step(now);
+  async evaluate(user: AuthUser, now: number): Promise<EvaluateResult> {
+    const { opened, resolved } = await this.step(now);
     const idle = { ok: false, scanned: 0, triggered: 0, resolved: 0, online: 0 };
     if (this.rules.length === 0) return { ...idle, message: '没有启用的预警规则，评估未执行' };
     const visible = visibleDeviceIds(this.db, user);
@@ -197,33 +232,76 @@ export class AlarmEngine {
   }
 
   /**
-   * Brings the engine to `now` in one transaction and answers the devices whose events it opened and
-   * resolved (a device once per event).
+   * Brings the engine to `now` and answers the devices whose events it opened and resolved (a device
+   * once per event). One step at a time: a step asked for while one runs waits for it.
    */
-  step(now: number): { opened: string[]; resolved: string[] } {
+  async step(now: number): Promise<StepOutcome> {
+    while (this.running) await this.running.catch(() => undefined);
+    const running = this.run(now);
+    this.running = running;
+    try {
+      return await running;
+    } finally {
+      if (this.running === running) this.running = undefined;
+    }
+  }
+
+  /**
+   * One step. A new sample slot (or changed rules, dictionary or catalog) evaluates every device, which
+   * at a hundred times the seeded region takes a good part of a second: the devices are evaluated in
+   * slices of a few milliseconds, the event loop answering requests in between, and what they decided
+   * is written at the end in one go. Rules or catalog changed meanwhile start the evaluation over. The
+   * changes are published in slices too, after the writes.
+   */
+  private async run(now: number): Promise<StepOutcome> {
     const changes: EngineChange[] = [];
     let reloaded = false;
-    const outcome = this.db.transaction(() => {
-      reloaded = this.reloadIfChanged();
-      this.endDueHolds(now, changes);
+    let wanted: string[] = [];
+    let fresh = false;
+    let reread = new Set<string>();
+    let next = 0;
+    let step: StepWork = { events: [], rows: new Map(), readings: [] };
+    let seen = '';
+    const begin = () => {
       const slot = Math.floor(now / sampleStepMs);
       // A new slot: every device has reported anew.
-      const fresh = reloaded || slot !== this.slot;
-      const wanted = fresh ? [...this.devices.keys()] : [...new Set([...this.dirty, ...this.reported])];
-      const reread = new Set(this.reported);
+      fresh = reloaded || slot !== this.slot;
+      wanted = fresh ? [...this.devices.keys()] : [...new Set([...this.dirty, ...this.reported])];
+      reread = new Set(this.reported);
+      next = 0;
+      step = { events: [], rows: new Map(), readings: [] };
       this.slot = slot;
       this.dirty.clear();
       this.reported.clear();
-      const opened: string[] = [];
-      const resolved: string[] = [];
-      if (this.rules.length === 0) return { opened, resolved };
-      for (const id of wanted) {
-        const state = this.devices.get(id);
-        if (state) this.evaluateDevice(state, now, fresh || reread.has(id), opened, resolved, changes);
-      }
-      return { opened, resolved };
+    };
+    this.db.transaction(() => {
+      reloaded = this.reloadIfChanged();
+      this.endDueHolds(now, changes);
+      begin();
     })();
-    for (const change of changes) this.emit(change);
+    while (this.rules.length > 0 && next < wanted.length) {
+      if (next > 0) {
+        seen = this.storeState();
+        await new Promise((resolve) => setImmediate(resolve));
+        // Only a write since the last slice can have changed the rules or the catalog.
+        if (this.storeState() !== seen && this.reloadIfChanged()) {
+          reloaded = true;
+          begin();
+        }
+      }
+      const until = performance.now() + sliceMs;
+      while (next < wanted.length && performance.now() < until) {
+        const id = wanted[next++]!;
+        const state = this.devices.get(id);
+        if (state) this.evaluateDevice(state, now, fresh || reread.has(id), step);
+      }
+    }
+    const outcome = this.writeStep(step, now, changes);
+    for (let sent = 0; sent < changes.length;) {
+      if (sent > 0) await new Promise((resolve) => setImmediate(resolve));
+      const until = performance.now() + sliceMs;
+      while (sent < changes.length && performance.now() < until) this.emit(changes[sent++]!);
+    }
     if (changes.length > 0 || reloaded) this.emit({ type: 'summary', at: now });
     return outcome;
   }
@@ -289,14 +367,7 @@ export class AlarmEngine {
     return known;
   }
 
-  private evaluateDevice(
-    state: DeviceState,
-    now: number,
-    fresh: boolean,
-    opened: string[],
-    resolved: string[],
-    changes: EngineChange[],
-  ): void {
+  private evaluateDevice(state: DeviceState, now: number, fresh: boolean, step: StepWork): void {
     const { device } = state;
     if (fresh) {
       const report = this.readReport(device, now);
@@ -305,9 +376,9 @@ export class AlarmEngine {
       state.readings = report.readings;
     }
     if (!state.online) {
-      this.saveReading(state, '0||0', now);
+      this.saveReading(state, '0||0', step);
       if (fresh)
-        changes.push({
+        step.readings.push({
           type: 'reading',
           deviceId: device.id,
           online: false,
@@ -326,10 +397,10 @@ export class AlarmEngine {
       if (holds && reading.key === pressureKey) pressureBreached = true;
       const key = pairKey(rule.id, device.id);
       const active = this.active.get(key);
-      if (holds && !active) {
-        const id = openEvent(
-          this.db,
-          {
+      if (holds && !active)
+        step.events.push({
+          key,
+          open: {
             ruleId: rule.id,
             deviceId: device.id,
             deviceName: device.name,
@@ -341,36 +412,15 @@ export class AlarmEngine {
             value: reading.val,
             level: rule.level,
           },
-          now,
-        );
-        this.active.set(key, {
-          id,
-          deviceId: device.id,
-          status: 'open',
-          mutedUntil: null,
-          shelvedUntil: null,
         });
-        opened.push(device.id);
-        changes.push({ type: 'opened', eventId: id, deviceId: device.id });
-      } else if (!holds && active && active.status !== 'muted') {
-        // A shelf ends with its alarm: when it rises again that is a new event, in the active views.
-        changeEvent(
-          this.db,
-          active.id,
-          { status: 'resolved', resolvedAt: now, mutedUntil: null, ...unshelved },
-          now,
-        );
-        recordTrail(this.db, { eventId: active.id, action: 'resolved', at: now, actor: null });
-        this.active.delete(key);
-        resolved.push(device.id);
-        changes.push({ type: 'resolved', eventId: active.id, deviceId: device.id });
-      }
+      else if (!holds && active && active.status !== 'muted')
+        step.events.push({ key, resolve: active.id, deviceId: device.id });
     }
     const pressure = state.readings.find((reading) => reading.key === pressureKey)?.val ?? null;
-    this.saveReading(state, `1|${pressure ?? ''}|${pressureBreached ? 1 : 0}`, now);
+    this.saveReading(state, `1|${pressure ?? ''}|${pressureBreached ? 1 : 0}`, step);
     if (fresh) {
       const { readings } = state;
-      changes.push({
+      step.readings.push({
         type: 'reading',
         deviceId: device.id,
         online: true,
@@ -382,15 +432,62 @@ export class AlarmEngine {
   }
 
   /** Keeps what the device answered for the summary; an unchanged answer is not written again. */
-  private saveReading(state: DeviceState, row: string, now: number): void {
+  private saveReading(state: DeviceState, row: string, step: StepWork): void {
     if (row === state.saved) return;
     state.saved = row;
-    const [online, pressure, breached] = row.split('|');
-    this.db
-      .prepare(
-        `INSERT OR REPLACE INTO alert_readings (device_id, online, pressure, breached, evaluated_at) VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(state.device.id, Number(online), pressure === '' ? null : Number(pressure), Number(breached), now);
+    step.rows.set(state.device.id, row);
+  }
+
+  /**
+   * Writes what a step decided, in one transaction: written slice by slice, each slice would change
+   * the store and have every kept answer (lists, summary) made again, once per slice. An event an
+   * operator closed or a rule's event opened meanwhile is left as they made it (its device is
+   * evaluated again at the next step).
+   */
+  private writeStep(step: StepWork, now: number, changes: EngineChange[]): StepOutcome {
+    const opened: string[] = [];
+    const resolved: string[] = [];
+    const insert = this.db.prepare(
+      `INSERT OR REPLACE INTO alert_readings (device_id, online, pressure, breached, evaluated_at) VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.db.transaction(() => {
+      for (const event of step.events) {
+        const active = this.active.get(event.key);
+        if (event.open && !active && this.devices.has(event.open.deviceId)) {
+          const id = openEvent(this.db, event.open, now);
+          const { deviceId } = event.open;
+          this.active.set(event.key, { id, deviceId, status: 'open', mutedUntil: null, shelvedUntil: null });
+          opened.push(deviceId);
+          changes.push({ type: 'opened', eventId: id, deviceId });
+        } else if (event.resolve !== undefined && active?.id === event.resolve && active.status !== 'muted') {
+          // A shelf ends with its alarm: when it rises again that is a new event, in the active views.
+          changeEvent(
+            this.db,
+            active.id,
+            { status: 'resolved', resolvedAt: now, mutedUntil: null, ...unshelved },
+            now,
+          );
+          recordTrail(this.db, { eventId: active.id, action: 'resolved', at: now, actor: null });
+          this.active.delete(event.key);
+          resolved.push(event.deviceId);
+          changes.push({ type: 'resolved', eventId: active.id, deviceId: event.deviceId });
+        }
+      }
+      for (const [deviceId, row] of step.rows) {
+        // A device removed while the step ran has no readings to keep.
+        if (!this.devices.has(deviceId)) continue;
+        const [online, pressure, breached] = row.split('|');
+        insert.run(
+          deviceId,
+          Number(online),
+          pressure === '' ? null : Number(pressure),
+          Number(breached),
+          now,
+        );
+      }
+    })();
+    changes.push(...step.readings);
+    return { opened, resolved };
   }
 
   private emit(change: EngineChange): void {

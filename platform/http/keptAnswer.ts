@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -7,38 +8,61 @@ export type AnswerEncoding = 'br' | 'gzip';
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const compressThreshold = 1024;
 
-/** Levels cheap enough to spend on a request; a kept answer is compressed once for all that read it. */
+/** Levels cheap enough to spend on each request, for the answers compressed as they are sent. */
 export const brotliQuality = 4;
 export const gzipLevel = 4;
 
-/** The answer's bytes in one encoding, at the levels above. */
+/**
+ * A kept answer (or a plan) is compressed once for all that read it, so it can afford brotli's
+ * quality 6: about as quick as 4 on these answers (39 ms against 32 for the devices of a region a
+ * hundred times larger) and up to a seventh smaller.
+ */
+export const keptBrotliQuality = 6;
+
+const brotliOptions = (size: number) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: keptBrotliQuality,
+    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+  },
+});
+
+/** The answer's bytes in one encoding, at the kept answers' levels (on a plan's worker thread). */
 export function encodeAnswer(json: Uint8Array, encoding: AnswerEncoding): Buffer {
   return encoding === 'br'
-    ? zlib.brotliCompressSync(json, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
-        },
-      })
+    ? zlib.brotliCompressSync(json, brotliOptions(json.length))
     : zlib.gzipSync(json, { level: gzipLevel });
 }
 
-/** A JSON answer as bytes and its compressed forms, made on first use unless given. */
+const brotliAsync = promisify(zlib.brotliCompress);
+const gzipAsync = promisify(zlib.gzip);
+
+/** The same, on libuv's thread pool: a large answer's compression would hold the event loop. */
+export function encodeAnswerAsync(json: Uint8Array, encoding: AnswerEncoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotliAsync(json, brotliOptions(json.length))
+    : gzipAsync(json, { level: gzipLevel });
+}
+
+/** A JSON answer as bytes and its compressed forms, made on first use (off the event loop) unless given. */
 export class EncodedAnswer {
-  private readonly encodings: Map<AnswerEncoding, Buffer>;
+  private readonly encodings: Map<AnswerEncoding, Promise<Buffer>>;
 
   constructor(
     readonly json: Buffer,
     made: Partial<Record<AnswerEncoding, Uint8Array>> = {},
   ) {
     this.encodings = new Map(
-      Object.entries(made).map(([encoding, body]) => [encoding as AnswerEncoding, Buffer.from(body)]),
+      Object.entries(made).map(([encoding, body]) => [
+        encoding as AnswerEncoding,
+        Promise.resolve(Buffer.from(body)),
+      ]),
     );
   }
 
-  encoded(encoding: AnswerEncoding): Buffer {
+  /** The answer in `encoding`; callers asking while it is being made share the one compression. */
+  encoded(encoding: AnswerEncoding): Promise<Buffer> {
     let body = this.encodings.get(encoding);
-    if (!body) this.encodings.set(encoding, (body = encodeAnswer(this.json, encoding)));
+    if (!body) this.encodings.set(encoding, (body = encodeAnswerAsync(this.json, encoding)));
     return body;
   }
 }
@@ -81,7 +105,11 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
  * The browser keeps a private copy and asks again every time (`no-cache`) with the ETag, per token
  * (`Vary: Authorization`), so an unchanged refresh costs a header and one user never sees another's.
  */
-export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+export async function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: KeptAnswer,
+): Promise<FastifyReply> {
   reply
     .header('cache-control', 'private, no-cache')
     .header('vary', 'Authorization, Accept-Encoding')
@@ -91,17 +119,18 @@ export function sendKept(request: FastifyRequest, reply: FastifyReply, answer: K
 }
 
 /** Sends JSON in the encoding the caller accepts, from the forms the answer holds or makes. */
-export function sendEncoded(
+export async function sendEncoded(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: EncodedAnswer,
-): FastifyReply {
+): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
   const encoding =
     answer.json.length >= compressThreshold ? chosenEncoding(request.headers['accept-encoding']) : undefined;
   if (!encoding) return reply.send(answer.json);
   if (!reply.hasHeader('vary')) reply.header('vary', 'Accept-Encoding');
-  return reply.header('content-encoding', encoding).send(answer.encoded(encoding));
+  const body = await answer.encoded(encoding);
+  return reply.header('content-encoding', encoding).send(body);
 }
 
 /** Answers kept by a key that names everything they depend on, least recently used out past a size. */

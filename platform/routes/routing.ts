@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from './context';
-import { sendEncoded } from '../http/keptAnswer';
+import { chosenEncoding, sendEncoded } from '../http/keptAnswer';
 import { HttpError } from '../http/errors';
 import { isInsideRegion, type RouteStopInput } from '../world/routePlanner';
 import { PlannerBusyError } from '../world/routePlanService';
@@ -60,6 +60,7 @@ export async function routingRoutes(app: FastifyInstance, ctx: RouteContext): Pr
           reorder,
           now: ctx.now(),
           timeZone: ctx.config.timeZone,
+          encoding: chosenEncoding(request.headers['accept-encoding']),
         });
         return sendEncoded(request, reply, answer);
       } catch (error) {

@@ -1,5 +1,5 @@
 import { planRoute, type RouteStopInput } from './routePlanner';
-import { encodeAnswer } from '../http/keptAnswer';
+import { compressThreshold, encodeAnswer, type AnswerEncoding } from '../http/keptAnswer';
 
 /** One plan a worker thread makes: the stops already checked to lie inside the region. */
 export interface PlanTask {
@@ -7,22 +7,25 @@ export interface PlanTask {
   reorder: boolean;
   now: number;
   timeZone: string;
+  /** The encoding the asker accepts, made here; another caller's is made when first asked for. */
+  encoding?: AnswerEncoding;
 }
 
-/** A plan's answer as JSON bytes and compressed as br and gzip. */
+/** A plan's answer as JSON bytes, and compressed in the encoding asked for (past the threshold). */
 export interface PlanAnswer {
   json: Uint8Array;
-  br: Uint8Array;
-  gzip: Uint8Array;
+  encoded?: { encoding: AnswerEncoding; body: Uint8Array };
 }
 
 /**
- * Plans the route and writes the answer's JSON and its compressed forms, so the main thread only
- * picks one and sends it.
+ * Plans the route and writes the answer's JSON and its compressed form, so the main thread only
+ * sends it.
  */
 export function planAnswer(task: PlanTask): PlanAnswer {
   const json = Buffer.from(planJson(task));
-  return { json, br: encodeAnswer(json, 'br'), gzip: encodeAnswer(json, 'gzip') };
+  const { encoding } = task;
+  if (!encoding || json.length < compressThreshold) return { json };
+  return { json, encoded: { encoding, body: encodeAnswer(json, encoding) } };
 }
 
 /** The answer's JSON. */

@@ -19,11 +19,12 @@ describe('RoutePlanService', () => {
   afterAll(() => service.close());
 
   it('answers what the planner answers, and the same plan again within its quarter hour', async () => {
-    const first = await service.plan(task(0));
+    const first = await service.plan({ ...task(0), encoding: 'br' });
     expect(first.json.toString()).toBe(planJson(task(0)));
-    expect(zlib.brotliDecompressSync(first.encoded('br')).toString()).toBe(planJson(task(0)));
-    // Ten minutes on, still the same quarter: the kept answer.
-    expect(await service.plan(task(0, noon + 600_000))).toBe(first);
+    expect(zlib.brotliDecompressSync(await first.encoded('br')).toString()).toBe(planJson(task(0)));
+    // Ten minutes on, still the same quarter: the kept answer, whatever the encoding asked for.
+    expect(await service.plan({ ...task(0, noon + 600_000), encoding: 'gzip' })).toBe(first);
+    expect(zlib.gunzipSync(await first.encoded('gzip')).toString()).toBe(planJson(task(0)));
     expect(JSON.parse(first.json.toString())).toMatchObject({
       traffic: true,
       distanceKm: expect.any(Number),

@@ -28,6 +28,7 @@ export class RoutePlanService {
   private keptBytes = 0;
 
   constructor(limits: RoutePlanLimits = {}) {
+    // The threads run at a lower priority (planThread.mjs), so they take what the event loop leaves.
     const threads = limits.threads ?? Math.max(1, os.availableParallelism() - 1);
     this.pool = new Piscina({
       filename: new URL('./planThread.mjs', import.meta.url).href,
@@ -42,6 +43,7 @@ export class RoutePlanService {
 
   /** The answer (JSON and its compressed forms); throws `PlannerBusyError` when the queue is full. */
   async plan(task: PlanTask): Promise<EncodedAnswer> {
+    // The encoding asked for is no part of the plan: any caller may be answered from it.
     const key = JSON.stringify([task.timeZone, Math.floor(task.now / 900_000), task.reorder, task.stops]);
     const kept = this.answers.get(key);
     if (kept !== undefined) {
@@ -65,8 +67,11 @@ export class RoutePlanService {
 
   private async run(task: PlanTask): Promise<EncodedAnswer> {
     try {
-      const { json, ...encodings } = await this.pool.run(task);
-      return new EncodedAnswer(Buffer.from(json.buffer, json.byteOffset, json.byteLength), encodings);
+      const { json, encoded } = await this.pool.run(task);
+      return new EncodedAnswer(
+        Buffer.from(json.buffer, json.byteOffset, json.byteLength),
+        encoded ? { [encoded.encoding]: encoded.body } : {},
+      );
     } catch (error) {
       if (error instanceof Error && /queue/i.test(error.message)) throw new PlannerBusyError(error.message);
       throw error;

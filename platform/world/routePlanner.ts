@@ -108,9 +108,18 @@ export interface Leg {
 
 const fastest = Math.max(...Object.values(roadSpeedKmh)) / 3.6;
 
-/** Per network: each edge's seconds per metre, and the arrays a search fills (reused, one search at a time). */
+/**
+ * Per network: each edge's seconds per metre, the edges out of each node as flat arrays (node n's
+ * from `first[n]` to `first[n + 1]`: the far node, the edge, its seconds and metres), and the arrays a
+ * search fills (reused, one search at a time).
+ */
 interface SearchSpace {
   spm: Float64Array;
+  first: Int32Array;
+  to: Int32Array;
+  via: Int32Array;
+  cost: Float64Array;
+  length: Float64Array;
   time: Float64Array;
   metres: Float64Array;
   prevEdge: Int32Array;
@@ -123,8 +132,30 @@ function searchSpace(net: RoadNetwork): SearchSpace {
   let space = searchSpaces.get(net);
   if (!space) {
     const n = net.nodes.length;
+    const spm = Float64Array.from(net.edges, (_, id) => secondsPerMetre(net, id));
+    const first = new Int32Array(n + 1);
+    for (let node = 0; node < n; node++) first[node + 1] = first[node]! + net.adjacency[node]!.length;
+    const slots = first[n]!;
+    const to = new Int32Array(slots);
+    const via = new Int32Array(slots);
+    const cost = new Float64Array(slots);
+    const length = new Float64Array(slots);
+    for (let node = 0; node < n; node++)
+      net.adjacency[node]!.forEach((ei, k) => {
+        const e = net.edges[ei]!;
+        const slot = first[node]! + k;
+        to[slot] = e.a === node ? e.b : e.a;
+        via[slot] = ei;
+        cost[slot] = e.length * spm[ei]!;
+        length[slot] = e.length;
+      });
     space = {
-      spm: Float64Array.from(net.edges, (_, id) => secondsPerMetre(net, id)),
+      spm,
+      first,
+      to,
+      via,
+      cost,
+      length,
       time: new Float64Array(n),
       metres: new Float64Array(n),
       prevEdge: new Int32Array(n),
@@ -158,23 +189,16 @@ function seedSearch(space: SearchSpace, heap: MinHeap, from: Snap, h: (n: number
 }
 
 /** Relaxes the edges out of a settled node. */
-function relax(
-  net: RoadNetwork,
-  space: SearchSpace,
-  heap: MinHeap,
-  n: number,
-  h: (n: number) => number,
-): void {
+function relax(space: SearchSpace, heap: MinHeap, n: number, h: (n: number) => number): void {
   const tn = space.time[n]!;
   const mn = space.metres[n]!;
-  for (const ei of net.adjacency[n]!) {
-    const e = net.edges[ei]!;
-    const other = e.a === n ? e.b : e.a;
-    const t = tn + e.length * space.spm[ei]!;
+  for (let slot = space.first[n]!, end = space.first[n + 1]!; slot < end; slot++) {
+    const other = space.to[slot]!;
+    const t = tn + space.cost[slot]!;
     if (t < space.time[other]!) {
       space.time[other] = t;
-      space.metres[other] = mn + e.length;
-      space.prevEdge[other] = ei;
+      space.metres[other] = mn + space.length[slot]!;
+      space.prevEdge[other] = space.via[slot]!;
       heap.push(other, t + h(other));
     }
   }
@@ -218,7 +242,7 @@ export function fastestLeg(net: RoadNetwork, from: Snap, to: Snap): Leg {
       best = finish;
       bestEnd = n;
     }
-    relax(net, space, heap, n, h);
+    relax(space, heap, n, h);
   }
   if (bestEnd < 0)
     return (
@@ -273,7 +297,7 @@ export function legMatrix(net: RoadNetwork, snaps: Snap[]): number[][] {
       if (space.done[n]) continue;
       space.done[n] = 1;
       wanted.delete(n);
-      relax(net, space, heap, n, none);
+      relax(space, heap, n, none);
     }
     return snaps.map((to, j) => {
       if (i === j) return 0;
