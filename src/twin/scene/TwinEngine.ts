@@ -52,7 +52,7 @@ import {
   fitHaze,
   loadSkyEnvironment,
 } from './skyEnvironment';
-import { groundHeightAt, loadTerrain } from './terrainAsset';
+import { groundHeightAt, loadTerrainMesh } from './terrainAsset';
 import { attachTouchGestures } from './touchInput';
 
 /** What the page gives the view; read afresh whenever used, so callbacks set up earlier see the newest. */
@@ -520,7 +520,7 @@ export class TwinEngine {
   private async loadGround(): Promise<void> {
     this.report({ phase: '正在读取地貌', loaded: 0, total: 1, done: false });
     try {
-      await loadTerrain();
+      await loadTerrainMesh();
       this.report({ phase: '地貌已就绪，正在铺设卫星影像', loaded: 0, total: 1, done: false });
     } catch {
       this.report({ phase: '地貌未能读取，继续铺设卫星影像', loaded: 0, total: 1, done: false });
