@@ -1,9 +1,10 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import type { BootProgress } from '../../domain/bootProgress';
+import { sceneStartFailed } from '../../domain/bootProgress';
 import { crowdedMap } from '../../domain/siteMarker';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { MapViewState } from '../../domain/mapView';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
+import { warmUpGpu } from './gpuWarmup';
 import { preloadTwinScene } from './scenePreload';
 import '../../situation/shared/siteMarker.css';
 import './TwinScene.css';
@@ -22,9 +23,6 @@ const noStops: readonly number[] = [];
 const idleStartMs = 1500;
 /** When the map has no site to draw, the hidden scene starts after this long. */
 const noSitesStartMs = 3000;
-
-/** Shown when the engine's code or WebGL is unavailable, so the boot screen does not wait for ever. */
-const failedStart: BootProgress = { phase: '三维场景无法启动', loaded: 0, total: 1, done: true };
 
 /**
  * The 3D situation view. three.js and the engine load as their own chunk when the view first mounts, so
@@ -69,8 +67,9 @@ export function TwinScene(props: TwinSceneProps) {
     if (!container || !mayStart) return;
     let cancelled = false;
     let created: TwinEngine | null = null;
-    import('../scene/TwinEngine').then(
-      ({ TwinEngine }) => {
+    // The engine's context is made once a worker has set up the GPU side (see gpuWarmup).
+    Promise.all([import('../scene/TwinEngine'), warmUpGpu()]).then(
+      ([{ TwinEngine }]) => {
         if (cancelled) return;
         try {
           created = new TwinEngine(
@@ -80,14 +79,14 @@ export function TwinScene(props: TwinSceneProps) {
           );
           setEngine(created);
         } catch {
-          setPhase(failedStart.phase);
-          latest.current.onPreload?.(failedStart);
+          setPhase(sceneStartFailed.phase);
+          latest.current.onPreload?.(sceneStartFailed);
         }
       },
       () => {
         if (cancelled) return;
-        setPhase(failedStart.phase);
-        latest.current.onPreload?.(failedStart);
+        setPhase(sceneStartFailed.phase);
+        latest.current.onPreload?.(sceneStartFailed);
       },
     );
     return () => {
