@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { narrow, startE2E, wide, type E2E } from '../e2e/harness';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { median, ratioOf, type Figure } from './report';
@@ -146,20 +146,44 @@ async function visit(e2e: E2E, url: string, shown: string): Promise<Visit> {
   return { pins, frame };
 }
 
-/** Bytes over the wire (headers and bodies, as compressed) of a phone's first visit until the page settles. */
+/** How long no request may be in flight, but the live stream that never ends, for the page to count as settled. */
+const settledQuietMs = 1500;
+
+/**
+ * Bytes over the wire (response headers and bodies, as compressed) of a phone's first visit until the
+ * page settles: the 3D scene ready and then no request in flight (the workers' included) for a while.
+ */
 async function phoneVisitBytes(e2e: E2E): Promise<number> {
   const opened = await e2e.newPage(narrow);
   await e2e.loginAsAdmin(opened.page);
-  const session = await opened.context.newCDPSession(opened.page);
-  let bytes = 0;
-  session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
+  const sizes: Promise<number>[] = [];
+  const inFlight = new Set<Request>();
+  let lastChange = Date.now();
+  const counted = (request: Request) => !new URL(request.url()).pathname.endsWith('/api/stream');
+  opened.context.on('request', (request) => {
+    if (!counted(request)) return;
+    inFlight.add(request);
+    lastChange = Date.now();
   });
-  await session.send('Network.enable');
+  const ended = (request: Request) => {
+    inFlight.delete(request);
+    lastChange = Date.now();
+  };
+  opened.context.on('requestfinished', (request) => {
+    ended(request);
+    if (counted(request))
+      sizes.push(request.sizes().then((size) => size.responseHeadersSize + size.responseBodySize));
+  });
+  opened.context.on('requestfailed', ended);
   await opened.page.goto('/');
   await opened.page.locator('.boot-screen').waitFor({ state: 'detached', timeout: 120_000 });
   await opened.page.getByText('场景已就绪').waitFor({ state: 'attached', timeout: 120_000 });
-  await opened.page.waitForLoadState('networkidle');
+  const began = Date.now();
+  while (inFlight.size > 0 || Date.now() - lastChange < settledQuietMs) {
+    if (Date.now() - began > 60_000) throw new Error('the home screen on a phone did not settle in 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
   await opened.context.close();
   return bytes;
 }
@@ -268,7 +292,10 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
           baselineName: 'budget 4 MB',
           baselineSamples: [4 * 1024 * 1024],
           limit: 4 * 1024 * 1024,
-          note: '390×844, empty cache, headers and compressed bodies as transferred',
+          note:
+            '390×844, empty cache, response headers and compressed bodies as transferred, those of the workers ' +
+            'included, until 1.5 s without a request in flight but the live stream; the elevation image is ' +
+            'fetched only when a close-up overlay is first asked for',
         });
       }
     } finally {

@@ -21,9 +21,15 @@ function skyTexture(width: number, height: number, data: Uint16Array): DataTextu
  * run, on this thread. Fails when the file is missing or unreadable.
  */
 export function loadSkyTexture(url: string): Promise<DataTexture> {
-  if (typeof Worker === 'undefined') return new HDRLoader().loadAsync(url);
+  const onThisThread = () => new HDRLoader().loadAsync(url);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./skyDecode.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    // No module workers here (a test's document, a page bundled without them).
+    return onThisThread();
+  }
   return new Promise<DataTexture>((resolve, reject) => {
-    const worker = new Worker(new URL('./skyDecode.worker.ts', import.meta.url), { type: 'module' });
     worker.addEventListener('message', (event: MessageEvent<DecodedSky>) => {
       worker.terminate();
       const answer = event.data;
@@ -33,7 +39,7 @@ export function loadSkyTexture(url: string): Promise<DataTexture> {
     // The worker's code itself could not run (a content policy, say): decoded here instead.
     worker.addEventListener('error', () => {
       worker.terminate();
-      new HDRLoader().loadAsync(url).then(resolve, reject);
+      onThisThread().then(resolve, reject);
     });
     worker.postMessage(url);
   });
