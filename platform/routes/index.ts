@@ -12,12 +12,14 @@ import { permissionsRoutes } from './permissions';
 import { iotRoutes } from './iot';
 import { alertRulesRoutes } from './alert-rules';
 import { alertEventsRoutes } from './alert-events';
+import { alertPerformanceRoutes } from './alert-performance';
 import { dashboardRoutes } from './dashboard';
 import { dictRoutes } from './dict';
 import { alarmsRoutes } from './alarms';
 import { basemapRoutes } from './basemap';
 import { routingRoutes } from './routing';
 import { streamRoutes } from './stream';
+import { simSilencesRoutes } from './sim-silences';
 
 /** Every resource's routes, mounted under /quorel/api. Add one line per resource file. */
 const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] = [
@@ -33,12 +35,14 @@ const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] 
   iotRoutes,
   alertRulesRoutes,
   alertEventsRoutes,
+  alertPerformanceRoutes,
   dashboardRoutes,
   dictRoutes,
   alarmsRoutes,
   basemapRoutes,
   routingRoutes,
   streamRoutes,
+  simSilencesRoutes,
 ];
 
 export async function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
