@@ -1,14 +1,14 @@
 // 1,000 open live streams: GET /api/sites p99 with them open (and events flowing) against the same load
 // without them, interleaved in one run; the platform's memory per open stream; and that a connected
 // client loses no event (every stream's event ids counted one after the other, each reaching the last).
-// Run: npx tsx bench/liveStreams.ts
+// Run: npx tsx bench/liveStreams.ts   (RUNS=3 interleaved pairs unless set)
 import path from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import type { LiveServerReady, LiveServerRequest } from './liveServer';
 import type { StreamClientsRequest, StreamStats } from './liveStreamClients';
-import type { Figure } from './report';
+import { ratioOf, type Figure } from './report';
 
 const streamCount = 1000;
 const loadSeconds = 10;
@@ -38,20 +38,31 @@ interface Memory {
   arrayBuffers: number;
 }
 
+/** The p99 of `/api/sites` under load, from each answer's own time (autocannon's figures are whole ms). */
 async function sitesP99(baseUrl: string, token: string, child: ChildProcess): Promise<number> {
   const feeding = setInterval(
     () => child.send({ type: 'inject', count: injectionsPerSecond / 4 } satisfies LiveServerRequest),
     250,
   );
   try {
-    const result = await autocannon({
-      url: `${baseUrl}/quorel/api/sites`,
-      connections: 10,
-      duration: loadSeconds,
-      headers: { authorization: `Bearer ${token}` },
+    const times: number[] = [];
+    const result = await new Promise<autocannon.Result>((resolve, reject) => {
+      const load = autocannon(
+        {
+          url: `${baseUrl}/quorel/api/sites`,
+          connections: 10,
+          duration: loadSeconds,
+          headers: { authorization: `Bearer ${token}` },
+        },
+        (error, done) => (error ? reject(error) : resolve(done)),
+      );
+      load.on('response', (_client, status, _bytes, ms) => {
+        if (status === 200) times.push(ms);
+      });
     });
     if (result.non2xx > 0 || result.errors > 0) throw new Error(`/api/sites failed under load`);
-    return result.latency.p99;
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length * 0.99)]!;
   } finally {
     clearInterval(feeding);
   }
@@ -138,10 +149,13 @@ export async function measureLiveStreams(runs = 2): Promise<Figure[]> {
 }
 
 if (import.meta.url === pathToFileURL(path.resolve(process.argv[1] ?? '')).href) {
-  for (const figure of await measureLiveStreams()) {
+  for (const figure of await measureLiveStreams(Number(process.env.RUNS) || 3)) {
     console.log(
       `${figure.name}: ${figure.samples.map((v) => v.toFixed(2)).join(', ')} ${figure.unit} ` +
-        `(${figure.baselineName}: ${figure.baselineSamples.map((v) => v.toFixed(2)).join(', ')})` +
+        `(${figure.baselineName}: ${figure.baselineSamples.map((v) => v.toFixed(2)).join(', ')}` +
+        (figure.target
+          ? `; ratio of the medians ${ratioOf(figure).toFixed(2)}, target ≤ ${figure.target.ratio})`
+          : ')') +
         (figure.note ? `\n  ${figure.note}` : ''),
     );
   }

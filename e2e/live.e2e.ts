@@ -87,6 +87,148 @@ describe('live stream', () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows one screen's actions on another alarm centre and on the map within a second: confirm, shelve, unshelve, close, a deleted rule", async () => {
+    const [gauge, other] = [gauges[4]!, gauges[5]!];
+    const ruleName = '压力骤降';
+    await e2e.platform.api('/api/alert-rules', {
+      method: 'POST',
+      token: admin,
+      body: { name: ruleName, attrKey: 'pressure', op: 'lt', threshold: 0.1, level: 'info' },
+    });
+    const open = async (route: string) => {
+      const opened = await e2e.newPage(wide);
+      await plantToken(opened.page, await e2e.platform.login());
+      await opened.page.goto(route);
+      await opened.page.locator('.top-bar-live.is-live').waitFor();
+      return opened;
+    };
+    const actor = await open('/alarms');
+    const observer = await open('/alarms');
+    const map = await open('/');
+    injectLow(gauge);
+    injectLow(other);
+
+    const panel = (page: Page) => page.locator('.alarm-panel:not([hidden])');
+    const activeRow = (page: Page, rule: string, device = gauge) =>
+      panel(page)
+        .locator('.alarm-events:not(.alarm-shelved) tbody tr', { hasText: device.name })
+        .filter({ hasText: rule });
+    const shelvedRow = panel(observer.page).locator('.alarm-shelved tbody tr', { hasText: gauge.name });
+    const seen = activeRow(observer.page, '管网压力过低');
+    const ticker = map.page
+      .getByRole('region', { name: '预警快报' })
+      .locator('.ticker-line', { hasText: `${gauge.name} 管网压力 0.05 低于 0.2` })
+      .first();
+    const activeCard = map.page
+      .locator('.figure-card', { hasText: '活动预警' })
+      .locator('.figure-card-value');
+    const mapCount = async () => Number(await activeCard.textContent());
+    const platformCount = async () =>
+      (await e2e.platform.api<{ activeCount: number }>('/api/dashboard/summary', { token: admin })).body
+        .activeCount;
+    await seen.waitFor();
+    await ticker.waitFor();
+    await expect.poll(mapCount).toBe(await platformCount());
+
+    /** Does `act` on the acting screen; answers how long after its answer the watched screens showed `shown`. */
+    const lag = async (action: RegExp, act: () => Promise<unknown>, shown: () => Promise<unknown>) => {
+      const answered = actor.page.waitForResponse(
+        (response) => action.test(new URL(response.url()).pathname) && response.ok(),
+      );
+      await act();
+      await answered;
+      const from = Date.now();
+      await shown();
+      return Date.now() - from;
+    };
+    const lags: Record<string, number> = {};
+    const mine = activeRow(actor.page, '管网压力过低');
+    lags['确认'] = await lag(
+      /\/ack$/,
+      () => mine.getByRole('button', { name: '确认' }).click(),
+      () => expect.poll(() => seen.locator('td').nth(4).textContent()).toBe('acked / warning'),
+    );
+
+    let count = await mapCount();
+    lags['搁置'] = await lag(
+      /\/shelve$/,
+      async () => {
+        await mine.getByRole('button', { name: '搁置' }).click();
+        const dialog = actor.page.getByRole('dialog', { name: /^搁置：/ });
+        await dialog.getByRole('textbox', { name: '搁置原因（必填）' }).fill('泵房检修');
+        await dialog.getByRole('button', { name: '搁置' }).click();
+      },
+      async () => {
+        await seen.waitFor({ state: 'detached' });
+        await shelvedRow.filter({ hasText: '泵房检修' }).waitFor();
+        await ticker.waitFor({ state: 'detached' });
+        await expect.poll(mapCount).toBe(count - 1);
+      },
+    );
+    await shelvedRow.scrollIntoViewIfNeeded();
+    await screenshot(observer.page, 'live-observer-shelved');
+
+    lags['取消搁置'] = await lag(
+      /\/unshelve$/,
+      () =>
+        panel(actor.page)
+          .locator('.alarm-shelved tbody tr', { hasText: gauge.name })
+          .getByRole('button', { name: '取消搁置' })
+          .click(),
+      async () => {
+        await shelvedRow.waitFor({ state: 'detached' });
+        await seen.waitFor();
+        await expect.poll(mapCount).toBe(count);
+      },
+    );
+
+    // The rule still holds on the gauge: the engine's next step (an evaluation, a reading) may open a
+    // new event at once, so the closed one is what must go, and the map keeps to the platform's count.
+    const inStep = () => expect.poll(async () => (await mapCount()) - (await platformCount())).toBe(0);
+    lags['关闭'] = await lag(
+      /\/resolve$/,
+      () => mine.getByRole('button', { name: '关闭' }).click(),
+      async () => {
+        await expect
+          .poll(() => seen.locator('td:nth-child(5)').allTextContents())
+          .not.toContain('acked / warning');
+        await inStep();
+      },
+    );
+
+    // Deleting a rule resolves its events: they leave the other screens too, the seeded rule's stay.
+    const ruleEvents = [activeRow(observer.page, ruleName), activeRow(observer.page, ruleName, other)];
+    for (const row of ruleEvents) await row.waitFor();
+    const active = await e2e.platform.api<{ items: { ruleName: string }[] }>(
+      '/api/alert-events?status=active',
+      {
+        token: admin,
+      },
+    );
+    const resolving = active.body.items.filter((event) => event.ruleName === ruleName).length;
+    count = await platformCount();
+    lags['删除规则'] = await lag(
+      /^\/quorel\/api\/alert-rules\/\d+$/,
+      async () => {
+        await actor.page.getByRole('tab', { name: '规则配置' }).click();
+        await panel(actor.page)
+          .locator('tbody tr', { hasText: ruleName })
+          .getByRole('button', { name: '删除' })
+          .click();
+      },
+      async () => {
+        for (const row of ruleEvents) await row.waitFor({ state: 'detached' });
+        await expect.poll(mapCount).toBe(count - resolving);
+      },
+    );
+    expect(await activeRow(observer.page, '管网压力过低', other).count()).toBe(1);
+    await inStep();
+    expect(Object.entries(lags).filter(([, ms]) => ms >= 1000)).toEqual([]);
+    expect([...actor.errors, ...observer.errors, ...map.errors]).toEqual([]);
+    // Three pages; the map's builds its 3D scene under the 2D view too, seconds of its main thread in
+    // the software renderer.
+  }, 120_000);
+
   it('shows reconnecting while the platform restarts under an open map, then live, and catches up without a reload', async () => {
     for (const [size, gauge] of [
       [wide, gauges[2]!],

@@ -61,18 +61,22 @@ export function saveRule(
 
 /**
  * Deletes a rule. Its active events are resolved: without the rule no evaluation would ever end them.
- * The events stay in the history under the rule's name.
+ * The events stay in the history under the rule's name. Answers the ids of the events it resolved,
+ * undefined when there was no such rule.
  */
-export function deleteRule(db: Database.Database, id: number, now: number): boolean {
+export function deleteRule(db: Database.Database, id: number, now: number): number[] | undefined {
   return db.transaction(() => {
     db.prepare(
       `INSERT INTO alert_trail (event_id, action, at, note)
        SELECT id, 'resolved', ?, '规则已删除' FROM alert_events WHERE rule_id = ? AND status <> 'resolved'`,
     ).run(now, id);
-    db.prepare(
-      `UPDATE alert_events SET status = 'resolved', resolved_at = ?, updated_at = ?, shelved_until = NULL
-        WHERE rule_id = ? AND status <> 'resolved'`,
-    ).run(now, now, id);
-    return db.prepare('DELETE FROM alert_rules WHERE id = ?').run(id).changes > 0;
+    const resolved = db
+      .prepare(
+        `UPDATE alert_events SET status = 'resolved', resolved_at = ?, updated_at = ?, shelved_until = NULL
+          WHERE rule_id = ? AND status <> 'resolved' RETURNING id`,
+      )
+      .all(now, now, id) as { id: number }[];
+    if (db.prepare('DELETE FROM alert_rules WHERE id = ?').run(id).changes === 0) return undefined;
+    return resolved.map((row) => row.id);
   })();
 }

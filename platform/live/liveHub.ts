@@ -9,8 +9,8 @@ import { currentAnswer } from '../sim/currentAnswer';
 
 /** How the hub writes to one open stream (an HTTP answer kept open). */
 export interface StreamSink {
-  /** Writes SSE text; false when the socket's buffer is full. */
-  write(text: string): boolean;
+  /** Writes SSE text (or its UTF-8); false when the socket's buffer is full. */
+  write(chunk: string | Uint8Array): boolean;
   /** Bytes written and not yet sent. */
   buffered(): number;
   end(): void;
@@ -48,6 +48,13 @@ interface OpenStream extends LiveStreamOpening {
   closed: boolean;
 }
 
+/** One publication's writes, each stream with the text it hears, in the order they go out. */
+interface Delivery {
+  writes: [OpenStream, Uint8Array][];
+  /** How many of `writes` are done. */
+  done: number;
+}
+
 export interface LiveHubOptions {
   db: Database.Database;
   now: () => number;
@@ -60,6 +67,13 @@ export interface LiveHubOptions {
 
 /** A slow reader is dropped past this much unsent text; it comes back with its `Last-Event-ID`. */
 const maxBufferedBytes = 4 * 1024 * 1024;
+
+/**
+ * Streams written in one turn of the event loop. Each write is a system call on its socket, 10 to
+ * 20 µs here; a thousand at once held the requests that came meanwhile for 10 to 20 ms, so they go
+ * in slices of well under a millisecond with the requests answered in between.
+ */
+const writesPerTurn = 20;
 
 /**
  * The live side of the alarm engine: numbers what changed (alert events, current readings, a
@@ -80,6 +94,9 @@ export class LiveHub {
   private sessionCheckQueued = false;
   /** The engine step under way, written once it is complete. */
   private batch: Batch | undefined;
+  /** Publications still being written, oldest first: every stream hears them in this order. */
+  private readonly deliveries: Delivery[] = [];
+  private writing: NodeJS.Immediate | undefined;
   private readonly bufferSize: number;
 
   constructor(private readonly options: LiveHubOptions) {
@@ -137,7 +154,8 @@ export class LiveHub {
   /**
    * Writes a step's frames, one write per stream: a new sample step brings a frame for every device,
    * and a thousand streams times a hundred writes would hold the event loop. Streams that hear the
-   * same frames share one text (all administrators' streams, one user's tabs).
+   * same frames share one text, encoded once (all administrators' streams, one user's tabs). Who
+   * hears what is settled now; the writes follow in slices.
    */
   private flush(batch: Batch): void {
     if (this.batch === batch) this.batch = undefined;
@@ -147,21 +165,45 @@ export class LiveHub {
       batch.frames.push(this.publish('summary', [...batch.touched], this.version()));
     else if (batch.summary) batch.frames.push(this.publish('summary', 'all', this.version()));
     if (batch.frames.length === 0) return;
-    const texts = new Map<string, string>();
+    const texts = new Map<string, Uint8Array | undefined>();
     const state = this.storeState();
-    for (const stream of [...this.streams]) {
+    const writes: Delivery['writes'] = [];
+    for (const stream of this.streams) {
       const visible = this.visibleTo(stream.user, state);
       const key = visible === 'all' ? 'all' : `user:${stream.user.id}`;
       let text = texts.get(key);
-      if (text === undefined) {
-        text = batch.frames
-          .filter((frame) => LiveHub.hears(visible, frame))
-          .map((frame) => frame.text)
-          .join('');
+      if (!texts.has(key)) {
+        const heard = batch.frames.filter((frame) => LiveHub.hears(visible, frame));
+        text = heard.length > 0 ? Buffer.from(heard.map((frame) => frame.text).join('')) : undefined;
         texts.set(key, text);
       }
-      if (text) this.send(stream, text);
+      if (text) writes.push([stream, text]);
     }
+    this.deliver(writes);
+  }
+
+  /** Queues writes behind those still going out, and starts writing if nothing is. */
+  private deliver(writes: Delivery['writes']): void {
+    if (writes.length === 0) return;
+    this.deliveries.push({ writes, done: 0 });
+    if (!this.writing) this.writeSlice();
+  }
+
+  private writeSlice(): void {
+    this.writing = undefined;
+    let budget = writesPerTurn;
+    while (budget > 0 && this.deliveries.length > 0) {
+      const delivery = this.deliveries[0]!;
+      const end = Math.min(delivery.writes.length, delivery.done + budget);
+      for (let i = delivery.done; i < end; i += 1) {
+        const [stream, text] = delivery.writes[i]!;
+        this.send(stream, text);
+      }
+      budget -= end - delivery.done;
+      delivery.done = end;
+      if (delivery.done === delivery.writes.length) this.deliveries.shift();
+    }
+    if (this.deliveries.length > 0) this.writing = setImmediate(() => this.writeSlice());
   }
 
   /** The data of a summary hint: its own number, which the frame is about to get. */
@@ -184,6 +226,9 @@ export class LiveHub {
 
   close(): void {
     clearInterval(this.heartbeat);
+    clearImmediate(this.writing);
+    this.writing = undefined;
+    this.deliveries.length = 0;
     for (const stream of [...this.streams]) this.drop(stream);
   }
 
@@ -255,7 +300,7 @@ export class LiveHub {
     return ids;
   }
 
-  private send(stream: OpenStream, text: string): void {
+  private send(stream: OpenStream, text: Uint8Array): void {
     if (stream.closed) return;
     stream.sink.write(text);
     if (stream.sink.buffered() > maxBufferedBytes) this.drop(stream);
@@ -285,7 +330,7 @@ export class LiveHub {
 
   private beat(): void {
     this.checkSessions();
-    const text = this.bare('heartbeat', { at: this.options.now() });
-    for (const stream of [...this.streams]) this.send(stream, text);
+    const text = Buffer.from(this.bare('heartbeat', { at: this.options.now() }));
+    this.deliver([...this.streams].map((stream): [OpenStream, Uint8Array] => [stream, text]));
   }
 }

@@ -67,7 +67,10 @@ export async function alertRulesRoutes(app: FastifyInstance, ctx: RouteContext):
     '/alert-rules/:id',
     { ...adminOnly, schema: { params: numericIdParams } },
     async (request) => {
-      if (!deleteRule(db, request.params.id, ctx.now())) throw new HttpError(404, '规则不存在');
+      const resolved = deleteRule(db, request.params.id, ctx.now());
+      if (!resolved) throw new HttpError(404, '规则不存在');
+      // Open screens hear the resolutions as they would an evaluation's.
+      for (const eventId of resolved) ctx.engine.eventChanged(eventId);
       return { ok: true };
     },
   );

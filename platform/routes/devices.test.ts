@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { startTestPlatform } from '../testing/server';
 import { deviceRecordShape, listProblems, shapeProblems } from '../testing/ledgerReaders';
 import {
@@ -170,6 +170,9 @@ describe('device ledger', () => {
 
 describe('device visibility for a plain user', () => {
   it('shows exactly the granted device in the list, the site filter and the device read', async () => {
+    // The lists carry each device's last report: held still, so no new sample lands between reads.
+    env.platform.setNow(Date.now());
+    onTestFinished(() => env.platform.setNow(undefined));
     const all = await listDevices(env.admin, '?siteId=7');
     const granted = all[0]!;
     const hidden = all[1]!;

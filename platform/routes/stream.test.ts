@@ -78,7 +78,7 @@ describe('GET /api/stream', () => {
     ).toBe(true);
   });
 
-  it('sends an operator action on an event as changed, and its closing as resolved', async () => {
+  it('sends every operator action on an event as changed, with a summary hint, and its closing as resolved', async () => {
     const gauge = gauges[2]!;
     const client = await stream(admin);
     injectLow(gauge);
@@ -86,15 +86,81 @@ describe('GET /api/stream', () => {
       (event) => event.type === 'alert' && dataOf(event).item?.['deviceId'] === gauge,
     );
     const id = (dataOf(opened).item as { id: number }).id;
-    const seen = client.events.length;
-    await platform.api(`/api/alert-events/${id}/ack`, { method: 'POST', token: admin, body: {} });
-    const changed = await client.next((event) => event.type === 'alert', 5000, seen);
-    expect(dataOf(changed)).toMatchObject({ change: 'changed', item: { id, status: 'acked' } });
-    await platform.api(`/api/alert-events/${id}/resolve`, { method: 'POST', token: admin, body: {} });
-    const resolved = await client.next(
-      (event) => event.type === 'alert' && dataOf(event).change === 'resolved',
+    const steps: [action: string, body: object, change: string, item: Record<string, unknown>][] = [
+      ['ack', { note: '已派人' }, 'changed', { status: 'acked' }],
+      ['mute', { minutes: 30 }, 'changed', { status: 'muted' }],
+      ['shelve', { reason: '检修中', minutes: 60 }, 'changed', { shelveReason: '检修中' }],
+      ['unshelve', {}, 'changed', { shelvedUntil: null }],
+      ['escalate', {}, 'changed', { level: 'critical', status: 'open' }],
+      ['resolve', {}, 'resolved', { status: 'resolved' }],
+    ];
+    for (const [action, body, change, item] of steps) {
+      const seen = client.events.length;
+      const answer = await platform.api(`/api/alert-events/${id}/${action}`, {
+        method: 'POST',
+        token: admin,
+        body,
+      });
+      expect({ action, status: answer.status }).toEqual({ action, status: 200 });
+      const heard = await client.next((event) => event.type === 'alert', 5000, seen);
+      expect({ action, ...dataOf(heard) }).toMatchObject({ action, change, item: { id, ...item } });
+      // The same write carries the hint that moves the map's counts and ticker.
+      const hint = await client.next((event) => event.type === 'summary', 5000, seen);
+      expect(client.events.indexOf(hint)).toBe(client.events.indexOf(heard) + 1);
+    }
+  });
+
+  it('sends the resolution of every event a deleted rule leaves behind, only to those who see its device', async () => {
+    const [hidden, granted] = [gauges[4]!, gauges[5]!];
+    const plain = await signInPlainUser(platform, admin, 'stream-rule-plain', [granted]);
+    const ruleName = '压力过低测试';
+    const rule = await platform.api<{ item: { id: number } }>('/api/alert-rules', {
+      method: 'POST',
+      token: admin,
+      body: { name: ruleName, attrKey: 'pressure', op: 'lt', threshold: 0.1, level: 'info' },
+    });
+    const everyone = await stream(admin);
+    const own = await stream(plain.token);
+    await own.next((event) => event.type === 'ready');
+    injectLow(hidden);
+    injectLow(granted);
+    const ofRule = (event: { type: string; data: string }) =>
+      event.type === 'alert' && dataOf(event).item?.['ruleName'] === ruleName;
+    for (const gauge of [hidden, granted])
+      await everyone.next((event) => ofRule(event) && dataOf(event).item['deviceId'] === gauge);
+    const active = (
+      await platform.api<{ items: { id: number; ruleName: string }[] }>('/api/alert-events?status=active', {
+        token: admin,
+      })
+    ).body.items.filter((event) => event.ruleName === ruleName);
+    expect(active.length).toBeGreaterThanOrEqual(2);
+
+    const [seenByAll, seenByOwn] = [everyone.events.length, own.events.length];
+    const deleted = await platform.api(`/api/alert-rules/${rule.body.item.id}`, {
+      method: 'DELETE',
+      token: admin,
+    });
+    expect(deleted.status).toBe(200);
+    const resolutions = await Promise.all(
+      active.map(({ id }) =>
+        everyone.next(
+          (event) => event.type === 'alert' && dataOf(event).item?.['id'] === id,
+          5000,
+          seenByAll,
+        ),
+      ),
     );
-    expect(dataOf(resolved)).toMatchObject({ item: { id, status: 'resolved' } });
+    expect(resolutions.map((event) => dataOf(event).change)).toEqual(active.map(() => 'resolved'));
+    await own.next(
+      (event) =>
+        event.type === 'alert' &&
+        dataOf(event).item?.['deviceId'] === granted &&
+        dataOf(event).change === 'resolved',
+      5000,
+      seenByOwn,
+    );
+    await own.next((event) => event.type === 'summary', 5000, seenByOwn);
+    expect(own.events.slice(seenByOwn).filter((event) => event.data.includes(hidden))).toEqual([]);
   });
 
   it('replays what a reconnecting client missed, and asks for a resync when it cannot', async () => {

@@ -16,14 +16,17 @@ export async function streamRoutes(app: FastifyInstance, ctx: RouteContext): Pro
     const token = bearerToken(request.headers.authorization);
     const lastEventId = request.headers['last-event-id'];
     reply.hijack();
-    const socket = reply.raw;
+    const answer = reply.raw;
     // The security headers the hooks set so far; Fastify sends nothing itself once hijacked.
     const headers = Object.fromEntries(
       Object.entries(reply.getHeaders()).filter(
         (entry): entry is [string, string | number | string[]] => entry[1] !== undefined,
       ),
     );
-    socket.writeHead(200, {
+    // The body ends with the connection, so it needs no chunked framing: the events are written to
+    // the socket as they are, one system call each, which is what a thousand open streams cost.
+    answer.useChunkedEncodingByDefault = false;
+    answer.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -31,19 +34,23 @@ export async function streamRoutes(app: FastifyInstance, ctx: RouteContext): Pro
       // The connection goes with the stream, so a closing server has no idle socket left to wait for.
       connection: 'close',
     });
-    socket.socket?.setNoDelay(true);
+    answer.flushHeaders();
+    const { socket } = answer;
+    // Gone before its stream began.
+    if (!socket) return;
+    socket.setNoDelay(true);
     const close = ctx.live.open({
       user,
       sessionHash: token && !user.isGuest ? tokenHash(token) : undefined,
       capKey,
       lastEventId: typeof lastEventId === 'string' ? lastEventId : undefined,
       sink: {
-        write: (text) => socket.write(text),
+        write: (chunk) => socket.write(chunk),
         buffered: () => socket.writableLength,
         // Once the last bytes are out the socket goes too: a stream's connection is not reused.
         end: () => socket.end(() => socket.destroy()),
       },
     });
-    socket.on('close', close);
+    answer.on('close', close);
   });
 }

@@ -91,7 +91,11 @@ export function AlarmCentrePage() {
     if (event.type === 'resync') lists.reload();
     if (event.type !== 'alert') return;
     const item = readAlertEvent(event.item);
-    lists.patch((data) => ({ ...data, events: withLiveEvent(filter, data.events, item) }));
+    lists.patch((data) => ({
+      ...data,
+      events: withLiveEvent(filter, data.events, item),
+      shelved: withLiveEvent('shelved', data.shelved, item),
+    }));
     if (event.change === 'opened') markFresh(String(item.id));
   });
   const [logSearch, setLogSearch] = useState('');

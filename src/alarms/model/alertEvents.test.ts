@@ -11,7 +11,7 @@ import {
   withLiveEvent,
   shelveBody,
   type AlertEvent,
-  type EventFilter,
+  type EventList,
 } from './alertEvents';
 
 const dict: AttrDict = [
@@ -51,7 +51,18 @@ describe('withLiveEvent', () => {
     ({ id, status, triggeredAt }) as AlertEvent;
   const shown = [event(3, 'open', 300), event(2, 'acked', 200), event(1, 'open', 100)];
   const rows = (list: AlertEvent[]) => list.map((row) => `${row.id}:${row.status}`);
-  it.each<[string, EventFilter, AlertEvent, string[]]>([
+  const shelf = (id: number, status: string, shelvedUntil: number | null) =>
+    ({ ...event(id, status, id * 100), shelvedUntil }) as AlertEvent;
+  it.each<[string, EventList, AlertEvent, string[]]>([
+    ['a shelved one leaves "active"', 'active', shelf(2, 'acked', 900), ['3:open', '1:open']],
+    [
+      'and joins the shelved list',
+      'shelved',
+      shelf(4, 'open', 900),
+      ['4:open', '3:open', '2:acked', '1:open'],
+    ],
+    ['an unshelved one leaves it', 'shelved', shelf(3, 'open', null), ['2:acked', '1:open']],
+    ['and so does a closed one', 'shelved', shelf(1, 'resolved', 900), ['3:open', '2:acked']],
     ['a new event goes first', 'active', event(4, 'open', 400), ['4:open', '3:open', '2:acked', '1:open']],
     ['a late one by its time', 'all', event(5, 'open', 150), ['3:open', '2:acked', '5:open', '1:open']],
     ['a changed one in place', 'active', event(2, 'muted', 200), ['3:open', '2:muted', '1:open']],
@@ -149,7 +160,8 @@ describe('readAlertEvent', () => {
 });
 
 describe('shelveBody', () => {
-  const now = new Date('2026-03-01T08:00').getTime();
+  // 08:00 on the region's clock (UTC+8), wherever the test runs.
+  const now = Date.UTC(2026, 2, 1, 0, 0);
   it.each([
     ['60', '', '检修', { body: { minutes: 60, reason: '检修' } }],
     ['1440', '2026-03-09T08:00', ' 夜间 ', { body: { minutes: 1440, reason: '夜间' } }],
@@ -157,11 +169,18 @@ describe('shelveBody', () => {
       'until',
       '2026-03-01T20:30',
       '等备件',
-      { body: { until: new Date('2026-03-01T20:30').getTime(), reason: '等备件' } },
+      { body: { until: Date.UTC(2026, 2, 1, 12, 30), reason: '等备件' } },
     ],
     ['60', '', '   ', { error: '请填写搁置原因' }],
     ['until', '', '等备件', { error: '请选择搁置截止时间' }],
     ['until', '2026-03-01T08:00', '等备件', { error: '搁置截止时间应晚于现在' }],
+    [
+      'until',
+      '2026-03-01T08:01',
+      '等备件',
+      { body: { until: Date.UTC(2026, 2, 1, 0, 1), reason: '等备件' } },
+    ],
+    ['until', '2026-02-30T09:00', '等备件', { error: '请选择搁置截止时间' }],
   ])('%s %s %j', (choice, until, reason, expected) => {
     expect(shelveBody(choice, until, reason, now)).toEqual(expected);
   });

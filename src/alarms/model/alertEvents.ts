@@ -85,27 +85,31 @@ export function eventsForFilter(filter: EventFilter, events: readonly AlertEvent
     : [...events];
 }
 
-function showsEvent(filter: EventFilter, event: AlertEvent): boolean {
-  if (filter === 'all') return true;
-  return filter === 'active'
+/** A list the events tab shows: the filter's, or the shelved list under it. */
+export type EventList = EventFilter | 'shelved';
+
+function showsEvent(list: EventList, event: AlertEvent): boolean {
+  if (list === 'all') return true;
+  if (list === 'shelved') return event.status !== 'resolved' && event.shelvedUntil !== null;
+  return list === 'active'
     ? activeStatuses.includes(event.status) && !event.shelvedUntil
-    : event.status === filter;
+    : event.status === list;
 }
 
 const timeOf = (event: AlertEvent) =>
   typeof event.triggeredAt === 'number' ? event.triggeredAt : Date.parse(event.triggeredAt) || 0;
 
 /**
- * The list a filter shows after the live stream brought `event`: its row replaced in place, or
- * gone when the filter no longer holds it, or a new row placed by time (newest first).
+ * A list after the live stream brought `event`: its row replaced in place, or gone when the list no
+ * longer holds it, or a new row placed by time (newest first).
  */
 export function withLiveEvent(
-  filter: EventFilter,
+  list: EventList,
   events: readonly AlertEvent[],
   event: AlertEvent,
 ): AlertEvent[] {
   const place = events.findIndex((shown) => String(shown.id) === String(event.id));
-  const shows = showsEvent(filter, event);
+  const shows = showsEvent(list, event);
   if (place >= 0) {
     const next = [...events];
     if (shows) next[place] = event;
@@ -174,7 +178,7 @@ export const shelfChoices: readonly { code: string; text: string; minutes?: numb
 
 /**
  * The shelve request's body from the dialog's entries, or the reason it cannot be sent. `untilText`
- * is a datetime-local value, read in the client's time zone.
+ * is a datetime-local value, read on the region's clock like every time the screens show.
  */
 export function shelveBody(
   choice: string,
@@ -186,7 +190,7 @@ export function shelveBody(
   if (trimmed === '') return { error: '请填写搁置原因' };
   const fixed = shelfChoices.find((entry) => entry.code === choice)?.minutes;
   if (fixed !== undefined) return { body: { minutes: fixed, reason: trimmed } };
-  const until = untilText === '' ? Number.NaN : new Date(untilText).getTime();
+  const until = parseWallClock(untilText, regionTimeZone());
   if (Number.isNaN(until)) return { error: '请选择搁置截止时间' };
   if (until <= now) return { error: '搁置截止时间应晚于现在' };
   return { body: { until, reason: trimmed } };

@@ -79,7 +79,9 @@ describe('heightUnder', () => {
           const expected = bruteForce(positions, index, x, z, 400);
           const y = heightUnder(grid, x, z, 400);
           if (expected === null) expect(y).toBeNull();
-          else expect(y).toBeCloseTo(expected, 9);
+          // To a micrometre: within a nanometre of an edge the two may pick either neighbouring
+          // triangle, whose planes part by that distance times their slopes' difference.
+          else expect(y).toBeCloseTo(expected, 6);
         },
       ),
       { numRuns: 200 },

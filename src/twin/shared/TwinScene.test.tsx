@@ -75,8 +75,10 @@ describe('TwinScene', () => {
       await import('../scene/TwinEngine');
       expect(engine.calls).toEqual([]);
       idle[0]!();
-      await waitFor(() => expect(engine.calls).toContain('create'));
-      expect(engine.calls).toEqual(['create', 'markers 1 undefined []', 'route none', 'active false']);
+      // The engine is made, then fed in the next steps: wait for all of them, not just the first.
+      await waitFor(() =>
+        expect(engine.calls).toEqual(['create', 'markers 1 undefined []', 'route none', 'active false']),
+      );
 
       engine.calls = [];
       render(<TwinScene {...props({ active: false })} />).rerender(
