@@ -1,15 +1,18 @@
-// The 2D situation map at one, ten and a hundred times the seeded region: navigation → the first pins
+// The situation map at one, ten and a hundred times the seeded region: navigation → the first pins
 // (or clusters) shown, and the median frame while panning, each beside a bare Leaflet page drawing the
-// same summary's sites on the same tiles, round by round in fresh contexts; and the bytes a phone's
-// first signed-in visit transfers until the home screen settles (at ×1, the 3D home of a new account).
+// same summary's sites on the same tiles; navigation → the first frame drawing the 3D terrain, beside a
+// bare three.js page drawing the same mesh and image; round by round in fresh contexts; and the bytes a
+// phone's first signed-in visit transfers until the home screen settles (at ×1, the 3D home of a new
+// account).
 // Run: npx tsx bench/mapScale.ts
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { narrow, startE2E, wide, type E2E } from '../e2e/harness';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { median, ratioOf, type Figure } from './report';
+import { bundleBarePage } from './twinFrame';
 
 const scales = [1, 10, 100] as const;
 const group = '2D map at scale (Chromium)';
@@ -50,6 +53,49 @@ html,body,#map{margin:0;height:100%}.bare-pin{width:12px;height:12px;border-radi
   for (const s of sites) L.marker([s.latitude, s.longitude], { icon }).addTo(map);
 })();
 </script></body></html>`;
+}
+
+/** Installed before any script: the first moment the 3D scene's container says a frame drew the ground. */
+const groundProbe = `(() => {
+  new MutationObserver(() => {
+    const frames = Number(document.querySelector('.twin-canvas')?.dataset.groundFrames ?? 0);
+    if (frames >= 1 && window.groundAt === undefined) window.groundAt = performance.now();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-ground-frames'] });
+})()`;
+
+const groundDrawn = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { groundAt?: number }).groundAt, undefined, {
+      timeout: 120_000,
+    })
+    .then((handle) => handle.jsonValue() as Promise<number>);
+
+/** Navigation → the situation map's first frame with the terrain, its 3D view the home. */
+async function sceneVisit(e2e: E2E): Promise<number> {
+  const opened = await e2e.newPage(wide);
+  await opened.page.addInitScript(groundProbe);
+  await e2e.loginAsAdmin(opened.page);
+  await opened.page.goto('/');
+  const at = await groundDrawn(opened.page);
+  await opened.context.close();
+  return at;
+}
+
+/** Navigation → the bare three.js page's first frame of the same mesh under the same image. */
+async function bareSceneVisit(e2e: E2E, script: string): Promise<number> {
+  const opened = await e2e.newPage(wide);
+  const orbit = JSON.stringify({ ...wide, turnPerFrame: 0 });
+  await opened.page.route('**/bare-three', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><body style="margin:0;overflow:hidden"><script>${script}</script><script>
+startBareOrbit(${orbit}).then(() => { window.groundAt = performance.now(); });</script></body>`,
+    }),
+  );
+  await opened.page.goto('/bare-three');
+  const at = await groundDrawn(opened.page);
+  await opened.context.close();
+  return at;
 }
 
 interface Visit {
@@ -100,20 +146,44 @@ async function visit(e2e: E2E, url: string, shown: string): Promise<Visit> {
   return { pins, frame };
 }
 
-/** Bytes over the wire (headers and bodies, as compressed) of a phone's first visit until the page settles. */
+/** How long no request may be in flight, but the live stream that never ends, for the page to count as settled. */
+const settledQuietMs = 1500;
+
+/**
+ * Bytes over the wire (response headers and bodies, as compressed) of a phone's first visit until the
+ * page settles: the 3D scene ready and then no request in flight (the workers' included) for a while.
+ */
 async function phoneVisitBytes(e2e: E2E): Promise<number> {
   const opened = await e2e.newPage(narrow);
   await e2e.loginAsAdmin(opened.page);
-  const session = await opened.context.newCDPSession(opened.page);
-  let bytes = 0;
-  session.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
+  const sizes: Promise<number>[] = [];
+  const inFlight = new Set<Request>();
+  let lastChange = Date.now();
+  const counted = (request: Request) => !new URL(request.url()).pathname.endsWith('/api/stream');
+  opened.context.on('request', (request) => {
+    if (!counted(request)) return;
+    inFlight.add(request);
+    lastChange = Date.now();
   });
-  await session.send('Network.enable');
+  const ended = (request: Request) => {
+    inFlight.delete(request);
+    lastChange = Date.now();
+  };
+  opened.context.on('requestfinished', (request) => {
+    ended(request);
+    if (counted(request))
+      sizes.push(request.sizes().then((size) => size.responseHeadersSize + size.responseBodySize));
+  });
+  opened.context.on('requestfailed', ended);
   await opened.page.goto('/');
   await opened.page.locator('.boot-screen').waitFor({ state: 'detached', timeout: 120_000 });
   await opened.page.getByText('场景已就绪').waitFor({ state: 'attached', timeout: 120_000 });
-  await opened.page.waitForLoadState('networkidle');
+  const began = Date.now();
+  while (inFlight.size > 0 || Date.now() - lastChange < settledQuietMs) {
+    if (Date.now() - began > 60_000) throw new Error('the home screen on a phone did not settle in 60 s');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
   await opened.context.close();
   return bytes;
 }
@@ -121,8 +191,10 @@ async function phoneVisitBytes(e2e: E2E): Promise<number> {
 export async function measureMapScale(runs: number): Promise<Figure[]> {
   await prepareAssetsAndClient();
   const figures: Figure[] = [];
+  const bareThree = await bundleBarePage();
   const appPins = new Map<number, number[]>();
   const appFrames = new Map<number, number[]>();
+  const appGround = new Map<number, number[]>();
   for (const scale of scales) {
     const e2e = await startE2E({ seedScale: scale });
     try {
@@ -130,11 +202,21 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
       await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
       const app: Visit[] = [];
       const bare: Visit[] = [];
+      const ground: number[] = [];
+      const bareGround: number[] = [];
+      // The platform renders a street tile on its first request: one visit unmeasured, so neither
+      // page's first round pays for the renders.
+      await visit(e2e, '/bare-leaflet', '.bare-pin');
       // Alternating, each in a fresh context (empty cache), so both see the same machine load.
       for (let round = 0; round < runs; round += 1) {
         app.push(await visit(e2e, '/', '.street-map .twin-marker, .street-map .site-cluster'));
         bare.push(await visit(e2e, '/bare-leaflet', '.bare-pin'));
+        await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });
+        ground.push(await sceneVisit(e2e));
+        await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+        bareGround.push(await bareSceneVisit(e2e, bareThree));
       }
+      appGround.set(scale, ground);
       appPins.set(
         scale,
         app.map((v) => v.pins),
@@ -171,7 +253,30 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
             appFrames.get(1),
           )}`,
         },
+        {
+          group,
+          name: `×${scale}: navigation → first 3D terrain frame`,
+          unit: 'ms',
+          samples: ground,
+          baselineName: 'bare three.js page, same mesh and image',
+          baselineSamples: bareGround,
+          note: `the 3D home: the app's start-up (session, evaluation, summary, pins) included${ofOne(
+            ground,
+            appGround.get(1),
+          )}`,
+        },
       );
+      const groundAtOne = appGround.get(1);
+      if (scale !== 1 && groundAtOne)
+        figures.push({
+          group,
+          name: `×${scale}: navigation → first 3D terrain frame, against ×1`,
+          unit: 'ms',
+          samples: ground,
+          baselineName: 'the same at ×1',
+          baselineSamples: groundAtOne,
+          ...(scale === 100 ? { target: { ratio: 1.5, better: 'lower' as const } } : {}),
+        });
       if (scale === 1) {
         const bytes: number[] = [];
         for (let round = 0; round < Math.min(runs, 2); round += 1) {
@@ -187,7 +292,10 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
           baselineName: 'budget 4 MB',
           baselineSamples: [4 * 1024 * 1024],
           limit: 4 * 1024 * 1024,
-          note: '390×844, empty cache, headers and compressed bodies as transferred',
+          note:
+            '390×844, empty cache, response headers and compressed bodies as transferred, those of the workers ' +
+            'included, until 1.5 s without a request in flight but the live stream; the elevation image is ' +
+            'fetched only when a close-up overlay is first asked for',
         });
       }
     } finally {

@@ -8,6 +8,7 @@ import { measureClientSize } from './clientSize';
 import { measureLineChart } from './lineChart';
 import { measureLiveLatency } from './liveLatency';
 import { measureLiveSoak } from './liveSoak';
+import { measureLighthouse } from './lighthouse';
 import { measureLiveStreams } from './liveStreams';
 import { measureMapScale } from './mapScale';
 import { measurePanoramaFigures } from './panoramaTurn';
@@ -34,6 +35,7 @@ const benches: { name: string; measure: (runs: number) => Promise<Figure[]> }[] 
   ...(soakMinutes > 0 ? [{ name: 'wall display', measure: () => measureLiveSoak(soakMinutes) }] : []),
   { name: '2D map scale', measure: (runs) => measureMapScale(Math.min(runs, 3)) },
   { name: '3D orbit at scale', measure: (runs) => measureOrbitAtScale(Math.min(runs, 3)) },
+  { name: 'lighthouse', measure: (runs) => measureLighthouse(Math.min(runs, 3)) },
 ];
 // BENCH_ONLY="platform API,platform scale" runs those alone and replaces only their sections.
 const only = process.env.BENCH_ONLY?.split(',')

@@ -1,6 +1,6 @@
 // Time from navigating to the situation map until its 3D scene reports "场景已就绪", against the time the
-// same browser takes just to fetch and decode the five terrain and imagery files the scene reads before it
-// says so (the sky comes after: the scene starts it once the ground is laid). The ratio is the scene's own
+// same browser takes just to fetch and decode the four terrain and imagery files the scene reads before it
+// says so (the elevation image is read only by the close-up overlays) (the sky comes after: the scene starts it once the ground is laid). The ratio is the scene's own
 // cost: the app's start-up, three.js, the mesh and its texture, the first drawing. Each run also records
 // where the scene's time goes, from the page's resource timings and from timings of its WebGL calls.
 // Run: npx tsx bench/twinStart.ts
@@ -92,7 +92,6 @@ const resources: [string, RegExp][] = [
   ['threeJs', /\/assets\/three\.module-[^/]+\.js$/],
   ['terrainMeta', /\/city-terrain\.json$/],
   ['terrainMesh', /\/city-terrain\.glb$/],
-  ['elevation', /\/city-dem\.png$/],
   ['satelliteMeta', /\/city-satellite\.json$/],
   ['satellite', /\/city-satellite\.jpg$/],
 ];
@@ -144,21 +143,10 @@ export async function sceneStart(page: Page): Promise<Timeline> {
 const baselineScript = `async (urls) => {
   const started = performance.now();
   const bytes = async (url) => (await fetch(url)).blob();
-  const pixels = async (url) => {
-    const dem = await createImageBitmap(await bytes(url), {
-      colorSpaceConversion: 'none',
-      premultiplyAlpha: 'none',
-    });
-    const context = new OffscreenCanvas(dem.width, dem.height).getContext('2d');
-    context.drawImage(dem, 0, 0);
-    context.getImageData(0, 0, dem.width, dem.height);
-    dem.close();
-  };
   const picture = async (url) => (await createImageBitmap(await bytes(url))).close();
   await Promise.all([
     fetch(urls.meta).then((response) => response.json()),
     fetch(urls.glb).then((response) => response.arrayBuffer()),
-    pixels(urls.dem),
     fetch(urls.satelliteMeta).then((response) => response.json()),
     picture(urls.satellite),
   ]);
@@ -166,8 +154,8 @@ const baselineScript = `async (urls) => {
 }`;
 
 /**
- * Milliseconds to fetch the five files at once and decode them as the scene does: JSON, bytes, RGBA
- * pixels, a picture. All at once, since nothing but the client's own order keeps them apart.
+ * Milliseconds to fetch the four files at once and decode them as the scene does: JSON, bytes, a
+ * picture. All at once, since nothing but the client's own order keeps them apart.
  */
 async function fetchAndDecode(page: Page): Promise<number> {
   // Any page of the same origin serves; the metadata file is small.
@@ -175,7 +163,6 @@ async function fetchAndDecode(page: Page): Promise<number> {
   const urls = {
     meta: file('city-terrain.json'),
     glb: file('city-terrain.glb'),
-    dem: file('city-dem.png'),
     satelliteMeta: file('city-satellite.json'),
     satellite: file('city-satellite.jpg'),
   };
@@ -199,7 +186,7 @@ const ms = (value: number | undefined) =>
 /** The breakdown of the scene's start in words, each moment in ms from the navigation's start. */
 export function breakdownText(timeline: Timeline): string {
   const t = timeline;
-  const terrainFiles = ['terrainMeta', 'terrainMesh', 'elevation', 'satelliteMeta', 'satellite'];
+  const terrainFiles = ['terrainMeta', 'terrainMesh', 'satelliteMeta', 'satellite'];
   const firstFile = Math.min(...terrainFiles.map((name) => t[`${name}Start`] ?? Number.NaN));
   const lastFile = Math.max(...terrainFiles.map((name) => t[name] ?? Number.NaN));
   return (
@@ -254,7 +241,7 @@ export async function measureTwinStart(runs: number): Promise<Figure[]> {
       name: 'navigation → 场景已就绪',
       unit: 'ms',
       samples: scene.map((timeline) => timeline.ready!),
-      baselineName: 'fetch and decode of the five terrain and imagery files, all at once',
+      baselineName: 'fetch and decode of the four terrain and imagery files, all at once',
       baselineSamples: files,
       target: { ratio: 1.5, better: 'lower' },
       note:

@@ -1,4 +1,4 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page, Response, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEvent } from '../platform/alarms/eventStore';
 import { formatValue } from '../src/domain/formatValue';
@@ -463,11 +463,15 @@ describe('the situation map', () => {
       const { page, context } = await e2e.newPage(wide);
       await e2e.loginAsAdmin(page);
       const bodies: Promise<Buffer>[] = [];
-      page.on('response', (response) => {
+      const onResponse = (response: Response) => {
         if (response.request().resourceType() === 'script') bodies.push(response.body());
-      });
+      };
+      page.on('response', onResponse);
       await page.goto(path);
       await page.locator(content).first().waitFor();
+      // Scripts asked for after the content shows (the hidden 3D scene's, once the pins are drawn)
+      // are not the page's first load, and their bodies would be read from a closed context.
+      page.off('response', onResponse);
       const loaded = await Promise.all(bodies);
       await context.close();
       return loaded;

@@ -4,7 +4,7 @@ import { createBrowserRouter, RouterProvider } from 'react-router';
 import './frame/theme.css';
 import { CaseReplayBar } from './frame/CaseReplayBar';
 import { applyRegion, currentCityId, currentRegion, isAppShell, regionForCity } from './frame/model/region';
-import { AuthProvider } from './frame/session';
+import { AuthProvider, startSessionDecision } from './frame/session';
 import { startFieldShell } from './frame/fieldShell';
 import { UpdatePrompt } from './frame/UpdatePrompt';
 import { routeTable } from './routeTable';
@@ -18,6 +18,8 @@ if (isAppShell()) {
 }
 
 startFieldShell();
+// The region is settled above, so the health check goes to the right backend.
+void startSessionDecision();
 
 const router = createBrowserRouter(routeTable);
 const container = document.getElementById('root');

@@ -14,6 +14,9 @@ export const initialBootProgress: BootProgress = {
   done: false,
 };
 
+/** Reported when the 3D scene's code or WebGL is unavailable, so the boot screen does not wait for ever. */
+export const sceneStartFailed: BootProgress = { phase: '三维场景无法启动', loaded: 0, total: 1, done: true };
+
 export interface BootView {
   phase: string;
   /** Bar fraction, or undefined for the indeterminate bar. */

@@ -134,6 +134,15 @@ async function startUserCache(userId: number): Promise<void> {
 // for the same decision instead of asking the backend again.
 let startup: Promise<Decision> | undefined;
 
+/**
+ * Begins the start-up decision as the client's code runs, before the first render: the health
+ * check then goes out while the screens are still being built. `AuthProvider` takes its result.
+ */
+export function startSessionDecision(): Promise<Decision> {
+  startup ??= decideSession();
+  return startup;
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<SessionUser | undefined>(undefined);
   const [loading, setLoading] = useState(true);
@@ -142,8 +151,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let active = true;
-    startup ??= decideSession();
-    void startup.then((decision) => {
+    void startSessionDecision().then((decision) => {
       if (!active) return;
       setUser(decision.user);
       setCaseReplay(decision.caseReplay);

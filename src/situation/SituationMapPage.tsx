@@ -21,7 +21,6 @@ import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
 import { frameInFreeArea, initialViewState, type MapViewState, type StageArea } from '../domain/mapView';
 // Loads three.js and its engine as a chunk of their own on mounting; the 2D map works meanwhile.
 import { TwinScene } from '../twin/shared/TwinScene';
-import { preloadTwinScene } from '../twin/shared/scenePreload';
 import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from '../domain/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
@@ -107,10 +106,13 @@ function useEscapeCloses(
   }, []);
 }
 
-/** The signed-in user's default view, each time the user becomes known or changes. */
+/**
+ * The signed-in user's default view, each time the user becomes known or changes. Asked before the
+ * first paint, with the summary: the hidden scene's start waits for the answer.
+ */
 function useDefaultView(dispatch: Dispatch<SituationAction>): void {
   const username = useSession().user?.username;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!username) return;
     let open = true;
     void loadDefaultView(username).then((mode) => {
@@ -162,12 +164,10 @@ export function SituationMapPage() {
     const stage = stageRef.current;
     return stage ? frameInFreeArea(view, measureStage(stage), fitViewportPx) : view;
   }, []);
-  // The scene loads in either view; its own start waits for the page's first paint, its downloads need not.
-  useLayoutEffect(() => preloadTwinScene(), []);
-  const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
-  const entries = survey.data ?? noEntries;
   useSummaryRefresh(dispatch);
   useDefaultView(dispatch);
+  const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
+  const entries = survey.data ?? noEntries;
   usePosition(state.position, dispatch);
   const onPlan = useRoutePlanning(dispatch, state.stops);
 
@@ -235,7 +235,12 @@ export function SituationMapPage() {
         跳到地图面板
       </button>
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
-        <TwinScene {...mapInputs} active={threeActive} onPreload={bootProgress ? onPreload : undefined} />
+        <TwinScene
+          {...mapInputs}
+          active={threeActive}
+          startHeld={!state.viewModeKnown}
+          onPreload={bootProgress ? onPreload : undefined}
+        />
       </div>
       <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
         <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />

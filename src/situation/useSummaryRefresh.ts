@@ -1,4 +1,4 @@
-import { useEffect, useRef, type Dispatch } from 'react';
+import { useEffect, useLayoutEffect, useRef, type Dispatch } from 'react';
 import { apiRequest } from '../frame/api';
 import { useLiveEvents } from '../frame/liveTab';
 import { knownOffline, onLinkReturned } from '../frame/offlineState';
@@ -48,7 +48,9 @@ export function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
       readChanged.current = undefined;
     };
   }, [dispatch]);
-  useEffect(() => {
+  // Before the page's first paint: the evaluation and the summary are the first thing the map
+  // shows, and a passive effect would send them only after the page has been laid out and painted.
+  useLayoutEffect(() => {
     // Aborted only when the page closes.
     const controller = new AbortController();
     const { signal } = controller;

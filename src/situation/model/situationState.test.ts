@@ -285,3 +285,16 @@ describe('Escape on the map', () => {
     expect(escapeAction({ ...closed, ...open })).toEqual(expected);
   });
 });
+
+describe('view mode', () => {
+  it('opens in 3D, known only once the default view (or the user) sets one, which then stays known', () => {
+    const opened = initialSituationState(false);
+    expect([opened.viewMode, opened.viewModeKnown]).toEqual(['3d', false]);
+    const defaulted = run(opened, { type: 'viewModeSet', mode: '2d' });
+    expect([defaulted.viewMode, defaulted.viewModeKnown]).toEqual(['2d', true]);
+    expect(run(defaulted, { type: 'refreshStarted' }, { type: 'viewModeSet', mode: '3d' })).toMatchObject({
+      viewMode: '3d',
+      viewModeKnown: true,
+    });
+  });
+});

@@ -42,6 +42,8 @@ export interface SituationState {
    */
   routeError: string;
   viewMode: ViewMode;
+  /** The user's default view has been applied (or the user chose a view): the opening view is known. */
+  viewModeKnown: boolean;
   surveyLayer: SurveyLayer;
   /** A site id, -1 for the current position, or undefined. */
   selectedId: number | undefined;
@@ -75,6 +77,7 @@ export function initialSituationState(bootDone: boolean): SituationState {
     errorText: '',
     routeError: '',
     viewMode: '3d',
+    viewModeKnown: false,
     surveyLayer: 'existing',
     selectedId: undefined,
     searchQuery: '',
@@ -195,7 +198,7 @@ function transition(state: SituationState, action: SituationAction): SituationSt
         sitesSynced: true,
       };
     case 'viewModeSet':
-      return { ...state, viewMode: action.mode };
+      return { ...state, viewMode: action.mode, viewModeKnown: true };
     case 'layerSet':
       return { ...state, surveyLayer: action.layer, layerMenuOpen: false };
     case 'siteSelected':

@@ -6,7 +6,7 @@
 import { MOUSE, PerspectiveCamera, Scene, TOUCH, WebGLRenderer, type Object3D } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { CSS2DObject, CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
-import type { BootProgress } from '../../domain/bootProgress';
+import { sceneStartFailed, type BootProgress } from '../../domain/bootProgress';
 import { declutterLabels, labelRank, type LabelBox } from '../../domain/labelDeclutter';
 import { clusterThreshold, staysUnclustered } from '../../domain/siteClusters';
 import { hereSiteId, type RoutePoint, type SiteRecord } from '../../domain/siteRecords';
@@ -57,7 +57,7 @@ import {
   fitHaze,
   loadSkyEnvironment,
 } from './skyEnvironment';
-import { groundHeightAt, loadTerrain } from './terrainAsset';
+import { groundHeightAt, loadTerrainMesh } from './terrainAsset';
 import { attachTouchGestures } from './touchInput';
 
 /** What the page gives the view; read afresh whenever used, so callbacks set up earlier see the newest. */
@@ -108,7 +108,9 @@ const detailOptions = {
 
 export class TwinEngine {
   private readonly state: TwinSceneState;
-  private readonly renderer: WebGLRenderer;
+  /** Made when the view is first shown (see `createRenderer`); none while it has only been hidden. */
+  private renderer: WebGLRenderer | null = null;
+  private readonly surface: HTMLCanvasElement;
   private readonly labels: CSS2DRenderer;
   private readonly home = homeCamera();
   private readonly releases: (() => void)[] = [];
@@ -122,6 +124,11 @@ export class TwinEngine {
   private detailAbort: AbortController | null = null;
   private detailTimer: ReturnType<typeof setTimeout> | undefined;
   private releaseSky: (() => void) | null = null;
+  /** The ground load has finished, laid or not: the sky may follow once the view draws. */
+  private groundSettled = false;
+  private skyStarted = false;
+  private skyFrame = 0;
+  private skyTimer: ReturnType<typeof setTimeout> | undefined;
   /** Something other than the camera changed since the last drawing. */
   private dirty = true;
   /** The camera pose and texture versions of the last drawing. */
@@ -157,13 +164,14 @@ export class TwinEngine {
     const camera = new PerspectiveCamera(cameraFov, 1, 1, cameraFar);
     camera.position.set(home.position.x, home.position.y, home.position.z);
 
-    const renderer = new WebGLRenderer({ antialias: true });
-    renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, maxPixelRatio));
-    this.renderer = renderer;
-    this.releases.push(applySceneSettings(scene, renderer));
-    const surface = renderer.domElement;
+    // The drawing surface is there from the start, for the controls and gestures that listen on it;
+    // its WebGL context waits until the view is first shown. Making a context blocks the page's
+    // thread while the GPU side sets up (a second and more in software rendering), and a view that
+    // is only hidden under the 2D map draws nothing: its ground, mesh and pictures load meanwhile.
+    const surface = document.createElement('canvas');
     surface.classList.add('twin-surface');
     container.appendChild(surface);
+    this.surface = surface;
 
     const labels = new CSS2DRenderer();
     labels.domElement.className = 'twin-labels';
@@ -261,29 +269,19 @@ export class TwinEngine {
     const observer = new ResizeObserver(() => this.resize());
     observer.observe(container);
     this.releases.push(() => observer.disconnect());
-    renderer.setAnimationLoop(() => this.frame());
-    // The sky follows the ground's first drawing: decoding and prefiltering it would hold up the first
-    // picture of the region, and at the start view the camera looks down at the ground, not at the sky.
-    // The animation loop draws the ground in the next frame; the sky starts in a task after it.
-    let skyFrame = 0;
-    let skyTimer: ReturnType<typeof setTimeout> | undefined;
     this.releases.push(() => {
-      cancelAnimationFrame(skyFrame);
-      clearTimeout(skyTimer);
+      cancelAnimationFrame(this.skyFrame);
+      clearTimeout(this.skyTimer);
     });
     void this.loadGround().finally(() => {
-      if (this.closed) return;
-      skyFrame = requestAnimationFrame(() => {
-        skyTimer = setTimeout(() => {
-          if (!this.closed) this.startSky();
-        }, 0);
-      });
+      this.groundSettled = true;
+      this.startSkyAfterGround();
     });
   }
 
   /** Shows or hides the view; a view that becomes visible takes the shared view. */
   setActive(active: boolean): void {
-    if (this.closed) return;
+    if (this.closed || (active && !this.renderer && !this.createRenderer())) return;
     const becameActive = active && !this.active;
     this.active = active;
     this.dirty = true;
@@ -345,7 +343,7 @@ export class TwinEngine {
     if (this.closed) return;
     this.closed = true;
     const { state, renderer } = this;
-    renderer.setAnimationLoop(null);
+    renderer?.setAnimationLoop(null);
     clearTimeout(this.detailTimer);
     this.detailAbort?.abort();
     this.groundAbort.abort();
@@ -375,13 +373,14 @@ export class TwinEngine {
     state.scene.clear();
     // What the renderer still holds once all of the above is released: 0 and 0 unless something was
     // missed. Left on the container for inspection, since renderer.dispose() below frees it anyway.
-    const { geometries, textures } = renderer.info.memory;
+    const { geometries, textures } = renderer?.info.memory ?? { geometries: 0, textures: 0 };
     this.container.dataset.leftGeometries = String(geometries);
     this.container.dataset.leftTextures = String(textures);
-    renderer.dispose();
+    renderer?.dispose();
     // Browsers keep only a few contexts alive; give this one back now rather than at collection.
-    renderer.forceContextLoss();
-    renderer.domElement.remove();
+    renderer?.forceContextLoss();
+    this.renderer = null;
+    this.surface.remove();
     this.labels.domElement.remove();
   }
 
@@ -425,14 +424,15 @@ export class TwinEngine {
     const { camera, routeLine } = this.state;
     camera.aspect = width / height;
     camera.updateProjectionMatrix();
-    this.renderer.setSize(width, height);
+    this.renderer?.setSize(width, height);
     this.labels.setSize(width, height);
     if (routeLine) resizeRouteLine(routeLine, this.size);
     this.dirty = true;
   }
 
   private frame(): void {
-    if (this.closed || !this.active) return;
+    const { renderer } = this;
+    if (this.closed || !this.active || !renderer) return;
     const { camera, controls, scene } = this.state;
     controls.update();
     keepTargetInBounds(controls.target, camera);
@@ -465,7 +465,7 @@ export class TwinEngine {
     this.dirty = false;
     this.drawnStamp = stamp;
     this.updateCrowd();
-    this.renderer.render(scene, camera);
+    renderer.render(scene, camera);
     this.labels.render(scene, camera);
     this.declutter();
     if (this.state.gis?.mesh.parent === scene) {
@@ -540,9 +540,10 @@ export class TwinEngine {
    * for the few that carry a name; the elements are made anew only when that set changes.
    */
   private updateCrowd(resync = false): void {
-    const { crowd } = this;
-    if (!crowd) return;
-    const { single, badged } = crowd.update(this.state.camera, this.size, this.renderer.getPixelRatio());
+    const { crowd, renderer } = this;
+    // Without a renderer the view has not been shown: its first frame places the crowd.
+    if (!crowd || !renderer) return;
+    const { single, badged } = crowd.update(this.state.camera, this.size, renderer.getPixelRatio());
     const labelled = pickLabelledPins(single, this.selectedId, this.elementIds);
     const ids = new Set([...this.crowdElements, ...labelled]);
     const key = [...ids].sort((a, b) => a - b).join();
@@ -603,6 +604,43 @@ export class TwinEngine {
   }
 
   /**
+   * Makes the WebGL context and starts the frame loop, when the view is first shown; false (with the
+   * failure reported, so the page's boot does not wait) when WebGL is unavailable.
+   */
+  private createRenderer(): boolean {
+    let renderer: WebGLRenderer;
+    try {
+      renderer = new WebGLRenderer({ canvas: this.surface, antialias: true });
+    } catch {
+      this.report(sceneStartFailed);
+      return false;
+    }
+    renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, maxPixelRatio));
+    this.renderer = renderer;
+    this.releases.push(applySceneSettings(this.state.scene, renderer));
+    this.resize();
+    renderer.setAnimationLoop(() => this.frame());
+    this.startSkyAfterGround();
+    return true;
+  }
+
+  /**
+   * The sky follows the ground's first drawing: decoding and prefiltering it would hold up the first
+   * picture of the region, and at the start view the camera looks down at the ground, not at the sky.
+   * The animation loop draws the ground in the next frame; the sky starts in a task after it.
+   */
+  private startSkyAfterGround(): void {
+    const { renderer } = this;
+    if (this.closed || !renderer || !this.groundSettled || this.skyStarted) return;
+    this.skyStarted = true;
+    this.skyFrame = requestAnimationFrame(() => {
+      this.skyTimer = setTimeout(() => {
+        if (!this.closed) this.startSky(renderer);
+      }, 0);
+    });
+  }
+
+  /**
    * The sky (or its fill) is in the scene: drawn from the next frame on. The container tells the ground
    * frames drawn before it (`data-sky-after`), so a reader can wait for the first picture with it.
    */
@@ -611,8 +649,8 @@ export class TwinEngine {
     this.dirty = true;
   }
 
-  private startSky(): void {
-    loadSkyEnvironment(this.renderer).then(
+  private startSky(renderer: WebGLRenderer): void {
+    loadSkyEnvironment(renderer).then(
       (sky) => {
         if (this.closed) {
           sky.dispose();
@@ -650,7 +688,7 @@ export class TwinEngine {
   private async loadGround(): Promise<void> {
     this.report({ phase: '正在读取地貌', loaded: 0, total: 1, done: false });
     try {
-      await loadTerrain();
+      await loadTerrainMesh();
       this.report({ phase: '地貌已就绪，正在铺设卫星影像', loaded: 0, total: 1, done: false });
     } catch {
       this.report({ phase: '地貌未能读取，继续铺设卫星影像', loaded: 0, total: 1, done: false });

@@ -25,7 +25,14 @@ import {
 } from '../model/terrainModel';
 import { planTiles, type BasemapKind, type TilePlan } from '../model/tilePlan';
 import { discardTerrainFile, fetchTerrainFile, satelliteDecoding, terrainJson } from '../shared/terrainFiles';
-import { assignMosaicUVs, loadTerrain, reheightMesh, type TerrainAsset } from './terrainAsset';
+import {
+  assignMosaicUVs,
+  loadTerrain,
+  loadTerrainMesh,
+  reheightMesh,
+  type TerrainAsset,
+  type TerrainMesh,
+} from './terrainAsset';
 
 export const basemapAttribution: Readonly<Record<BasemapKind, string>> = {
   street: '© 高德地图',
@@ -217,8 +224,13 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   const full = isFullGisExtent(bounds);
   // The shipped image is fetched and decoded while the terrain loads.
   const localLoad = !overlay && style === 'satellite' && full ? loadLocalSatellite(signal) : null;
+  // The region's own ground is the baked mesh, which carries its heights; any other grid is
+  // re-heighted from the elevation image.
+  const bakedGround = full && !overlay;
+  let baked: TerrainMesh | null = null;
   let terrain: TerrainAsset | null = null;
-  if (options.withTerrain) terrain = await loadTerrain().catch(() => null);
+  if (options.withTerrain && bakedGround) baked = await loadTerrainMesh().catch(() => null);
+  else if (options.withTerrain) terrain = await loadTerrain().catch(() => null);
   if (signal?.aborted) {
     void localLoad?.then((unused) => unused?.image.close());
     throw cancellation();
@@ -240,11 +252,11 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
   let geometry: BufferGeometry;
   let centre = { x: rect.cx, z: rect.cz };
   let elevationMid: number;
-  if (terrain && full && !overlay) {
-    geometry = terrain.templateGeometry.clone();
-    centre = { x: terrain.meta.mesh.cx, z: terrain.meta.mesh.cz };
+  if (baked) {
+    geometry = baked.templateGeometry.clone();
+    centre = { x: baked.meta.mesh.cx, z: baked.meta.mesh.cz };
     assignMosaicUVs(geometry, centre.x, centre.z, box);
-    elevationMid = terrain.meta.elevationMid;
+    elevationMid = baked.meta.elevationMid;
   } else if (terrain) {
     geometry = groundPlane(rect.width, rect.depth, gridSegments);
     const k = terrain.meta.exaggerate || options.exaggerate || defaultExaggeration;
@@ -254,7 +266,7 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
     geometry = groundPlane(rect.width, rect.depth, 1);
     elevationMid = options.elevationMid ?? 0;
   }
-  const terrainForm = terrain ? '含地形' : '平面';
+  const terrainForm = baked || terrain ? '含地形' : '平面';
 
   const texture: Texture<HTMLCanvasElement | ImageBitmap> = raster.picture
     ? pictureTexture(raster.picture)
@@ -292,7 +304,7 @@ export async function buildGround(options: GroundOptions = {}): Promise<GroundLa
     if (!handedOver) layer.dispose();
     throw error;
   };
-  if (terrain && full && !overlay) handOver();
+  if (baked) handOver();
 
   if (raster.picture) {
     layer.loaded = 1;

@@ -22,8 +22,8 @@ import {
   type WebGLRenderer,
   type WebGLRenderTarget,
 } from 'three';
-import { HDRLoader } from 'three/examples/jsm/loaders/HDRLoader.js';
 import { resolveUrl } from '../../frame/model/region';
+import { loadSkyTexture } from './skyDecode';
 
 export const cameraFar = 8000;
 const clearColour = 0x0a161d;
@@ -77,7 +77,7 @@ export interface SkyEnvironment {
 
 /** The sky photograph and the environment map prefiltered from it; fails when the file is missing or bad. */
 export async function loadSkyEnvironment(renderer: WebGLRenderer): Promise<SkyEnvironment> {
-  const texture = await new HDRLoader().loadAsync(resolveUrl('/env/sky.hdr'));
+  const texture = await loadSkyTexture(new URL(resolveUrl('/env/sky.hdr'), window.location.href).href);
   texture.mapping = EquirectangularReflectionMapping;
   const pmrem = new PMREMGenerator(renderer);
   let prefiltered: WebGLRenderTarget;

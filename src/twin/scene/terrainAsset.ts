@@ -20,7 +20,6 @@ import {
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { currentRegion } from '../../frame/model/region';
 import {
-  discardTerrainFile,
   elevationDecoding,
   fetchTerrainFile,
   preloadTerrainFiles,
@@ -44,9 +43,6 @@ export interface TerrainAsset extends TerrainRaster {
   templateGeometry: BufferGeometry;
   demPixels: Uint8ClampedArray;
 }
-
-let sharedKey: string | null = null;
-let sharedLoad: Promise<TerrainAsset> | null = null;
 
 async function decodePng(
   file: TerrainFile,
@@ -90,45 +86,62 @@ async function templateFromGltf(file: TerrainFile, name: string): Promise<Buffer
   return templateGeometry;
 }
 
-async function loadTerrainFiles(): Promise<TerrainAsset> {
-  // The mesh and the elevation image are asked for with the metadata, under their shipped names; the
-  // metadata's names are read when it arrives.
+/** The terrain's metadata and its baked mesh: all the main ground needs. */
+export interface TerrainMesh {
+  meta: TerrainMeta;
+  /** The baked mesh's geometry; clone it before changing it. */
+  templateGeometry: BufferGeometry;
+}
+
+async function loadMeshFiles(): Promise<TerrainMesh> {
+  // The mesh is asked for with the metadata, under its shipped name; the metadata's names are read
+  // when it arrives.
   preloadTerrainFiles();
   const metaFile = await fetchTerrainFile('city-terrain.json');
   if (!metaFile.ok) throw new Error('缺少 city-terrain.json，请先运行离线地形烘焙（npm run bake）');
   const meta = readTerrainMeta(await terrainJson(metaFile));
-  const meshFile = fetchTerrainFile(meta.glb);
-  const demFile = fetchTerrainFile(meta.demPng);
-  // Whichever fails first, the failures are reported in the files' order.
-  demFile.catch(() => undefined);
-  let templateGeometry: BufferGeometry;
-  try {
-    templateGeometry = await templateFromGltf(await meshFile, meta.glb);
-  } catch (error) {
-    discardTerrainFile(demFile);
-    throw error;
-  }
-  const demResponse = await demFile;
+  const templateGeometry = await templateFromGltf(await fetchTerrainFile(meta.glb), meta.glb);
+  return { meta, templateGeometry };
+}
+
+async function loadTerrainFiles(): Promise<TerrainAsset> {
+  const { meta, templateGeometry } = await loadTerrainMesh();
+  // Only re-heighted grids read the elevation image (the baked mesh carries its heights): it is
+  // fetched when the first of them is asked for, so the home screen never waits for its megabytes.
+  const demResponse = await fetchTerrainFile(meta.demPng);
   if (!demResponse.ok) throw new Error('缺少 city-dem.png');
   const dem = await decodePng(demResponse);
   return { meta, templateGeometry, demPixels: dem.pixels, demWidth: dem.width, demHeight: dem.height };
 }
 
-/** The terrain of the current region, loaded once per folder and revision; a failure is not kept. */
-export function loadTerrain(): Promise<TerrainAsset> {
-  const key = `${terrainFolder()}|${currentRegion().terrainRev}`;
-  if (sharedLoad && sharedKey === key) return sharedLoad;
-  sharedKey = key;
-  const load = loadTerrainFiles().catch((error: unknown) => {
-    if (sharedLoad === load) {
-      sharedLoad = null;
-      sharedKey = null;
-    }
-    throw error;
-  });
-  sharedLoad = load;
-  return load;
+/** One shared load per folder and revision of the terrain; a failure is not kept. */
+function sharedPerRevision<T>(load: () => Promise<T>): () => Promise<T> {
+  let sharedKey: string | null = null;
+  let shared: Promise<T> | null = null;
+  return () => {
+    const key = `${terrainFolder()}|${currentRegion().terrainRev}`;
+    if (shared && sharedKey === key) return shared;
+    sharedKey = key;
+    const started = load().catch((error: unknown) => {
+      if (shared === started) {
+        shared = null;
+        sharedKey = null;
+      }
+      throw error;
+    });
+    shared = started;
+    return started;
+  };
 }
+
+/** The terrain's metadata and mesh of the current region, loaded once per folder and revision. */
+export const loadTerrainMesh: () => Promise<TerrainMesh> = sharedPerRevision(loadMeshFiles);
+
+/**
+ * The whole terrain of the current region (metadata, mesh and elevation image), loaded once per
+ * folder and revision on the shared mesh load; a failure is not kept.
+ */
+export const loadTerrain: () => Promise<TerrainAsset> = sharedPerRevision(loadTerrainFiles);
 
 /** Sets every vertex's height to the terrain under it, the mesh standing at (offsetX, offsetZ). */
 export function reheightMesh(

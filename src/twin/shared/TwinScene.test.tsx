@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialViewState, type MapViewState } from '../../domain/mapView';
+import { forgetTerrainPreloads } from './terrainFiles';
 import { TwinScene, type TwinSceneProps } from './TwinScene';
 
 const engine = vi.hoisted(() => ({
@@ -85,6 +86,36 @@ describe('TwinScene', () => {
       );
       await waitFor(() => expect(engine.calls).toContain('create'));
       expect(idle).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('held while the opening view is unknown: nothing is fetched or made until the page knows it', async () => {
+    forgetTerrainPreloads();
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url);
+      return new Promise(() => undefined);
+    });
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      const { rerender } = render(<TwinScene {...props({ active: true, startHeld: true })} />);
+      await import('../scene/TwinEngine');
+      expect([engine.calls, fetched]).toEqual([[], []]);
+      // Known to be hidden (the 2D home), the downloads still wait for the map's pins.
+      rerender(<TwinScene {...props({ active: false })} />);
+      expect([engine.calls, fetched]).toEqual([[], []]);
+      // Known to be shown: the files are asked for and the engine is made at once.
+      rerender(<TwinScene {...props({ active: true })} />);
+      await waitFor(() => expect(engine.calls).toContain('create'));
+      expect(fetched.map((url) => url.replace(/^.*\/|\?.*$/g, ''))).toEqual([
+        'city-terrain.json',
+        'city-terrain.glb',
+        'city-satellite.json',
+        'city-satellite.jpg',
+      ]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,15 +1,22 @@
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import type { BootProgress } from '../../domain/bootProgress';
+import { sceneStartFailed } from '../../domain/bootProgress';
 import { crowdedMap } from '../../domain/siteMarker';
 import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { MapViewState } from '../../domain/mapView';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
-import { preloadTerrainFiles } from './terrainFiles';
+import { warmUpGpu } from './gpuWarmup';
+import { preloadTwinScene } from './scenePreload';
 import '../../situation/shared/siteMarker.css';
 import './TwinScene.css';
 
 /** The inputs the situation map gives both of its map views, and the receiver of the load progress. */
-export type TwinSceneProps = TwinSceneInputs;
+export interface TwinSceneProps extends TwinSceneInputs {
+  /**
+   * The page does not know yet which view opens (the user's default view is on its way): the engine
+   * waits, since a scene about to be hidden would take the page's thread from the 2D map's start.
+   */
+  startHeld?: boolean;
+}
 
 const noStops: readonly number[] = [];
 /** The longest a hidden scene waits for an idle moment once the pins are drawn. */
@@ -17,15 +24,12 @@ const idleStartMs = 1500;
 /** When the map has no site to draw, the hidden scene starts after this long. */
 const noSitesStartMs = 3000;
 
-/** Shown when the engine's code or WebGL is unavailable, so the boot screen does not wait for ever. */
-const failedStart: BootProgress = { phase: '三维场景无法启动', loaded: 0, total: 1, done: true };
-
 /**
  * The 3D situation view. three.js and the engine load as their own chunk when the view first mounts, so
  * the rest of the page (the 2D map above all) works while it loads and if it fails.
  */
 export function TwinScene(props: TwinSceneProps) {
-  const { sites, selectedId, route, active, fitSeq = 0, fitView = null } = props;
+  const { sites, selectedId, route, active, fitSeq = 0, fitView = null, startHeld = false } = props;
   const stopIds = props.stopIds ?? noStops;
   const containerRef = useRef<HTMLDivElement>(null);
   const latest = useRef<TwinInputs>(props);
@@ -36,13 +40,19 @@ export function TwinScene(props: TwinSceneProps) {
     latest.current = props;
   });
 
-  // Hidden under the 2D map, the scene's heavy start (engine, GPU uploads) waits until the map's pins
-  // are drawn and the page is idle, so the summary and the pins come first; shown, it starts at once.
-  const [mayStart, setMayStart] = useState(active);
+  // Hidden under the 2D map, the scene's downloads wait until the map's pins are drawn and its heavy
+  // start (engine, GPU uploads) until the page is idle after them: the summary and the pins come first,
+  // on the page's thread and on the few connections a browser opens to one origin (the megabytes of
+  // code and imagery would queue the summary behind them). Shown, it loads and starts at once.
+  const [mayStart, setMayStart] = useState(active && !startHeld);
   const pinsDrawn = sites.length > 0;
-  if (active && !mayStart) setMayStart(true);
+  if (active && !startHeld && !mayStart) setMayStart(true);
+  const mayPreload = mayStart || pinsDrawn;
   useEffect(() => {
-    if (mayStart || active) return;
+    if (mayPreload) preloadTwinScene();
+  }, [mayPreload]);
+  useEffect(() => {
+    if (mayStart || active || startHeld) return;
     if (!pinsDrawn) {
       // No sites at all (a failed summary, an empty region): the scene still preloads, a little later.
       const late = window.setTimeout(() => setMayStart(true), noSitesStartMs);
@@ -50,15 +60,16 @@ export function TwinScene(props: TwinSceneProps) {
     }
     const idle = requestIdleCallback(() => setMayStart(true), { timeout: idleStartMs });
     return () => cancelIdleCallback(idle);
-  }, [mayStart, active, pinsDrawn]);
+  }, [mayStart, active, pinsDrawn, startHeld]);
 
   useEffect(() => {
     const container = containerRef.current;
     if (!container || !mayStart) return;
     let cancelled = false;
     let created: TwinEngine | null = null;
-    import('../scene/TwinEngine').then(
-      ({ TwinEngine }) => {
+    // The engine's context is made once a worker has set up the GPU side (see gpuWarmup).
+    Promise.all([import('../scene/TwinEngine'), warmUpGpu()]).then(
+      ([{ TwinEngine }]) => {
         if (cancelled) return;
         try {
           created = new TwinEngine(
@@ -68,14 +79,14 @@ export function TwinScene(props: TwinSceneProps) {
           );
           setEngine(created);
         } catch {
-          setPhase(failedStart.phase);
-          latest.current.onPreload?.(failedStart);
+          setPhase(sceneStartFailed.phase);
+          latest.current.onPreload?.(sceneStartFailed);
         }
       },
       () => {
         if (cancelled) return;
-        setPhase(failedStart.phase);
-        latest.current.onPreload?.(failedStart);
+        setPhase(sceneStartFailed.phase);
+        latest.current.onPreload?.(sceneStartFailed);
       },
     );
     return () => {
@@ -84,9 +95,6 @@ export function TwinScene(props: TwinSceneProps) {
       setEngine(null);
     };
   }, [mayStart]);
-
-  // The terrain and imagery download (and decode off the thread) while the engine waits and starts.
-  useEffect(() => preloadTerrainFiles(), []);
 
   useEffect(() => {
     engine?.syncMarkers(sites, selectedId, stopIds);

@@ -17,21 +17,21 @@ describe('terrain files', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('fetches the five files at once, gives each answer once, and preloads only once a run', async () => {
+  it('fetches the four files of the first picture at once, gives each answer once, and preloads only once a run', async () => {
     preloadTerrainFiles();
     preloadTerrainFiles();
     expect(requested.map((url) => url.replace(/^.*\//, ''))).toEqual([
       'city-terrain.json?v=lean3',
       'city-terrain.glb?v=lean3',
-      'city-dem.png?v=lean3',
       'city-satellite.json?v=lean3',
       'city-satellite.jpg?v=lean3',
     ]);
     const meta = await fetchTerrainFile('city-terrain.json');
     expect(await terrainJson(meta)).toEqual({ url: terrainFileUrl('city-terrain.json'), n: 1 });
-    expect(requested).toHaveLength(5);
+    expect(requested).toHaveLength(4);
     // Taken once: the next reader asks again.
-    expect(await terrainJson(await fetchTerrainFile('city-terrain.json'))).toMatchObject({ n: 6 });
+    expect(await terrainJson(await fetchTerrainFile('city-terrain.json'))).toMatchObject({ n: 5 });
+    // The elevation image is not preloaded: its reader asks for it.
     const dem = await fetchTerrainFile('city-dem.png');
     expect([dem.ok, dem.status, requested.length]).toEqual([false, 404, 6]);
   });

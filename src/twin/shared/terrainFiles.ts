@@ -1,8 +1,8 @@
 /**
- * The terrain folder's files as fetched bytes. The situation map asks for the five shipped files as soon
- * as it opens, all at once and while three.js and the scene are still on their way; the
- * loads that read them later take those answers instead of fetching again. No three.js here, so the
- * map can start the downloads before the scene's code has arrived.
+ * The terrain folder's files as fetched bytes. The situation map asks for the shipped files of the
+ * first picture as soon as it opens, all at once and while three.js and the scene are still on their
+ * way; the loads that read them later take those answers instead of fetching again. No three.js
+ * here, so the map can start the downloads before the scene's code has arrived.
  */
 import { terrainFileUrl } from '../model/terrainModel';
 
@@ -27,18 +27,14 @@ export const satelliteDecoding: ImageBitmapOptions = { imageOrientation: 'flipY'
 
 /** The preloaded images, decoded off the page's thread while the scene's code is still starting. */
 const decodedAhead: Record<string, ImageBitmapOptions> = {
-  'city-dem.png': elevationDecoding,
   'city-satellite.jpg': satelliteDecoding,
 };
 
-/** The files the scene reads before its first picture, by their shipped names. */
-const shippedFiles = [
-  'city-terrain.json',
-  'city-terrain.glb',
-  'city-dem.png',
-  'city-satellite.json',
-  'city-satellite.jpg',
-];
+/**
+ * The files the scene reads before its first picture, by their shipped names. The elevation image
+ * is not one of them: only the close-up overlays read it, and they fetch it when first asked for.
+ */
+const shippedFiles = ['city-terrain.json', 'city-terrain.glb', 'city-satellite.json', 'city-satellite.jpg'];
 
 /** Answers fetched ahead and not taken yet, by address. */
 const waiting = new Map<string, Promise<TerrainFile>>();
@@ -57,7 +53,7 @@ async function fetchFile(url: string, signal?: AbortSignal): Promise<TerrainFile
   };
 }
 
-/** Starts fetching the five shipped files of the current region's terrain, once per run and revision. */
+/** Starts fetching the shipped files of the first picture, once per run and revision. */
 export function preloadTerrainFiles(): void {
   for (const name of shippedFiles) {
     const url = terrainFileUrl(name);
