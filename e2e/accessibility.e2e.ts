@@ -139,7 +139,7 @@ const states: readonly ScreenState[] = [
   },
   { name: 'history', path: '/history', ready: (page) => page.getByText('对比筛选').waitFor() },
   { name: 'alarms, events', path: '/alarms', ready: (page) => page.getByRole('tab').first().waitFor() },
-  ...(['规则配置', '属性字典', '告警日志'] as const).map((tab): ScreenState => ({
+  ...(['规则配置', '属性字典', '告警日志', '告警绩效'] as const).map((tab): ScreenState => ({
     name: `alarms, ${tab}`,
     path: '/alarms',
     ready: async (page) => {
@@ -178,6 +178,7 @@ const ledgers: readonly { name: string; path: string; tab?: string; link?: strin
   { name: 'alarm-rules', path: '/alarms', tab: '规则配置' },
   { name: 'alarm-dict', path: '/alarms', tab: '属性字典' },
   { name: 'alarm-log', path: '/alarms', tab: '告警日志' },
+  { name: 'alarm-performance', path: '/alarms', tab: '告警绩效' },
   { name: 'site-detail', path: '/sites/1' },
   { name: 'device-detail', path: '/devices', link: '详情' },
 ];

@@ -38,6 +38,11 @@ export interface PlatformConfig {
   passwordCost: number;
   /** How many times the seeded region's stations, devices and records an empty store starts with. */
   seedScale: number;
+  /**
+   * Whether an empty store starts with a month of alarm history (always, but in the tests, whose
+   * pinned clocks list the newest events: the month would crowd theirs out).
+   */
+  seedAlarmHistory: boolean;
   /** Renders the region's low zooms of every basemap at start, in the background. */
   warmTiles: boolean;
   /**
@@ -128,6 +133,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): PlatformConfig
     seedScale: seedScale(env.QUOREL_SEED_SCALE),
     warmTiles: true,
     alarmTickMs: 1000,
+    seedAlarmHistory: true,
     streamsPerUser: positiveNumber(env.QUOREL_STREAMS_PER_USER, 8, 'QUOREL_STREAMS_PER_USER'),
     now: () => Date.now(),
   };

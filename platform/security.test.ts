@@ -101,6 +101,8 @@ const guardedRoutes: RouteCase[] = [
   },
   { route: 'POST /alert-events/:id/unshelve', call: ['POST', '/api/alert-events/999999/unshelve', {}] },
   { route: 'GET /alert-events/:id/trail', call: ['GET', '/api/alert-events/999999/trail'] },
+  { route: 'GET /alert-performance', call: ['GET', '/api/alert-performance?period=7d'] },
+  { route: 'GET /alert-flood', call: ['GET', '/api/alert-flood'] },
   { route: 'GET /alarms', call: ['GET', '/api/alarms'] },
   { route: 'GET /stream', call: ['GET', '/api/stream'], endless: true },
   // Last: it ends the session of the caller.

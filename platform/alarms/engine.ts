@@ -64,7 +64,7 @@ interface ActiveEvent {
 const activeColumns = 'status, muted_until AS mutedUntil, shelved_until AS shelvedUntil';
 
 /** The attribute's label as events record it: the dictionary's name without its unit, else the key. */
-function recordedLabel(dict: AttrDict, key: string): string {
+export function recordedLabel(dict: AttrDict, key: string): string {
   const entry = lookupAttr(dict, key);
   return entry ? stripLabelUnit(entry.label, entry.unit ?? '') : key;
 }

@@ -12,6 +12,7 @@ import { permissionsRoutes } from './permissions';
 import { iotRoutes } from './iot';
 import { alertRulesRoutes } from './alert-rules';
 import { alertEventsRoutes } from './alert-events';
+import { alertPerformanceRoutes } from './alert-performance';
 import { dashboardRoutes } from './dashboard';
 import { dictRoutes } from './dict';
 import { alarmsRoutes } from './alarms';
@@ -33,6 +34,7 @@ const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] 
   iotRoutes,
   alertRulesRoutes,
   alertEventsRoutes,
+  alertPerformanceRoutes,
   dashboardRoutes,
   dictRoutes,
   alarmsRoutes,

@@ -120,15 +120,17 @@ export function findSampleTime(
 }
 
 /**
- * Pins the platform's clock inside the next sample step, so readings injected there stand and their
- * events are the newest; waits for the engine's tick to evaluate that moment and answers the pressure
- * gauges with no active event then (an injected low reading opens a new one on each).
+ * Pins the platform's clock inside the next sample step (from now, or from `from`), so readings
+ * injected there stand and their events are the newest; waits for the engine's tick to evaluate that
+ * moment and answers the pressure gauges that report then and have no active event (an injected
+ * low reading opens a new one on each).
  */
 export async function pinForInjection(
   platform: TestPlatform,
   token: string,
+  from = Date.now(),
 ): Promise<{ id: string; name: string }[]> {
-  const now = Math.ceil(Date.now() / sampleStepMs) * sampleStepMs + 1000;
+  const now = Math.ceil(from / sampleStepMs) * sampleStepMs + 1000;
   platform.setNow(now);
   const summary = async () =>
     (await platform.api<{ pulse: { evaluatedAt: number | null } }>('/api/dashboard/summary', { token })).body;
@@ -144,7 +146,13 @@ export async function pinForInjection(
     '/api/devices',
     { token },
   );
+  // A gauge whose gateway is down then reports nothing, an injected reading included.
   return devices.body.items
-    .filter((device) => device.productKey === 'pressure' && !alerting.has(device.id))
+    .filter(
+      (device) =>
+        device.productKey === 'pressure' &&
+        !alerting.has(device.id) &&
+        currentReadings({ id: device.id, productKey: 'pressure' }, now).online,
+    )
     .map(({ id, name }) => ({ id, name }));
 }

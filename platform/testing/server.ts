@@ -55,6 +55,8 @@ export async function startTestPlatform(overrides: Partial<PlatformConfig> = {})
     alarmTickMs: 0,
     // Tests render the tiles they ask for, not the whole region's.
     warmTiles: false,
+    // Tests list the newest events at clocks pinned in the past; those of the history turn it on.
+    seedAlarmHistory: false,
     ...overrides,
   };
   let platform = await buildApp(config);

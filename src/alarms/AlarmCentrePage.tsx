@@ -11,6 +11,10 @@ import { AlarmLogTab } from './AlarmLogTab';
 import { DictTab } from './DictTab';
 import { EventsTab } from './EventsTab';
 import { RulesTab } from './RulesTab';
+import { PerformanceTab } from './PerformanceTab';
+import { FloodBanner } from './shared/FloodBanner';
+import { performancePath, readAlarmPerformance } from './model/alertPerformance';
+import type { HistoryWindow } from '../domain/iotPayload';
 import { alarmLogPath, readAlarmLogPage } from './model/alarmLog';
 import {
   eventsForFilter,
@@ -23,13 +27,14 @@ import {
 import { evaluateNotice, readAlertRule, readEvaluateResult } from './model/alertRules';
 import './AlarmCentrePage.css';
 
-type AlarmTab = 'events' | 'rules' | 'dict' | 'snapshot';
+type AlarmTab = 'events' | 'rules' | 'dict' | 'snapshot' | 'performance';
 
 const tabs: readonly { code: AlarmTab; text: string }[] = [
   { code: 'events', text: '活动预警' },
   { code: 'rules', text: '规则配置' },
   { code: 'dict', text: '属性字典' },
   { code: 'snapshot', text: '告警日志' },
+  { code: 'performance', text: '告警绩效' },
 ];
 
 async function loadAlarmLists(filter: EventFilter, signal: AbortSignal) {
@@ -66,7 +71,15 @@ interface LogQuery {
   search: string;
 }
 
-/** The alarm centre at /alarms: events, rules, dictionary and the legacy alarm log, one tab at a time. */
+/** Each opening of the figures asks anew: they end at the platform's clock. */
+interface PerformanceQuery {
+  period: HistoryWindow;
+}
+
+/**
+ * The alarm centre at /alarms: events, rules, dictionary, the legacy alarm log and the alarm system's
+ * figures, one tab at a time.
+ */
 export function AlarmCentrePage() {
   const [tab, setTab] = useState<AlarmTab>('events');
   // Counts tab switches: the rule and dictionary tables go back to their first page on each.
@@ -93,10 +106,22 @@ export function AlarmCentrePage() {
         : Promise.resolve(undefined),
     [logQuery],
   );
+  const [period, setPeriod] = useState<HistoryWindow>('24h');
+  const [performanceQuery, setPerformanceQuery] = useState<PerformanceQuery | null>(null);
+  const performance = useLoad(
+    (signal) =>
+      performanceQuery
+        ? apiRequest(performancePath(performanceQuery.period), { signal })
+            .then(readAlarmPerformance)
+            .catch(failWith('告警绩效加载失败'))
+        : Promise.resolve(undefined),
+    [performanceQuery],
+  );
   const [notice, setNotice] = useState('');
   const [error, setError] = usePageError([
     { loading: lists.loading, error: lists.error },
     { loading: log.loading, error: log.error },
+    { loading: performance.loading, error: performance.error },
   ]);
 
   const { reloadAndWait } = lists;
@@ -127,6 +152,12 @@ export function AlarmCentrePage() {
     setTab(next);
     setTabVisit((visit) => visit + 1);
     if (next === 'snapshot') setLogQuery({ page: 1, search: logSearch });
+    if (next === 'performance') setPerformanceQuery({ period });
+  };
+
+  const choosePeriod = (next: HistoryWindow) => {
+    setPeriod(next);
+    setPerformanceQuery({ period: next });
   };
 
   const events = lists.data?.events ?? [];
@@ -144,6 +175,7 @@ export function AlarmCentrePage() {
         </button>
       </header>
       <LedgerMessages error={error} notice={notice} />
+      <FloodBanner className="alarm-flood" />
       <div className="alarm-tabs" role="tablist" aria-label="预警中心">
         {tabs.map(({ code, text }) => (
           <button
@@ -185,6 +217,9 @@ export function AlarmCentrePage() {
           onSearch={setLogSearch}
           onLoad={(page) => setLogQuery({ page, search: logSearch })}
         />
+      </TabPanel>
+      <TabPanel code="performance" active={tab}>
+        <PerformanceTab figures={performance.data} period={period} onPeriod={choosePeriod} />
       </TabPanel>
     </section>
   );

@@ -124,3 +124,13 @@ export function clockText(now: Date = new Date(), timeZone: string = regionTimeZ
 export function formatRegionDateTime(ms: number, timeZone: string = regionTimeZone()): string {
   return new Date(ms).toLocaleString('zh-CN', { timeZone });
 }
+
+/** An instant as the platform's time texts give it, on the region's clock: 「2024-05-01 12:00:00」. */
+export function wallClockText(ms: number, timeZone: string = regionTimeZone()): string {
+  const clock = wallClockAt(ms, timeZone);
+  if (!clock) return '';
+  return (
+    `${clock.year}-${twoDigits(clock.month)}-${twoDigits(clock.day)} ` +
+    `${twoDigits(clock.hour)}:${twoDigits(clock.minute)}:${twoDigits(clock.second)}`
+  );
+}

@@ -47,6 +47,7 @@ import { usePosition } from './usePosition';
 import { useSummaryRefresh } from './useSummaryRefresh';
 import './SituationMapPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
+import { FloodBanner } from '../alarms/shared/FloodBanner';
 
 /** What lies over the maps: a fit frames its points beside these. */
 const coveringPanels =
@@ -241,6 +242,7 @@ export function SituationMapPage() {
       </div>
 
       <RunBoard summary={summary} viewRef={viewRef} threeActive={threeActive} />
+      <FloodBanner className="situation-flood" />
 
       <aside className="side-panel" aria-label="调研与预警" tabIndex={-1}>
         <SurveyCard

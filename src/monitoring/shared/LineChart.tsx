@@ -17,10 +17,17 @@ export interface LineChartProps {
   points: readonly HistoryPoint[];
   height?: number;
   unit?: string;
+  /** What the chart shows, for a screen reader. */
+  label?: string;
 }
 
 /** One history series as a line over time, with value and time ticks and a readout under the pointer. */
-export function LineChart({ points: rawPoints, height = 220, unit: rawUnit = '' }: LineChartProps) {
+export function LineChart({
+  points: rawPoints,
+  height = 220,
+  unit: rawUnit = '',
+  label = '历史曲线',
+}: LineChartProps) {
   const { points, unit } = useMemo(() => toChartUnit(rawPoints, rawUnit), [rawPoints, rawUnit]);
   // Pointer moves change only the highlight; the geometry follows the inputs alone.
   const geometry = useMemo(
@@ -44,7 +51,7 @@ export function LineChart({ points: rawPoints, height = 220, unit: rawUnit = '' 
       className="line-chart"
       viewBox={`0 0 ${chartWidth} ${height}`}
       role="img"
-      aria-label="历史曲线"
+      aria-label={label}
       onPointerMove={onPointerMove}
       onPointerDown={onPointerMove}
       onPointerLeave={() => setHighlight(null)}
