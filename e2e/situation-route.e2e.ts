@@ -278,6 +278,16 @@ describe('route planning on the situation map', () => {
     // Every stop shows in the open part of the map once the route is framed.
     await expectStopsInOpenMap(page, 2);
     await screenshot(page, 'situation-route-framed-narrow');
+
+    // Choosing the end's pin opens its card: the map frames the stops beside it, not the site alone.
+    await page
+      .locator('.street-map .twin-marker:has(.twin-marker-order)')
+      .last()
+      .locator('.twin-marker-pin')
+      .click();
+    await page.locator('.narrow-site-card').waitFor();
+    await expectStopsInOpenMap(page, 2);
+    await screenshot(page, 'situation-route-site-narrow');
     expect(errors).toEqual([]);
   });
 
