@@ -34,6 +34,9 @@ describe('writePackManifest', () => {
       'assets/terrain/city-dem.png': 'png',
       'favicon.svg': '<svg/>',
       '.bake-stamp.json': '{}',
+      // The build's compressed copies are left out.
+      'assets/terrain/city-terrain.json.br': 'br',
+      'assets/terrain/city-terrain.json.gz': 'gz',
     });
     const manifest = writePackManifest(path.join(root, 'dist'), path.join(root, 'public'));
     expect(manifest.files.map((f) => f.path)).toEqual([

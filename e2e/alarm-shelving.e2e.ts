@@ -77,8 +77,11 @@ describe('shelving an alert', () => {
 
     const shelvedRow = panel(page).locator('.alarm-shelved tbody tr', { hasText: event.deviceName });
     await shelvedRow.waitFor();
-    const shelvedAt = await page.evaluate((time) => new Date(time).toLocaleString('zh-CN'), low);
-    const until = await page.evaluate((time) => new Date(time).toLocaleString('zh-CN'), low + 60 * minute);
+    // On the region's clock, whatever zone the browser is in.
+    const regionTime = (time: number) =>
+      page.evaluate((at) => new Date(at).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' }), time);
+    const shelvedAt = await regionTime(low);
+    const until = await regionTime(low + 60 * minute);
     expect(await shelvedRow.locator('td').allTextContents()).toEqual([
       event.deviceName,
       event.ruleName,

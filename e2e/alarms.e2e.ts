@@ -55,7 +55,7 @@ describe('the alarm centre', () => {
     await row.waitFor();
     expect(await row.locator('td').nth(2).textContent()).toBe('管网压力过低管网压力 lt 0.2');
     expect(await row.locator('td').nth(4).textContent()).toBe('open / warning');
-    expect(await row.getByRole('link', { name: gauge.name }).getAttribute('href')).toBe(
+    expect(await row.getByRole('link', { name: gauge.name, exact: true }).getAttribute('href')).toBe(
       `/devices/${encodeURIComponent(gauge.id)}`,
     );
     await screenshot(page, 'alarms-events-wide');

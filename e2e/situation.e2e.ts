@@ -387,14 +387,29 @@ describe('the situation map', () => {
     const { page } = await openMap(wide, (page) =>
       page.route('**/quorel/api/basemap/**', (route) => route.abort()),
     );
-    const probe = page.locator('.street-map .twin-marker').first();
-    const x = async () => (await probe.boundingBox())!.x;
+    /** The probe pin's left edge once the map has come to rest: the same in two frames running. */
+    const x = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const probe = document.querySelector('.street-map .twin-marker')!;
+            let last = Number.NaN;
+            const look = () => {
+              const left = probe.getBoundingClientRect().x;
+              if (left === last) resolve(left);
+              else {
+                last = left;
+                requestAnimationFrame(look);
+              }
+            };
+            requestAnimationFrame(look);
+          }),
+      );
+    // Released while moving, so the map may glide on: each reading waits for it to stop.
     const drag = async (dx: number) => {
       await page.mouse.move(720, 500);
       await page.mouse.down();
       await page.mouse.move(720 + dx, 500, { steps: 5 });
-      // Held still before release, as a hand does: the map then ends the drag without a glide.
-      await page.waitForTimeout(120);
       await page.mouse.up();
     };
     const moves: number[] = [];

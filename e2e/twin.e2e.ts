@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
 import { readyGroundFrames } from './twinReady';
-import { countWebGL, type WebGLCounts } from './webglCounters';
+import { countWebGL } from './webglCounters';
 import { worldToLatLng } from '../src/domain/mapView';
 import { heightOf, heightRule, readTerrainMeta, sampleElevation } from '../src/twin/model/terrainModel';
 import { repoRoot } from '../scripts/pipeline';
@@ -373,18 +373,21 @@ describe('the 3D situation view', () => {
     await e2e.loginAsAdmin(page);
     const counts = await countWebGL(page);
     /**
-     * The counts once two reads a second apart agree: the sky arrives after the ground, and its decoding
-     * holds the page for a moment, which a read waits out.
+     * The counts once a frame has drawn the sky, which arrives after the ground (however long its file
+     * and its decoding take on a busy machine).
      */
     const steady = async () => {
-      let last: WebGLCounts | undefined;
-      let now = await counts();
-      while (JSON.stringify(now) !== JSON.stringify(last)) {
-        last = now;
-        await page.waitForTimeout(1000);
-        now = await counts();
-      }
-      return now;
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const { skyAfter, groundFrames } = document.querySelector<HTMLElement>('.twin-canvas')!.dataset;
+              return skyAfter !== undefined && Number(groundFrames) > Number(skyAfter);
+            }),
+          slow,
+        )
+        .toBe(true);
+      return counts();
     };
     await page.goto('/');
     await waitForScene(page);

@@ -84,6 +84,9 @@ describe('platform core over HTTP', () => {
     expect((await t.api('/api/me', { token })).status).toBe(200);
     t.setNow(start + 7 * 24 * hour + 1000);
     expect((await t.api('/api/me', { token })).status).toBe(401);
+    // The ended session is removed, not merely refused.
+    const row = t.platform.store.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?');
+    expect(row.get(tokenHash(token))).toBeUndefined();
     t.setNow(undefined);
   });
 

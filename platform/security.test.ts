@@ -104,6 +104,17 @@ const guardedRoutes: RouteCase[] = [
   { route: 'GET /alert-performance', call: ['GET', '/api/alert-performance?period=7d'] },
   { route: 'GET /alert-flood', call: ['GET', '/api/alert-flood'] },
   { route: 'GET /alarms', call: ['GET', '/api/alarms'] },
+  { route: 'GET /sim/silences', call: ['GET', '/api/sim/silences'], adminOnly: true },
+  {
+    route: 'PUT /sim/silences/:deviceId',
+    call: ['PUT', '/api/sim/silences/no-such-device', {}],
+    adminOnly: true,
+  },
+  {
+    route: 'DELETE /sim/silences/:deviceId',
+    call: ['DELETE', '/api/sim/silences/no-such-device'],
+    adminOnly: true,
+  },
   { route: 'GET /stream', call: ['GET', '/api/stream'], endless: true },
   // Last: it ends the session of the caller.
   { route: 'POST /logout', call: ['POST', '/api/logout'] },

@@ -49,7 +49,9 @@ describe('login throttling', () => {
     const locked = await tryAt(16, testAdminPassword);
     expect(locked.status).toBe(429);
     expect(locked.body.message).toMatch(/13 分钟后再试/);
-    expect((await tryAt(28.5, testAdminPassword)).status).toBe(429);
+    // Less than a minute left still reads as a minute, never as none.
+    const last = await tryAt(28.6, testAdminPassword);
+    expect([last.status, last.body.message]).toEqual([429, '密码错误次数过多，请 1 分钟后再试']);
     // Unlocked 15 minutes after the fifth failure; one more failure then does not lock again.
     expect((await tryAt(29.5, 'wrong-one')).status).toBe(401);
     expect((await tryAt(29.6, testAdminPassword)).status).toBe(200);
@@ -173,6 +175,14 @@ describe('login throttling', () => {
     t.setNow(start + 61_000);
     expect((await loginFrom('127.0.3.1', 'neighbour', password)).status).toBe(200);
     t.setNow(undefined);
+  });
+
+  it('reads the account name without the blanks around it', async () => {
+    const answer = await t.api('/api/login', {
+      method: 'POST',
+      body: { username: ' admin ', password: testAdminPassword },
+    });
+    expect([answer.status, answer.body.user?.username]).toEqual([200, 'admin']);
   });
 
   it('answers an unknown account like a wrong password', async () => {

@@ -3,7 +3,8 @@ import type { AuthUser } from '../auth/sessions';
 import { deviceVisibleSql, listVisibleDevices, visibilityParams } from '../store/devices';
 import { listSites } from '../store/sites';
 import { formatTimeText } from '../store/timeText';
-import { deviceFreshness } from '../sim/freshness';
+import type { Freshness } from '../sim/freshness';
+import type { SimDevice } from '../sim/iotDevice';
 import { listEvents, type AlertEvent } from './eventStore';
 import { worseLevel, type AlertLevel, type AlertOp } from './ruleLogic';
 
@@ -40,7 +41,8 @@ export interface DashboardSummary {
   mapSites: MapSite[];
   unhealthySites: { id: number; name: string; health: AlertLevel }[];
   active: AlertEvent[];
-  ticker: { id: number; text: string; level: AlertLevel }[];
+  /** The latest loud alerts as lines, each with its device and site (the line leads to its pump room). */
+  ticker: { id: number; text: string; level: AlertLevel; deviceId: string; siteId: number | null }[];
 }
 
 const opTexts: Record<AlertOp, string> = { lt: '低于', lte: '不高于', gt: '高于', gte: '不低于', eq: '等于' };
@@ -72,13 +74,15 @@ export function alertBoard(sites: readonly MapSite[]): { id: number; name: strin
  * The situation summary for one user, from the store and the last evaluation of each device: only
  * the devices the user may see count. Muted events count as active but neither colour their site nor
  * appear on the board or the ticker: muting is how an operator quiets them. Shelved events are left
- * out altogether until their shelf ends. A device's freshness depends on `now` alone (its sample slot).
+ * out altogether until their shelf ends. A device's freshness is the simulator's (`freshness`): it
+ * changes only from one sample slot to the next.
  */
 export function buildSummary(
   db: Database.Database,
   user: AuthUser,
   now: number,
   timeZone: string,
+  freshness: (device: SimDevice, now: number) => Freshness,
 ): DashboardSummary {
   const active = listEvents(db, user, 'active', 10_000);
   const loud = active.filter((event) => event.status !== 'muted');
@@ -95,7 +99,7 @@ export function buildSummary(
   };
   let silentCount = 0;
   for (const device of devices) {
-    const { silent } = deviceFreshness(device, now);
+    const { silent } = freshness(device, now);
     if (silent) silentCount += 1;
     if (device.siteId === null) continue;
     const state = stateOf(device.siteId);
@@ -173,6 +177,8 @@ export function buildSummary(
       id: event.id,
       text: tickerText(event, timeZone),
       level: event.level,
+      deviceId: event.deviceId,
+      siteId: event.siteId,
     })),
   };
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { createHashQueue } from './hashQueue';
+import os from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHashQueue, defaultHashLimits } from './hashQueue';
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -46,5 +47,26 @@ describe('createHashQueue', () => {
     first.done();
     expect(await startedOf({ gaveUp, next })).toEqual(['next']);
     expect(queue.load()).toEqual({ running: 1, waiting: 0 });
+  });
+});
+
+describe('defaultHashLimits', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+  });
+
+  // One of Node's worker threads is left to file reads; never more checks than cores, never none.
+  it.each([
+    [16, undefined, 3],
+    [16, '4', 3],
+    [16, '9', 8],
+    [16, '2', 1],
+    [16, '1', 1],
+    [2, '8', 2],
+  ])('runs %d cores with UV_THREADPOOL_SIZE %s as %d slots', (cores, threads, slots) => {
+    vi.spyOn(os, 'availableParallelism').mockReturnValue(cores);
+    vi.stubEnv('UV_THREADPOOL_SIZE', threads);
+    expect(defaultHashLimits().slots).toBe(slots);
   });
 });

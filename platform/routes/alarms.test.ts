@@ -39,11 +39,16 @@ describe('legacy alarm log', () => {
     expect(times).toEqual([...times].sort().reverse());
     const second = await log('page=2&pageSize=15');
     expect(second.items[0]!.alarmTime <= times.at(-1)!).toBe(true);
-    expect(second.items.map((row) => row.id)).not.toContain(body.items[0]!.id);
+    // Pages follow each other without a gap or an overlap.
+    const both = await log('page=1&pageSize=30');
+    expect([...body.items, ...second.items].map((row) => row.id)).toEqual(both.items.map((row) => row.id));
   });
 
   it('answers the last page for a page past the end, and page 1 of nothing', async () => {
     expect((await log('page=99&pageSize=15')).page).toBe(24);
+    // 360 rows of 7 a page: 51 full pages and a 52nd of three.
+    const last = await log('page=99&pageSize=7');
+    expect([last.page, last.items.length]).toEqual([52, 3]);
     expect(await log('page=3&pageSize=15&q=没有这种告警')).toMatchObject({ items: [], total: 0, page: 1 });
   });
 
@@ -61,6 +66,21 @@ describe('legacy alarm log', () => {
       const body = await log('page=1&pageSize=15&q=' + encodeURIComponent(wildcard));
       const expected = wildcard === '_' ? 360 : 0;
       expect([wildcard, body.total]).toEqual([wildcard, expected]);
+    }
+    // A backslash is a character like any other: a row holding one is found by it.
+    const { db } = env.platform.platform.store;
+    const added = db
+      .prepare(
+        `INSERT INTO alarm_log (alarm_time, alarm_name, device_name, device_id, property_name, trigger_value, alarm_value)
+         VALUES (0, '测试', '泵\\2', 'bs-1', '压力', 1, 1)`,
+      )
+      .run().lastInsertRowid;
+    try {
+      expect(
+        (await log('page=1&pageSize=15&q=' + encodeURIComponent('\\'))).items.map((row) => row.id),
+      ).toEqual([Number(added)]);
+    } finally {
+      db.prepare('DELETE FROM alarm_log WHERE id = ?').run(added);
     }
   });
 

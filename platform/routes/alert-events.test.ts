@@ -116,6 +116,12 @@ describe('evaluation', () => {
     platform.setNow(low + 5 * minute);
     const list = await events('?status=open');
     expect(list.map((event) => event.id)).toContain(current.id);
+    // Noticed four minutes late, the trail still says when the mute ran out.
+    expect((await trailOf(current.id)).map((entry) => [entry.action, entry.at])).toEqual([
+      ['opened', low],
+      ['muted', low],
+      ['unmuted', low + minute],
+    ]);
     await act(current.id, 'resolve');
   });
 
@@ -142,6 +148,9 @@ describe('evaluation', () => {
     platform.setNow(quietAt);
     const result = await evaluate();
     expect(result.online).toBeLessThan(result.scanned);
+    // One granted to the silent device alone counts it scanned, not online.
+    const watcher = await signInPlainUser(platform, admin, 'quiet-watcher', [device.id]);
+    expect(await evaluate(watcher.token)).toMatchObject({ ok: true, scanned: 1, online: 0 });
     expect((await events('?status=all')).find((event) => event.id === opened!.id)?.status).toBe('open');
     await act(opened!.id, 'resolve');
   });
@@ -181,8 +190,9 @@ describe('event actions', () => {
         `/api/alert-events/${event.id}/shelve`,
         { minutes: 60, until: low + 7200_000, reason: '检修' },
       ],
-      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low - 1, reason: '检修' }],
-      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low + 31 * 86_400_000, reason: '检修' }],
+      // Now itself is no later than now; 30 days and a millisecond is past the longest shelf.
+      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low, reason: '检修' }],
+      ['POST', `/api/alert-events/${event.id}/shelve`, { until: low + 30 * 86_400_000 + 1, reason: '检修' }],
       ['POST', `/api/alert-events/${event.id}/unshelve`, {}],
       ['POST', '/api/alert-events/abc/ack', {}],
       ['POST', '/api/alert-events/999999/ack', {}],

@@ -3,6 +3,7 @@ import { startTestPlatform, type TestPlatform } from '../testing/server';
 import { listProblems, shapeProblems } from '../testing/ledgerReaders';
 import { signInPlainUser } from '../testing/ledgerFixtures';
 import type { DeviceKind } from '../store/devices';
+import { changeEvent, openEvent } from '../alarms/eventStore';
 import {
   alertEventShape,
   findSampleTime,
@@ -128,11 +129,103 @@ describe('dashboard summary', () => {
     expect(body.activeCount).toBe(body.active.length);
   });
 
+  it('marks a reading breached for its pressure rule only, not for a rule on another of its values', async () => {
+    const rule = await platform.api<{ item: { id: number } }>('/api/alert-rules', {
+      method: 'POST',
+      token: admin,
+      body: { name: '水温在读', attrKey: 'T1', op: 'gt', threshold: -100, level: 'info' },
+    });
+    const fine = findSampleTime(gauge, 'pressure', (value) => value >= 0.2, low);
+    platform.setNow(fine);
+    await evaluate();
+    const events = await platform.api<{ items: { deviceId: string; ruleName: string }[] }>(
+      '/api/alert-events?status=open&limit=500',
+      { token: admin },
+    );
+    expect(
+      events.body.items.filter((event) => event.deviceId === gauge.id).map((event) => event.ruleName),
+    ).toEqual(['水温在读']);
+    const body = await summary();
+    expect(body.pulse.readings.find((reading) => reading.deviceId === gauge.id)?.breached).toBe(false);
+    await platform.api(`/api/alert-rules/${rule.body.item.id}`, { method: 'DELETE', token: admin });
+    platform.setNow(low);
+  });
+
   it('answers 401 without a token', async () => {
     const answer = await platform.api('/api/dashboard/summary');
     expect([answer.status, (answer.body as { message: string }).message]).toEqual([
       401,
       '未登录或登录已过期',
     ]);
+  });
+});
+
+describe('the summary of a known set of alerts', () => {
+  // Fixed instants, so the ticker's clock times and the order of equal times are known.
+  const now = Date.UTC(2026, 2, 10, 6, 30);
+  let fixture: TestPlatform;
+  let token: string;
+  let devices: Device[];
+  const events: { id: number; level: 'info' | 'warning' | 'critical'; triggeredAt: number }[] = [];
+
+  beforeAll(async () => {
+    fixture = await startTestPlatform();
+    fixture.setNow(now);
+    token = await fixture.login();
+    devices = (await fixture.api<{ items: Device[] }>('/api/devices', { token })).body.items;
+    const { db } = fixture.platform.store;
+    const ruleId = (db.prepare('SELECT id FROM alert_rules ORDER BY id LIMIT 1').get() as { id: number }).id;
+    // Twelve alerts a minute apart, the last two at the same minute; the newest is muted and critical.
+    for (let i = 0; i < 12; i++) {
+      const triggeredAt = now - Math.min(i, 10) * 60_000 - 1000;
+      const level = i % 3 === 0 ? 'critical' : i % 3 === 1 ? 'warning' : 'info';
+      const device = devices[i % devices.length]!;
+      const id = openEvent(
+        db,
+        {
+          ruleId,
+          deviceId: device.id,
+          deviceName: device.name,
+          ruleName: '测试规则',
+          attrKey: 'pressure',
+          attrLabel: '出口压力',
+          op: 'lt',
+          threshold: 0.2,
+          value: 0.1,
+          level,
+        },
+        triggeredAt,
+      );
+      events.push({ id, level, triggeredAt });
+    }
+    changeEvent(db, events[0]!.id, { status: 'muted', mutedUntil: now + 3_600_000 }, now);
+    const reading = db.prepare(
+      'INSERT INTO alert_readings (device_id, online, pressure, breached, evaluated_at) VALUES (?, 1, ?, ?, ?)',
+    );
+    // The first device's evaluation is the newer, so the newest is not simply the last row read.
+    reading.run(devices[0]!.id, 0.1234, 1, now - 2000);
+    reading.run(devices[1]!.id, 0.2, 0, now - 5000);
+  });
+  afterAll(() => fixture.close());
+
+  it('counts muted alerts as active and critical, and carries the ten newest loud ones on the ticker', async () => {
+    const body = (await fixture.api<Summary>('/api/dashboard/summary', { token })).body;
+    expect(body.activeCount).toBe(12);
+    expect(body.open).toBe(11);
+    expect(body.critical).toBe(events.filter((event) => event.level === 'critical').length);
+    // Newest first; of two at the same time, the later recorded first.
+    const loud = events.slice(1).sort((a, b) => b.triggeredAt - a.triggeredAt || b.id - a.id);
+    expect(body.active.map((event) => event.id)).toEqual(loud.map((event) => event.id));
+    expect(body.ticker.map((line) => line.id)).toEqual(loud.slice(0, 10).map((event) => event.id));
+    // 06:28:59 UTC is 14:28 on the region's clock.
+    expect(body.ticker[0]!.text).toBe(`14:28 ${devices[1]!.name} 出口压力 0.1 低于 0.2 · 警告`);
+  });
+
+  it('averages the kept pressures to three places and tells the newest evaluation', async () => {
+    const body = (
+      await fixture.api<Summary & { pulse: { evaluatedAt: number } }>('/api/dashboard/summary', { token })
+    ).body;
+    expect(body.pressureStats).toEqual({ avg: 0.162, count: 2, breached: 1 });
+    expect(body.pulse).toMatchObject({ online: 2, scanned: 2, evaluatedAt: now - 2000 });
   });
 });

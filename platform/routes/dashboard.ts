@@ -16,7 +16,11 @@ export async function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): 
     return sendKept(
       request,
       reply,
-      ctx.store.answers.json(key, () => buildSummary(ctx.store.db, user, now, ctx.config.timeZone)),
+      ctx.store.answers.json(key, () =>
+        buildSummary(ctx.store.db, user, now, ctx.config.timeZone, (device, at) =>
+          ctx.simulator.freshness(device, at),
+        ),
+      ),
     );
   });
 }

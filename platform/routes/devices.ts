@@ -23,11 +23,8 @@ import {
   recordIdField,
 } from './ledgerFields';
 import { trimText } from '../http/bodyTexts';
-import { deviceFreshness, freshnessSlot } from '../sim/freshness';
+import { freshnessSlot } from '../sim/freshness';
 import type { DeviceRecord } from '../store/devices';
-
-/** A catalog entry with how current its data is. */
-const withFreshness = (device: DeviceRecord, now: number) => ({ ...device, ...deviceFreshness(device, now) });
 
 interface DeviceBody {
   id: string;
@@ -40,6 +37,11 @@ interface DeviceBody {
 
 export async function devicesRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { db } = ctx.store;
+  /** A catalog entry with how current its data is. */
+  const withFreshness = (device: DeviceRecord, now: number) => ({
+    ...device,
+    ...ctx.simulator.freshness(device, now),
+  });
 
   app.get<{ Querystring: { siteId?: number } }>(
     '/devices',

@@ -19,6 +19,7 @@ import { alarmsRoutes } from './alarms';
 import { basemapRoutes } from './basemap';
 import { routingRoutes } from './routing';
 import { streamRoutes } from './stream';
+import { simSilencesRoutes } from './sim-silences';
 
 /** Every resource's routes, mounted under /quorel/api. Add one line per resource file. */
 const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] = [
@@ -41,6 +42,7 @@ const resources: ((app: FastifyInstance, ctx: RouteContext) => Promise<void>)[] 
   basemapRoutes,
   routingRoutes,
   streamRoutes,
+  simSilencesRoutes,
 ];
 
 export async function registerApiRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {

@@ -5,7 +5,7 @@ import { sampleStepMs } from '../sim/series';
 import { historyAnswerJson } from './historyAnswer';
 import { HttpError } from '../http/errors';
 import { findVisibleDevice } from '../store/devices';
-import { attrSamples, deviceProperty } from '../sim/iotDevice';
+import { deviceProperty } from '../sim/iotDevice';
 import { currentAnswer } from '../sim/currentAnswer';
 import { reportedProperties, type ThingProperty } from '../sim/thingModels';
 import { lttbIndices } from '../sim/lttb';
@@ -78,7 +78,7 @@ export async function iotRoutes(app: FastifyInstance, ctx: RouteContext): Promis
       const last = Math.min(end, ctx.now());
       const answer = (found: ThingProperty | undefined) => {
         const samples = found
-          ? attrSamples(device, found, start, last)
+          ? ctx.simulator.attrSamples(device, found, start, last)
           : { times: new Float64Array(0), values: new Float64Array(0), length: 0 };
         const kept = lttbIndices(samples.times, samples.values, samples.length, historyPointLimit);
         return historyAnswerJson(found?.key ?? key, samples, kept, ctx.config.timeZone);

@@ -69,12 +69,32 @@ describe('device permissions', () => {
       body: { message: '该用户已有此设备的授权' },
     });
 
+    // A second grant, of a device that sorts first: the list keeps the order granted in.
+    const [second] = siteDevices.filter((id) => id < siteDevices[1]!);
+    // A second later, so the two grants' times differ however fast the requests run.
+    env.platform.setNow(Date.now() + 1000);
+    await env.platform.api('/api/permissions', {
+      method: 'POST',
+      token: env.admin,
+      body: { userId: user.id, deviceId: second },
+    });
+    env.platform.setNow(undefined);
+    const before = await listGrants();
+    expect(before.filter((grant) => grant.userId === user.id).map((grant) => grant.deviceId)).toEqual([
+      siteDevices[1],
+      second,
+    ]);
+
     const revoked = await env.platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
       method: 'DELETE',
       token: env.admin,
     });
     expect(revoked.status).toBe(200);
-    expect(await deviceIdsOf(user.token)).toEqual([]);
+    // That one grant goes; the user's other grant and everyone else's stay.
+    expect(await deviceIdsOf(user.token)).toEqual([second]);
+    expect(await listGrants()).toEqual(
+      before.filter((grant) => grant.userId !== user.id || grant.deviceId !== siteDevices[1]),
+    );
     const gone = await env.platform.api(`/api/permissions/${user.id}/${siteDevices[1]}`, {
       method: 'DELETE',
       token: env.admin,

@@ -1,6 +1,6 @@
 import type { SimDevice } from './iotDevice';
 import { productOf } from './thingModels';
-import { lastReportTime, sampleStepMs } from './series';
+import { lastReportTime, sampleStepMs, type Silence } from './series';
 
 /** How current a device's data is, apart from any alarm. */
 export interface Freshness {
@@ -18,8 +18,13 @@ export function isSilent(lastReportAt: number | null, intervalMs: number, now: n
   return lastReportAt === null || now - lastReportAt >= silentAfterReports * intervalMs;
 }
 
-export function deviceFreshness(device: SimDevice, now: number): Freshness {
-  const lastReportAt = lastReportTime(device.id, now) ?? null;
+/** The device's freshness at `now`, its samples in `silences` not reported. */
+export function deviceFreshness(
+  device: SimDevice,
+  now: number,
+  silences: readonly Silence[] = [],
+): Freshness {
+  const lastReportAt = lastReportTime(device.id, now, silences) ?? null;
   return { lastReportAt, silent: isSilent(lastReportAt, productOf(device.productKey).reportIntervalMs, now) };
 }
 

@@ -1,5 +1,12 @@
 import type { DeviceKind } from '../store/devices';
-import { lastReportTime, sampleValue, seriesColumns, seriesSeed, type SampleColumns } from './series';
+import {
+  lastReportTime,
+  sampleValue,
+  seriesColumns,
+  seriesSeed,
+  type SampleColumns,
+  type Silence,
+} from './series';
 import { reportedProperties, type ThingProperty } from './thingModels';
 import type { SeriesPoint } from './lttb';
 
@@ -22,17 +29,23 @@ export interface DeviceReport {
 }
 
 /** The device's newest report at `now`; empty when its gateway has been silent for a week. */
-export function currentReadings(device: SimDevice, now: number): DeviceReport {
-  const ts = lastReportTime(device.id, now);
+export function currentReadings(
+  device: SimDevice,
+  now: number,
+  silences: readonly Silence[] = [],
+): DeviceReport {
+  const ts = lastReportTime(device.id, now, silences);
   if (ts === undefined) return { online: false, readings: [] };
   const readings = reportedProperties(device.productKey).map((property) => ({
     key: property.key,
     val: sampleValue(seriesSeed(device.id, property.key), property, ts),
     ts,
   }));
-  // A report older than two samples means the gateway missed its last check-in.
-  return { online: now - ts < 600_000, readings };
+  return { online: answersAt(ts, now), readings };
 }
+
+/** A report older than two samples means the gateway missed its last check-in. */
+export const answersAt = (reportedAt: number, now: number) => now - reportedAt < 600_000;
 
 /** The property of a device with exactly this key. */
 export function deviceProperty(device: SimDevice, key: string): ThingProperty | undefined {
@@ -45,9 +58,11 @@ export function attrSamples(
   property: ThingProperty,
   start: number,
   end: number,
+  silences: readonly Silence[] = [],
 ): SampleColumns {
   const seriesId = `${device.productKey}\u0000${device.id}\u0000${property.key}`;
-  return seriesColumns(seriesId, device.id, seriesSeed(device.id, property.key), property, start, end);
+  const seed = seriesSeed(device.id, property.key);
+  return seriesColumns(seriesId, device.id, seed, property, start, end, silences);
 }
 
 /** Every sample of one attribute in (start, end], oldest first. */

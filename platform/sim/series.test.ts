@@ -9,6 +9,7 @@ import {
   sampleStepMs,
   sampleValue,
   seriesSeed,
+  type Silence,
 } from './series';
 import { productOf, thingModels } from './thingModels';
 
@@ -39,6 +40,13 @@ describe('lttb', () => {
     expect(kept.at(-1)).toEqual([49_990, 1]);
     expect(kept.map(([t]) => t)).toEqual([...kept.map(([t]) => t)].sort((a, b) => a - b));
     expect(kept).toContainEqual([23_450, 99]);
+  });
+
+  it('weighs each bucket against the point kept before it and the mean of the next bucket', () => {
+    // Worked by hand: buckets {1,2} and {3,4}. Against (0,3) and the mean (3.5,1.5) point 2 spans 7.5,
+    // point 1 5.5; then against (2,0) and (5,1) point 4 spans 7, point 3 only 1.
+    const points = [3, 1, 0, 0, 3, 1].map((v, t) => [t, v] as const);
+    expect(lttb(points, 4).map(([t]) => t)).toEqual([0, 2, 4, 5]);
   });
 });
 
@@ -127,5 +135,45 @@ describe('simulated series', () => {
       expect(new Set(keys).size).toBe(keys.length);
       if (product.pressureKey) expect(keys).toContain(product.pressureKey);
     }
+  });
+});
+
+describe('lastReportTime with silences', () => {
+  // A device that reports all day on 1 May (checked below); T is 10:00 local time.
+  const id = 'silence-check';
+  const T = mayFirst + 10 * 3_600_000;
+  const step = sampleStepMs;
+
+  it('reports all through the day the cases use', () => {
+    expect(deviceOffline(id, T)).toBe(false);
+  });
+
+  it.each([
+    ['no silence', [], T + 2 * step + 1, T + 2 * step],
+    ['silent since just after T', [{ from: T + 1, until: null }], T + 5 * step, T],
+    ['silent since just before T', [{ from: T - 1, until: null }], T + step, T - step],
+    [
+      'ended: the samples it covered stay missing',
+      [{ from: T + 1, until: T + 2 * step + 1 }],
+      T + 2 * step + 1,
+      T,
+    ],
+    [
+      'ended: back with the next sample',
+      [{ from: T + 1, until: T + 2 * step + 1 }],
+      T + 3 * step,
+      T + 3 * step,
+    ],
+    [
+      'two silences back to back',
+      [
+        { from: T + 1, until: T + step },
+        { from: T + step, until: null },
+      ],
+      T + 3 * step,
+      T,
+    ],
+  ])('%s', (_, silences: Silence[], at, last) => {
+    expect(lastReportTime(id, at, silences)).toBe(last);
   });
 });

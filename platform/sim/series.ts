@@ -173,8 +173,42 @@ export function deviceOffline(deviceId: string, ms: number): boolean {
   return unitHash(onlineSeed(deviceId), localDay(ms)) < offlineChance;
 }
 
-/** The newest sample time at or before `ms` at which the device reported, or none within a week. */
-export function lastReportTime(deviceId: string, ms: number): number | undefined {
+/**
+ * A time an operator kept a device's gateway quiet (the simulator's control for tests and
+ * demonstrations): its samples after `from` up to `until` (epoch ms; null while it lasts) are not
+ * reported, as on a silent day.
+ */
+export interface Silence {
+  from: number;
+  until: number | null;
+}
+
+/** Whether the sample at time `t` falls in one of the silences. */
+export function silencedAt(silences: readonly Silence[], t: number): boolean {
+  return silences.some((silence) => t > silence.from && (silence.until === null || t <= silence.until));
+}
+
+/**
+ * The newest sample time at or before `ms` at which the device reported, or none within a week:
+ * neither on a silent day nor within one of `silences`.
+ */
+export function lastReportTime(
+  deviceId: string,
+  ms: number,
+  silences: readonly Silence[] = [],
+): number | undefined {
+  let at = scheduledReportTime(deviceId, ms);
+  for (;;) {
+    const t = at;
+    const covering = t === undefined ? undefined : silences.find((silence) => silencedAt([silence], t));
+    if (!covering) return at;
+    // The last report before that silence began.
+    at = scheduledReportTime(deviceId, covering.from);
+  }
+}
+
+/** The newest sample time at or before `ms` outside the silent days, or none within a week. */
+function scheduledReportTime(deviceId: string, ms: number): number | undefined {
   const seed = onlineSeed(deviceId);
   let slotTime = Math.floor(ms / sampleStepMs) * sampleStepMs;
   for (let day = 0; day < 7; day += 1) {
@@ -259,9 +293,10 @@ export interface SampleColumns {
 }
 
 /**
- * Every reported sample of one series in (start, end], oldest first, as columns. Whether the
- * gateway was silent is decided once per local day, and a day's values are worked out once and
- * kept: `seriesId` names the series (device, product and key) those kept values belong to.
+ * Every reported sample of one series in (start, end], oldest first, as columns, without those in
+ * `silences`. Whether the gateway was silent is decided once per local day, and a day's values are
+ * worked out once and kept: `seriesId` names the series (device, product and key) those kept values
+ * belong to.
  */
 export function seriesColumns(
   seriesId: string,
@@ -270,6 +305,7 @@ export function seriesColumns(
   property: ThingProperty,
   start: number,
   end: number,
+  silences: readonly Silence[] = [],
 ): SampleColumns {
   const first = Math.floor(start / sampleStepMs + 1) * sampleStepMs;
   const count = Math.max(0, Math.floor((end - first) / sampleStepMs) + 1);
@@ -278,6 +314,7 @@ export function seriesColumns(
   forEachReportedDay(deviceId, start, end, (dayStart, fromSlot, toSlot) => {
     const values = valuesOfDay(seriesId, shape, localDay(dayStart));
     for (let slot = fromSlot; slot <= toSlot; slot += 1) {
+      if (silences.length > 0 && silencedAt(silences, dayStart + slot * sampleStepMs)) continue;
       columns.times[columns.length] = dayStart + slot * sampleStepMs;
       columns.values[columns.length] = values[slot]!;
       columns.length += 1;

@@ -34,6 +34,7 @@ export const alertEventShape: RecordShape = {
   triggeredAt: ['number', 'string'],
   deviceId: text,
   deviceName: text,
+  siteId: ['number', 'null'],
   ruleName: text,
   attrKey: text,
   attrLabel: text,
@@ -100,7 +101,13 @@ export const mapSiteShape: RecordShape = {
   health: text,
 };
 export const unhealthySiteShape: RecordShape = { id: number, name: text, health: text };
-export const tickerLineShape: RecordShape = { id, text, level: text };
+export const tickerLineShape: RecordShape = {
+  id,
+  text,
+  level: text,
+  deviceId: text,
+  siteId: ['number', 'null'],
+};
 
 /** The first sample time from `from` on at which the device reports and the attribute's value passes `test`. */
 export function findSampleTime(

@@ -253,6 +253,20 @@ describe('trafficOn', () => {
     expect(trafficClock(rush + 900000, 'Asia/Shanghai')).not.toEqual(trafficClock(rush, 'Asia/Shanghai'));
     expect(load(rush)).toBeGreaterThan(load(night));
   });
+
+  // Region wall-clock times (UTC+8) at the edges of the night and the peaks of the two rushes.
+  it.each([
+    ['22:59', Date.UTC(2025, 5, 3, 14, 59), { rush: 0, night: 0 }],
+    ['23:00', Date.UTC(2025, 5, 3, 15, 0), { rush: 0, night: 0.2 }],
+    ['05:59', Date.UTC(2025, 5, 3, 21, 59), { rush: 0, night: 0.2 }],
+    ['06:00', Date.UTC(2025, 5, 3, 22, 0), { rush: 0, night: 0 }],
+    ['08:00', Date.UTC(2025, 5, 4, 0, 0), { rush: 1, night: 0 }],
+    ['08:50', Date.UTC(2025, 5, 4, 0, 50), { rush: 0.5, night: 0 }],
+    ['18:00', Date.UTC(2025, 5, 4, 10, 0), { rush: 1, night: 0 }],
+  ])('reads %s as the time of day its quarter hour starts at', (_time, at, expected) => {
+    const { rush, night } = trafficClock(at, 'Asia/Shanghai');
+    expect({ rush: Math.round(rush * 1000) / 1000, night }).toEqual(expected);
+  });
 });
 
 describe('reverseGeocode', () => {

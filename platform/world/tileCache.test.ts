@@ -96,4 +96,16 @@ describe('TileCache', () => {
     }
     expect(fs.existsSync(fileOf(folder, x + 6))).toBe(false);
   });
+
+  it('keeps tiles that fill its bound exactly', async () => {
+    const sizes = [];
+    for (const tileX of [x, x + 1])
+      sizes.push(
+        (await new TileCache(ownFolder('measure'), unbounded).get('street', z, tileX, y)).body.length,
+      );
+    const folder = ownFolder('exact');
+    const cache = new TileCache(folder, { memoryTiles: 600, diskBytes: sizes[0]! + sizes[1]! });
+    for (const tileX of [x, x + 1]) await cache.get('street', z, tileX, y);
+    expect(filesIn(folder)).toHaveLength(2);
+  });
 });

@@ -10,6 +10,7 @@ const event: AlertEvent = {
   triggeredAt: Date.UTC(2026, 0, 5, 1, 3, 7),
   deviceId: 'line/3',
   deviceName: '三号管线',
+  siteId: 12,
   ruleName: '管网压力过低',
   attrKey: 'pressure',
   attrLabel: '压力',
@@ -24,8 +25,8 @@ const event: AlertEvent = {
   shelveReason: '',
 };
 
-/** The tab over one event, with a platform that answers `status`; `sent` lists what it was asked. */
-function setUp(status = 200, answer = '{"item":{}}') {
+/** The tab over `events`, with a platform that answers `status`; `sent` lists what it was asked. */
+function setUp(status = 200, answer = '{"item":{}}', events: AlertEvent[] = [event]) {
   const sent: { method: string; path: string; body: unknown }[] = [];
   vi.stubGlobal(
     'fetch',
@@ -42,7 +43,7 @@ function setUp(status = 200, answer = '{"item":{}}') {
   render(
     <MemoryRouter>
       <EventsTab
-        events={[event]}
+        events={events}
         fresh={new Set()}
         shelved={[]}
         dict={[]}
@@ -76,5 +77,13 @@ describe('EventsTab', () => {
     await userEvent.click(screen.getByRole('button', { name: '确认' }));
     await waitFor(() => expect(actions.setError).toHaveBeenCalledWith('事件已恢复，不能再操作'));
     expect(actions.reload).not.toHaveBeenCalled();
+  });
+
+  it('leads each event with a site to its pump room on its device, and shows no 查看现场 without a site', () => {
+    setUp(200, '{}', [event, { ...event, id: 8, deviceId: 'lone', deviceName: '无站点表', siteId: null }]);
+    const links = screen.getAllByRole('link', { name: /^查看现场/ });
+    expect(links.map((link) => [link.getAttribute('aria-label'), link.getAttribute('href')])).toEqual([
+      ['查看现场：三号管线', '/twin/12?device=line%2F3'],
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { LedgerTable } from '../frame/kit/LedgerParts';
 import { failureMessage, type AlarmPageActions } from './alarmActions';
 import { CodeSelect } from './EditorParts';
 import { EventDetailDialog, ShelveDialog } from './EventDialogs';
+import { ViewOnSiteLink } from '../panorama/shared/ViewOnSiteLink';
 import {
   eventActionPath,
   eventActions,
@@ -84,7 +85,10 @@ export function EventsTab({ events, fresh, shelved, dict, filter, onFilter, acti
               {eventTimeText(event.triggeredAt)}
             </td>
             <td>
-              <Link to={`/devices/${encodeURIComponent(event.deviceId)}`}>{event.deviceName}</Link>
+              <span className="alarm-device-cell">
+                <Link to={`/devices/${encodeURIComponent(event.deviceId)}`}>{event.deviceName}</Link>
+                <ViewOnSiteLink siteId={event.siteId} deviceId={event.deviceId} about={event.deviceName} />
+              </span>
             </td>
             <td>
               <div>

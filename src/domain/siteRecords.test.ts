@@ -63,9 +63,10 @@ describe('readDashboardSummary', () => {
           value: 0.35,
           op: 'gt',
           threshold: 0.3,
+          siteId: 4,
         },
       ],
-      ticker: [{ id: 9, text: '14:05 出水压力计', level: 'critical' }, 'stray'],
+      ticker: [{ id: 9, text: '14:05 出水压力计', level: 'critical', deviceId: 'D-1', siteId: 4 }, 'stray'],
     });
     expect(summary.activeCount).toBe(3);
     expect(summary.open).toBeUndefined();
@@ -98,10 +99,11 @@ describe('readDashboardSummary', () => {
       value: 0.35,
       op: 'gt',
       threshold: 0.3,
+      siteId: 4,
     });
     expect(summary.ticker).toEqual([
-      { id: 9, text: '14:05 出水压力计', level: 'critical' },
-      { id: null, text: '', level: '' },
+      { id: 9, text: '14:05 出水压力计', level: 'critical', deviceId: 'D-1', siteId: 4 },
+      { id: null, text: '', level: '', deviceId: '', siteId: null },
     ]);
   });
 });

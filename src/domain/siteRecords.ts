@@ -64,6 +64,8 @@ export interface ActiveAlert {
   /** Comparison code such as "lt" or "gt". */
   op: string;
   threshold: number | undefined;
+  /** The device's site, whose pump room shows it; null when it has none. */
+  siteId: number | null;
 }
 
 export interface TickerLine {
@@ -71,6 +73,9 @@ export interface TickerLine {
   text: string;
   /** "warning", "critical" or other. */
   level: string;
+  /** The alert's device and its site, when the answer names them: the line leads to its pump room. */
+  deviceId: string;
+  siteId: number | null;
 }
 
 export interface PressureStats {
@@ -168,12 +173,19 @@ function readAlert(value: unknown): ActiveAlert {
     value: numberOrUndefined(entry.value),
     op: textOf(entry.op),
     threshold: numberOrUndefined(entry.threshold),
+    siteId: numberOrNull(entry.siteId),
   };
 }
 
 function readTickerLine(value: unknown): TickerLine {
   const entry = objectOf(value);
-  return { id: idOrNull(entry.id), text: textOf(entry.text), level: textOf(entry.level) };
+  return {
+    id: idOrNull(entry.id),
+    text: textOf(entry.text),
+    level: textOf(entry.level),
+    deviceId: textOf(entry.deviceId),
+    siteId: numberOrNull(entry.siteId),
+  };
 }
 
 function readPressureStats(value: unknown): PressureStats | undefined {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { requestedDevice } from '../domain/pumpRoomRoute';
 import { apiRequest } from '../frame/api';
 import { formatValue } from '../domain/formatValue';
 import { useShellTools } from '../frame/ShellTools';
@@ -42,6 +43,8 @@ async function loadPumpRoom(siteId: number, signal: AbortSignal): Promise<PumpRo
 export function PumpRoomPage() {
   const param = useParams().id;
   const siteId = routeSiteId(param);
+  // An alert's "查看现场" names the device to open on.
+  const requested = requestedDevice(useSearchParams()[0]);
   const navigate = useNavigate();
   const room = useLoad(
     (signal) => (siteId === undefined ? Promise.resolve(null) : loadPumpRoom(siteId, signal)),
@@ -60,27 +63,29 @@ export function PumpRoomPage() {
   const readings = data?.readings;
   const hotspots = useMemo(() => pumpRoomHotspots(devices ?? [], readings ?? []), [devices, readings]);
 
-  const [selection, setSelection] = useState<{ siteId: number | undefined; id: string | undefined }>({
-    siteId,
+  // The selection starts afresh for each site and each device the address asks for.
+  const opening = `${siteId}\u0000${requested ?? ''}`;
+  const [selection, setSelection] = useState<{ opening: string; id: string | undefined }>({
+    opening,
     id: undefined,
   });
-  if (selection.siteId !== siteId) setSelection({ siteId, id: undefined });
-  const selectedId = selection.siteId === siteId ? selection.id : undefined;
+  if (selection.opening !== opening) setSelection({ opening, id: undefined });
+  const selectedId = selection.opening === opening ? selection.id : undefined;
   const [sheetOpen, setSheetOpen] = useState(false);
   const select = (id: string) => {
-    setSelection({ siteId, id });
+    setSelection({ opening, id });
     setSheetOpen(true);
   };
-  // Set after the viewer has opened, so that it turns to the first device rather than starting there.
-  const wanted = selectionFor(hotspots, selectedId);
+  // Set after the viewer has opened, so that it turns to the device rather than starting there.
+  const wanted = selectionFor(hotspots, selectedId, requested);
   useEffect(() => {
     if (wanted === undefined || wanted === selectedId) return;
-    // Deliberately after the commit: chosen during the render, device 1 would be the viewer's
+    // Deliberately after the commit: chosen during the render, the device would be the viewer's
     // opening selection, and the viewer turns only for a selection that changes once it is set up.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    setSelection({ siteId, id: wanted });
+    setSelection({ opening, id: wanted });
     setSheetOpen(true);
-  }, [wanted, selectedId, siteId]);
+  }, [wanted, selectedId, opening]);
 
   useShellTools({ title: site?.name || '泵房全景' });
 

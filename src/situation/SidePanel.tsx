@@ -5,6 +5,7 @@ import type { SurveyLayer } from './model/situationSites';
 import { surveyLayers } from './model/situationSites';
 import type { DashboardSummary, SiteRecord } from '../domain/siteRecords';
 import { useCardFocus } from './useCardFocus';
+import { ViewOnSiteLink } from '../panorama/shared/ViewOnSiteLink';
 
 export interface LayerSwitchProps {
   layer: SurveyLayer;
@@ -168,6 +169,7 @@ export function AlertBoard({ summary, onPickSite }: AlertBoardProps) {
                 {alert.deviceName}
               </button>
               <span className="alert-board-reading">{alertReading(alert)}</span>
+              <ViewOnSiteLink siteId={alert.siteId} deviceId={alert.deviceId} about={alert.deviceName} />
             </li>
           ))}
         </ul>
@@ -182,12 +184,17 @@ export interface AlertTickerProps {
   lines: DashboardSummary['ticker'];
 }
 
-/** "预警快报": the ticker lines laid out twice, the row moving left by half its length, so it loops seamlessly. */
+/**
+ * "预警快报": the ticker lines laid out twice, the row moving left by half its length, so it loops
+ * seamlessly. It stands still while pointed at or focused, so its "查看现场" links can be used.
+ */
 export function AlertTicker({ lines }: AlertTickerProps) {
   const row = (copy: number) =>
     lines.map((line, index) => (
-      <span key={`${copy}-${line.id ?? index}`} className={`ticker-line level-${tickerLevel(line.level)}`}>
-        {line.text}
+      <span key={`${copy}-${line.id ?? index}`} className="ticker-item">
+        <span className={`ticker-line level-${tickerLevel(line.level)}`}>{line.text}</span>
+        {/* The second copy is hidden from assistive technology: its links stay out of the tab order too. */}
+        <ViewOnSiteLink siteId={line.siteId} deviceId={line.deviceId} about={line.text} inert={copy === 1} />
       </span>
     ));
   return (

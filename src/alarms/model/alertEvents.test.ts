@@ -57,6 +57,19 @@ describe('withLiveEvent', () => {
     ['a changed one in place', 'active', event(2, 'muted', 200), ['3:open', '2:muted', '1:open']],
     ['a resolved one leaves "active"', 'active', event(3, 'resolved', 300), ['2:acked', '1:open']],
     ['and stays under "all"', 'all', event(3, 'resolved', 300), ['3:resolved', '2:acked', '1:open']],
+    // As the platform lists them: of two at one time, the later recorded first.
+    [
+      "a new one at a shown one's time above it",
+      'all',
+      event(7, 'open', 200),
+      ['3:open', '7:open', '2:acked', '1:open'],
+    ],
+    [
+      'a shelved one leaves "active"',
+      'active',
+      { ...event(2, 'acked', 200), shelvedUntil: 900 },
+      ['3:open', '1:open'],
+    ],
     [
       'one the filter does not hold stays out',
       'open',
@@ -110,6 +123,7 @@ describe('readAlertEvent', () => {
       triggeredAt: '2026-01-05T09:03:07',
       deviceId: '',
       deviceName: '',
+      siteId: null,
       ruleName: '',
       attrKey: '',
       attrLabel: '',
@@ -124,8 +138,9 @@ describe('readAlertEvent', () => {
       shelveReason: '',
     });
     expect(
-      readAlertEvent({ triggeredAt: 1, value: 0.1, shelvedUntil: 5, shelvedBy: '值班员' }),
+      readAlertEvent({ triggeredAt: 1, value: 0.1, shelvedUntil: 5, shelvedBy: '值班员', siteId: 3 }),
     ).toMatchObject({
+      siteId: 3,
       shelvedUntil: 5,
       shelvedBy: '值班员',
     });

@@ -13,6 +13,8 @@ export interface AlertEvent {
   triggeredAt: number | string;
   deviceId: string;
   deviceName: string;
+  /** The device's site, whose pump room shows it; null when it has none. */
+  siteId: number | null;
   ruleName: string;
   attrKey: string;
   attrLabel: string;
@@ -36,6 +38,7 @@ export function readAlertEvent(item: unknown): AlertEvent {
     triggeredAt: numberOrTextField(record, 'triggeredAt'),
     deviceId: textField(record, 'deviceId'),
     deviceName: textField(record, 'deviceName'),
+    siteId: numberOrNull(record.siteId),
     ruleName: textField(record, 'ruleName'),
     attrKey: textField(record, 'attrKey'),
     attrLabel: textField(record, 'attrLabel'),

@@ -29,6 +29,12 @@ describe('toChartUnit', () => {
 describe('formatAxisNumber', () => {
   it.each([
     [350000, '350.00k'],
+    // Each unit from its first whole value on.
+    [1000, '1.00k'],
+    [999.9, '999.9'],
+    [1_000_000, '1.00M'],
+    [100, '100.0'],
+    [1, '1.00'],
     [1500000, '1.50M'],
     [-2500, '-2.50k'],
     [123.456, '123.5'],

@@ -159,11 +159,14 @@ describe('withLiveReading', () => {
 describe('selectionFor', () => {
   const hotspots = pumpRoomHotspots(devices, []);
   it.each([
-    ['nothing selected: the first device', undefined, 'a'],
-    ['a listed device: kept', 'c', 'c'],
-    ['a device no longer listed: the first device', 'gone', 'a'],
-  ])('%s', (_case, selected, expected) => {
-    expect(selectionFor(hotspots, selected)).toBe(expected);
+    ['nothing selected: the first device', undefined, undefined, 'a'],
+    ['a listed device: kept', 'c', undefined, 'c'],
+    ['a device no longer listed: the first device', 'gone', undefined, 'a'],
+    ['nothing selected, a listed device asked for: that one', undefined, 'b', 'b'],
+    ['a device asked for that the room lacks: the first device', undefined, 'gone', 'a'],
+    ['a listed device selected after the one asked for: kept', 'c', 'b', 'c'],
+  ])('%s', (_case, selected, requested, expected) => {
+    expect(selectionFor(hotspots, selected, requested)).toBe(expected);
   });
 
   it('changes nothing without hotspots', () => {

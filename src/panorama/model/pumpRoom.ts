@@ -96,13 +96,19 @@ export function pumpRoomHotspots(
   });
 }
 
-/** The device to select: the current one while it is a hotspot, else the first hotspot's. */
+/**
+ * The device to select: the current one while it is a hotspot, else the one the address asks for
+ * (`requestedId`) when it is a hotspot, else the first hotspot's.
+ */
 export function selectionFor(
   hotspots: readonly PanoramaHotspot[],
   selectedId: string | undefined,
+  requestedId?: string,
 ): string | undefined {
   if (hotspots.length === 0) return selectedId;
-  return hotspots.some((hotspot) => hotspot.id === selectedId) ? selectedId : hotspots[0]!.id;
+  const isHotspot = (id: string | undefined) => hotspots.some((hotspot) => hotspot.id === id);
+  if (isHotspot(selectedId)) return selectedId;
+  return isHotspot(requestedId) ? requestedId : hotspots[0]!.id;
 }
 
 /** The "表号数": the meter numbers when the site lists them, else its devices. */

@@ -10,6 +10,7 @@ const alert = (fields: Partial<ActiveAlert>): ActiveAlert => ({
   value: 0.35,
   op: 'gt',
   threshold: 0.3,
+  siteId: 3,
   ...fields,
 });
 

@@ -490,6 +490,15 @@ export class TwinEngine {
     this.inputs().onPreload?.(progress);
   }
 
+  /**
+   * The sky (or its fill) is in the scene: drawn from the next frame on. The container tells the ground
+   * frames drawn before it (`data-sky-after`), so a reader can wait for the first picture with it.
+   */
+  private skyCame(): void {
+    this.container.dataset.skyAfter = String(this.groundFrames);
+    this.dirty = true;
+  }
+
   private startSky(): void {
     loadSkyEnvironment(this.renderer).then(
       (sky) => {
@@ -499,13 +508,12 @@ export class TwinEngine {
         }
         sky.apply(this.state.scene);
         this.releaseSky = () => sky.dispose();
-        this.dirty = true;
+        this.skyCame();
       },
       () => {
         if (this.closed) return;
         const fill = createSkyFill();
         this.state.scene.add(fill);
-        this.dirty = true;
         const releaseFill = () => {
           fill.removeFromParent();
           fill.dispose();
@@ -522,6 +530,7 @@ export class TwinEngine {
         } catch {
           // without a raster for the gradient the clear colour is the sky
         }
+        this.skyCame();
       },
     );
   }

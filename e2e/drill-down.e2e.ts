@@ -1,0 +1,177 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+import { openSignedIn } from './monitoringSteps';
+import { freeArea, type ScreenRect } from '../src/domain/freeArea';
+import { sampleStepMs } from '../platform/sim/series';
+
+interface Device {
+  id: string;
+  name: string;
+  siteId: number | null;
+  productKey: string;
+}
+
+let e2e: E2E;
+/** A pressure gauge that is not its pump room's first device, with its site and its place there. */
+let gauge: Device & { siteId: number; index: number };
+
+/**
+ * Where the breached device's hotspot stands in the pump room: its rectangle, the part of the
+ * viewer no board, bar or toolbar covers, and its centre's distance from the viewer's centre.
+ */
+async function hotspotPlace(page: Page, label: string) {
+  return page.evaluate((name) => {
+    const rect = (element: Element): ScreenRect => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom };
+    };
+    const hotspot = document.querySelector(`.twin-pano-hotspot[aria-label^="${name}"]`);
+    const viewer = document.querySelector('.twin-pano')!;
+    const covers = [
+      ...document.querySelectorAll(
+        '.top-bar, .mobile-tab-bar, .twin-board-left .twin-card, .twin-back, .twin-board-right, .twin-pano-controls',
+      ),
+    ]
+      .filter((element) => getComputedStyle(element).display !== 'none')
+      .map(rect);
+    const view = rect(viewer);
+    const shown = hotspot instanceof HTMLElement && getComputedStyle(hotspot).visibility !== 'hidden';
+    const box = shown ? rect(hotspot) : null;
+    const off = box
+      ? Math.hypot(
+          (box.left + box.right - view.left - view.right) / 2,
+          (box.top + box.bottom - view.top - view.bottom) / 2,
+        )
+      : Infinity;
+    return { box, view, covers, off };
+  }, label);
+}
+
+/** Waits for the turn to end on the hotspot, then checks that no panel covers any of it. */
+async function expectHotspotInFreeView(page: Page, label: string): Promise<void> {
+  await expect
+    .poll(async () => (await hotspotPlace(page, label)).off, { timeout: 30_000 })
+    .toBeLessThanOrEqual(2);
+  const { box, view, covers } = await hotspotPlace(page, label);
+  const free = freeArea(view, covers, 0);
+  expect(box!.left, `hotspot ${JSON.stringify(box)} in ${JSON.stringify(free)}`).toBeGreaterThanOrEqual(
+    free.left,
+  );
+  expect(box!.right).toBeLessThanOrEqual(free.right);
+  expect(box!.top).toBeGreaterThanOrEqual(free.top);
+  expect(box!.bottom).toBeLessThanOrEqual(free.bottom);
+}
+
+/** The pump room opened on the gauge: its list entry pressed, its quick panel, its hotspot in view. */
+async function expectOpenedOnGauge(page: Page, size: string, origin: string): Promise<void> {
+  await page.waitForURL(`**/twin/${gauge.siteId}?device=${encodeURIComponent(gauge.id)}`);
+  const list = page.getByRole('complementary', { name: '设备列表' });
+  const entry = list.locator('.twin-device-list-item', { hasText: gauge.id });
+  await expect.poll(() => entry.getAttribute('aria-pressed')).toBe('true');
+  expect(await list.locator('.twin-device-list-item[aria-pressed="true"]').count()).toBe(1);
+  // The injected low pressure is the hotspot's warning.
+  expect(await entry.locator('.pill').getAttribute('class')).toContain('level-warning');
+  await list.getByText(`${gauge.index} · ${gauge.name}`).waitFor();
+  const label = `测点${gauge.index} ${gauge.name}`;
+  expect(await page.locator(`.twin-pano-hotspot[aria-label^="${label}"]`).getAttribute('class')).toContain(
+    'is-selected',
+  );
+  await expectHotspotInFreeView(page, label);
+  await screenshot(page, `drill-down-${origin}-${size}`);
+}
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  const token = await e2e.platform.login();
+  await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+  const devices = (await e2e.platform.api<{ items: Device[] }>('/api/devices', { token })).body.items;
+  const gauges = new Map(devices.filter((d) => d.productKey === 'pressure').map((d) => [d.id, d]));
+  const sites = (await e2e.platform.api<{ items: { id: number }[] }>('/api/sites', { token })).body.items;
+  for (const site of sites) {
+    const room = await e2e.platform.api<{ devices: { id: string }[] }>(`/api/sites/${site.id}`, { token });
+    const index = room.body.devices.findIndex((device, i) => i > 0 && gauges.has(device.id));
+    if (index < 0) continue;
+    gauge = { ...gauges.get(room.body.devices[index]!.id)!, siteId: site.id, index: index + 1 };
+    break;
+  }
+  // A pinned moment inside a sample step: the injected reading stands, its event is the newest.
+  e2e.platform.setNow(Math.ceil(Date.now() / sampleStepMs) * sampleStepMs + 1000);
+  await e2e.platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
+  e2e.platform.platform.simulator.inject(gauge.id, 'pressure', 0.05, e2e.platform.config.now());
+});
+afterAll(() => e2e.close());
+
+describe('查看现场 from an alert', () => {
+  it.each([
+    [
+      'ticker',
+      '/',
+      async (page: Page) => {
+        const ticker = page.getByRole('region', { name: '预警快报' });
+        const link = ticker.getByRole('link', { name: new RegExp(`^查看现场：.*${gauge.name}`) });
+        // As a user would: wait for the line to come by, point at it, and the ticker stands still.
+        const shownAt = () =>
+          link.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const window = element.closest('.alert-ticker-window')!.getBoundingClientRect();
+            const inside = box.left > window.left + 60 && box.right < window.right - 60;
+            return inside ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+          });
+        let at: { x: number; y: number } | null = null;
+        await expect
+          .poll(async () => (at = await shownAt()), { timeout: 60_000, interval: 50 })
+          .not.toBeNull();
+        await page.mouse.move(at!.x, at!.y);
+        // A click waits for the link to stand still: a ticker that kept running would fail it.
+        await link.click({ timeout: 5000 });
+      },
+    ],
+    [
+      'board',
+      '/',
+      async (page: Page) => {
+        const row = page.locator('.alert-board-row.is-alert', { hasText: gauge.name });
+        await row.getByRole('link', { name: `查看现场：${gauge.name}` }).click();
+      },
+    ],
+    [
+      'events',
+      '/alarms',
+      async (page: Page) => {
+        const row = page.locator('.alarm-events tbody tr', { hasText: gauge.name }).first();
+        const link = row.getByRole('link', { name: `查看现场：${gauge.name}` });
+        await link.waitFor();
+        await screenshot(page, 'drill-down-from-events-wide');
+        await link.click();
+      },
+    ],
+  ])(
+    'from the %s opens the pump room on the breached device, its hotspot in the free view',
+    async (origin, path, follow) => {
+      const { page, errors } = await openSignedIn(e2e, path, wide);
+      await follow(page);
+      await expectOpenedOnGauge(page, 'wide', origin);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['narrow', narrow],
+    // Just above the phone layout, where the boards leave the least room between them.
+    ['medium', { width: 840, height: 720 }],
+  ])(
+    'at the %s size, from the alarm centre, keeps the hotspot clear of the boards',
+    async (size, viewport) => {
+      const { page, errors } = await openSignedIn(e2e, '/alarms', viewport);
+      const row = page.locator('.alarm-events tbody tr', { hasText: gauge.name }).first();
+      const link = row.getByRole('link', { name: `查看现场：${gauge.name}` });
+      await link.waitFor();
+      await screenshot(page, `drill-down-from-events-${size}`);
+      await link.click();
+      await page.locator('.twin-board-right.is-open').waitFor();
+      await expectOpenedOnGauge(page, size, 'events');
+      expect(errors).toEqual([]);
+    },
+  );
+});
