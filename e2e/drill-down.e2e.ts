@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
-import { freeArea, type ScreenRect } from '../src/situation/model/freeArea';
+import { freeArea, type ScreenRect } from '../src/domain/freeArea';
 import { sampleStepMs } from '../platform/sim/series';
 
 interface Device {

@@ -3,31 +3,55 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { failRequests, recordApiCalls } from './monitoringSteps';
 import type { PlatformSite, SiteDetailResponse } from '../src/domain/platformSite';
+import { freeArea, type ScreenRect } from '../src/domain/freeArea';
 import { equipmentSpots } from '../src/domain/pumpRoomLayout';
 
-/** Where a hotspot's centre is, in pixels from the viewer's centre (y down), or null while hidden. */
-async function hotspotOffset(page: Page, name: string): Promise<{ x: number; y: number } | null> {
-  return page.evaluate((label) => {
-    const viewer = document.querySelector('.twin-pano');
-    const hotspot = document.querySelector(
-      `.twin-pano-hotspot[aria-label="${label}"], .twin-pano-hotspot[aria-label^="${label}，"]`,
-    );
-    if (!viewer || !(hotspot instanceof HTMLElement) || getComputedStyle(hotspot).visibility === 'hidden')
-      return null;
-    const view = viewer.getBoundingClientRect();
-    const box = hotspot.getBoundingClientRect();
-    return {
-      x: box.left + box.width / 2 - (view.left + view.width / 2),
-      y: box.top + box.height / 2 - (view.top + view.height / 2),
+/** The boards over the pump room's panorama. */
+const boardsSelector = '.twin-site-page > .twin-board';
+
+/**
+ * The screen rectangles of the viewer, of the boards over it and of every hotspot shown (visible,
+ * by its accessible name), as laid out now.
+ */
+function roomLayout(page: Page) {
+  return page.evaluate((boards) => {
+    const rect = (element: Element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return { left, top, right, bottom };
     };
-  }, name);
+    return {
+      viewer: rect(document.querySelector('.twin-pano')!),
+      boards: [...document.querySelectorAll(boards)].map(rect),
+      hotspots: [...document.querySelectorAll<HTMLElement>('.twin-pano-hotspot')]
+        .filter((hotspot) => getComputedStyle(hotspot).visibility !== 'hidden')
+        .map((hotspot) => ({ name: hotspot.getAttribute('aria-label')!, box: rect(hotspot) })),
+    };
+  }, boardsSelector);
+}
+
+const overlaps = (a: ScreenRect, b: ScreenRect) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * Where a hotspot's centre is, in pixels from the middle of the part of the viewer no board covers
+ * (where the view looks; y down), or null while hidden.
+ */
+async function hotspotOffset(page: Page, name: string): Promise<{ x: number; y: number } | null> {
+  const { viewer, boards, hotspots } = await roomLayout(page);
+  const found = hotspots.find((hotspot) => hotspot.name === name || hotspot.name.startsWith(`${name}，`));
+  if (!found) return null;
+  const free = freeArea(viewer, boards);
+  return {
+    x: (found.box.left + found.box.right) / 2 - (free.left + free.right) / 2,
+    y: (found.box.top + found.box.bottom) / 2 - (free.top + free.bottom) / 2,
+  };
 }
 
 // An animated turn lasts at most 1.15 s counted in frames of at most 0.05 s, so it takes 23 frames
 // or more; software WebGL on a busy machine can take most of a second for one frame.
 const turnTimeout = { timeout: 30_000 };
 
-/** Waits until the hotspot rests within `tolerance` pixels of the viewer's centre. */
+/** Waits until the hotspot rests within `tolerance` pixels of the middle of the viewer's free part. */
 async function waitCentred(page: Page, name: string, tolerance = 2): Promise<void> {
   await expect
     .poll(async () => {
@@ -435,6 +459,57 @@ describe('the pump-room panorama', () => {
     await page.locator('.twin-device-list').waitFor();
     expect(errors).toEqual([]);
   });
+
+  it.each([
+    ['1440×900', wide],
+    ['1920×1080', { width: 1920, height: 1080 }],
+  ])(
+    'at %s turns to each device beside the boards, and shows no hotspot under a board',
+    async (size, viewport) => {
+      const { page, errors } = await openRoom(viewport);
+      await page.getByRole('status').filter({ hasText: '正在加载泵房全景…' }).waitFor({ state: 'detached' });
+      /** The shown hotspots, none of which a board covers; `selected` among them when given. */
+      const expectClearOfBoards = async (selected?: string) => {
+        const layout = await roomLayout(page);
+        const { hotspots, boards } = layout;
+        if (selected) expect(hotspots.map(({ name }) => name.split('，')[0])).toContain(selected);
+        for (const { name, box } of hotspots)
+          for (const board of boards) expect(overlaps(box, board), `${name} under a board`).toBe(false);
+        return layout;
+      };
+      // The start view: turned to device 1.
+      await waitCentred(page, hotspotName(1));
+      const { viewer, boards } = await expectClearOfBoards(hotspotName(1));
+      // The right board reaches from the top nearly to the bottom of the view.
+      const right = boards.find((board) => board.left > (viewer.left + viewer.right) / 2)!;
+      expect(right.bottom - right.top).toBeGreaterThan((viewer.bottom - viewer.top) * 0.8);
+      await screenshot(page, `panorama-boards-${size}`);
+      for (const index of [2, 3, 1]) {
+        await page
+          .locator('.twin-device-list-item')
+          .nth(index - 1)
+          .click();
+        await waitCentred(page, hotspotName(index));
+        await expectClearOfBoards(hotspotName(index));
+      }
+      // Turning left carries device 1 towards the right board: it hides as it reaches the board, not
+      // at the viewer's edge, and no hotspot is ever drawn under it.
+      await page.locator('.twin-pano').focus();
+      let lastRight = -Infinity;
+      for (let press = 0; press < 40; press++) {
+        const { hotspots } = await expectClearOfBoards();
+        const shown = hotspots.find(({ name }) => name.startsWith(hotspotName(1)));
+        if (!shown) break;
+        lastRight = shown.box.right;
+        await page.keyboard.press('ArrowLeft');
+        await nextFrames(page);
+      }
+      expect(lastRight).toBeLessThanOrEqual(right.left);
+      // One key turns 9°, 150 to 250 px at this zoom: the last place seen lay just before the board.
+      expect(lastRight).toBeGreaterThan(right.left - 300);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it('keeps the hotspots working under the alert when the photograph is missing', async () => {
     const { page } = await openRoom(wide, {

@@ -229,6 +229,30 @@ describe('route planning on the situation map', () => {
     expect(card.y + card.height).toBeLessThan(stage.y + stage.height * 0.62);
     await screenshot(page, 'situation-slot-search-narrow');
 
+    // The map's tools stay in reach beside the open list: each is what a tap at its middle meets.
+    const toolAt = await page.locator('.map-tool').evaluateAll((tools) =>
+      tools.map((tool) => {
+        const box = tool.getBoundingClientRect();
+        const at = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        const hit = document.elementFromPoint(at.x, at.y)?.closest('.map-tool');
+        return { name: tool.getAttribute('aria-label'), ...at, reached: hit === tool };
+      }),
+    );
+    expect(toolAt.map(({ name, reached }) => [name, reached])).toEqual([
+      ['图层', true],
+      ['我的位置', true],
+      ['路线', true],
+    ]);
+    // A tap on 图层 opens its menu, the slot's list staying open; a second tap closes it.
+    const layers = toolAt[0]!;
+    await page.mouse.click(layers.x, layers.y);
+    const menu = page.getByRole('menu', { name: '站点范围' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitemradio').count()).toBe(3);
+    expect(await list.isVisible()).toBe(true);
+    await page.mouse.click(layers.x, layers.y);
+    await menu.waitFor({ state: 'detached' });
+
     // A pin out in the open map fills the slot by a tap.
     const free = await openMapArea(page);
     const target = await page
@@ -254,6 +278,16 @@ describe('route planning on the situation map', () => {
     // Every stop shows in the open part of the map once the route is framed.
     await expectStopsInOpenMap(page, 2);
     await screenshot(page, 'situation-route-framed-narrow');
+
+    // Choosing the end's pin opens its card: the map frames the stops beside it, not the site alone.
+    await page
+      .locator('.street-map .twin-marker:has(.twin-marker-order)')
+      .last()
+      .locator('.twin-marker-pin')
+      .click();
+    await page.locator('.narrow-site-card').waitFor();
+    await expectStopsInOpenMap(page, 2);
+    await screenshot(page, 'situation-route-site-narrow');
     expect(errors).toEqual([]);
   });
 

@@ -1,10 +1,15 @@
-import type { Locator, Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
 import { readyGroundFrames } from './twinReady';
 import { countWebGL } from './webglCounters';
+import { worldToLatLng } from '../src/domain/mapView';
+import { heightOf, heightRule, readTerrainMeta, sampleElevation } from '../src/twin/model/terrainModel';
+import { repoRoot } from '../scripts/pipeline';
 
 /** Records every text the boot screen's phase line shows, from before the client starts. */
 async function recordBootPhases(page: Page): Promise<() => Promise<string[]>> {
@@ -93,6 +98,138 @@ async function groundColour(page: Page): Promise<[number, number, number]> {
 /** Imagery, not the clear colour or the placeholder: a bright or colourful pixel. */
 const looksLikeImagery = ([r, g, b]: [number, number, number]) =>
   Math.max(r, g, b) - Math.min(r, g, b) + r + g + b > 120;
+
+/**
+ * The height of the baked ground at scene (x, z), worked out apart from the scene: the mesh's grid
+ * vertices sampled from the elevation image as the bake samples them, and the triangle between them.
+ */
+async function bakedGround(): Promise<(x: number, z: number) => number> {
+  const folder = path.join(repoRoot, 'public/assets/terrain');
+  const raw = JSON.parse(fs.readFileSync(path.join(folder, 'city-terrain.json'), 'utf8')) as {
+    mesh: { segs: number };
+  };
+  const meta = readTerrainMeta(raw);
+  const { data, info } = await sharp(path.join(folder, meta.demPng))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const raster = { meta, demPixels: data, demWidth: info.width, demHeight: info.height };
+  const rule = heightRule(raster);
+  const n = raw.mesh.segs;
+  const { cx, cz, width, depth } = meta.mesh;
+  const vertex = (i: number, j: number) => {
+    const { lat, lng } = worldToLatLng(cx - width / 2 + (i / n) * width, cz - depth / 2 + (j / n) * depth);
+    return heightOf(sampleElevation(raster, lat, lng), rule);
+  };
+  return (x, z) => {
+    const gi = ((x - cx) / width + 0.5) * n;
+    const gj = ((z - cz) / depth + 0.5) * n;
+    const i = Math.min(n - 1, Math.max(0, Math.floor(gi)));
+    const j = Math.min(n - 1, Math.max(0, Math.floor(gj)));
+    const [fx, fz] = [gi - i, gj - j];
+    const [a, b, c, d] = [vertex(i, j), vertex(i + 1, j), vertex(i, j + 1), vertex(i + 1, j + 1)];
+    // Each cell is two triangles split along its diagonal from (i + 1, j) to (i, j + 1).
+    return fx + fz <= 1 ? a + fx * (b - a) + fz * (c - a) : d + (1 - fx) * (c - d) + (1 - fz) * (b - d);
+  };
+}
+
+/** The orbit pivot the scene last drew around, in scene units, once it has come to rest. */
+async function restingPivot(page: Page): Promise<{ x: number; y: number; z: number }> {
+  const read = async () => {
+    const text = await page.locator('.twin-canvas').getAttribute('data-pivot');
+    const [x, y, z] = (text ?? '').split(' ').map(Number);
+    return { x: x!, y: y!, z: z! };
+  };
+  let last = await read();
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const moved = Math.hypot(now.x - last.x, now.y - last.y, now.z - last.z);
+        last = now;
+        return moved;
+      },
+      { interval: 300, timeout: 20_000 },
+    )
+    .toBeLessThan(1e-3);
+  return last;
+}
+
+/** Fingers on a phone's screen, through the browser's own touch input. */
+function fingers(cdp: CDPSession) {
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map(({ x, y }, id) => ({ x, y, id })),
+    });
+  /** Moves the fingers from `starts` by (dx, dy) each, in steps. */
+  return async (starts: { x: number; y: number }[], dx: number, dy: number) => {
+    await touch('touchStart', starts);
+    for (let step = 1; step <= 10; step++)
+      await touch(
+        'touchMove',
+        starts.map(({ x, y }) => ({ x: x + (dx * step) / 10, y: y + (dy * step) / 10 })),
+      );
+    await touch('touchEnd', []);
+  };
+}
+
+/**
+ * A point of the drawing surface itself near (x, y), not a panel, and at least 56 px from every pin: a
+ * touch near a pin is taken by the pin (the browser adjusts a finger's target to what it can press).
+ */
+function groundPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  return page.evaluate(
+    (at) => {
+      const pins = [...document.querySelectorAll('.twin-canvas .twin-marker')].map((pin) =>
+        pin.getBoundingClientRect(),
+      );
+      const clear = (px: number, py: number) =>
+        document.elementFromPoint(px, py) instanceof HTMLCanvasElement &&
+        pins.every(
+          (box) => px < box.left - 56 || px > box.right + 56 || py < box.top - 56 || py > box.bottom + 56,
+        );
+      for (let ring = 0; ring <= 12; ring++)
+        for (let k = 0; k < Math.max(1, ring * 8); k++) {
+          const angle = (k / Math.max(1, ring * 8)) * 2 * Math.PI;
+          const px = at.x + Math.cos(angle) * ring * 14;
+          const py = at.y + Math.sin(angle) * ring * 14;
+          if (clear(px, py)) return { x: px, y: py };
+        }
+      throw new Error(`no free ground near ${at.x}, ${at.y}`);
+    },
+    { x, y },
+  );
+}
+
+/**
+ * The largest change of brightness between neighbouring strips of the picture, 6 px wide (`across`
+ * the columns) or 4 px high (down the rows), each averaged over the given span of the other axis: a
+ * hard cut between ground and sky or clear colour shows as one large step, a fade as many small ones.
+ */
+async function largestStep(
+  png: Buffer,
+  across: 'columns' | 'rows',
+  span: { from: number; to: number },
+  range: { from: number; to: number },
+): Promise<number> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const strip = across === 'columns' ? 6 : 4;
+  const means: number[] = [];
+  for (let start = range.from; start + strip <= range.to; start += strip) {
+    let sum = 0;
+    let count = 0;
+    for (let a = start; a < start + strip; a++)
+      for (let b = span.from; b < span.to; b++) {
+        const [x, y] = across === 'columns' ? [a, b] : [b, a];
+        const i = (y * info.width + x) * 3;
+        sum += 0.3 * data[i]! + 0.59 * data[i + 1]! + 0.11 * data[i + 2]!;
+        count += 1;
+      }
+    means.push(sum / count);
+  }
+  return Math.max(...means.slice(1).map((mean, i) => Math.abs(mean - means[i]!)));
+}
 
 const bootPhase = (page: Page) => page.locator('.boot-phase').textContent();
 const slow = { timeout: 60_000 };
@@ -397,6 +534,121 @@ describe('the 3D situation view', () => {
       await expect.poll(async () => (await labels()).shown).toContain(name);
       expect((await labels()).overlapping).toEqual([]);
 
+      expect(errors).toEqual([]);
+    },
+    180_000,
+  );
+
+  it('keeps the orbit pivot on the ground through one-finger pans and a tilt on a phone', async () => {
+    const ground = await bakedGround();
+    const { page, errors } = await e2e.newPage(narrow, { hasTouch: true });
+    await e2e.loginAsAdmin(page);
+    await page.goto('/');
+    await waitForScene(page);
+    const drag = fingers(await page.context().newCDPSession(page));
+    const stage = (await page.locator('.twin-canvas').boundingBox())!;
+    const at = (fx: number, fy: number) =>
+      groundPoint(page, stage.x + stage.width * fx, stage.y + stage.height * fy);
+    const seen: { x: number; y: number; z: number; ground: number }[] = [];
+    const expectOnGround = async () => {
+      const pivot = await restingPivot(page);
+      const under = ground(pivot.x, pivot.z);
+      expect(Math.abs(pivot.y - under), `pivot ${JSON.stringify(pivot)} over ground ${under}`).toBeLessThan(
+        0.25,
+      );
+      seen.push({ ...pivot, ground: under });
+    };
+    await expectOnGround();
+    // Out over the valley, then east into the hills, north, and back west across the valley: one
+    // finger pans.
+    await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+    for (let turn = 0; turn < 2; turn++) await page.mouse.wheel(0, 300);
+    for (const [dx, dy] of [
+      [-300, 0],
+      [-300, 0],
+      [0, 250],
+      [300, 0],
+      [300, -200],
+    ] as const) {
+      await drag([await at(0.5, 0.62)], dx, dy);
+      await expectOnGround();
+    }
+    // Two fingers moving down tilt towards the horizon; a pan after the tilt keeps the pivot down too.
+    await drag([await at(0.35, 0.5), await at(0.65, 0.5)], 0, 160);
+    await drag([await at(0.5, 0.7)], -150, 0);
+    await expectOnGround();
+    // The pans went somewhere: the pivot moved each time, over ground well above and below the
+    // level a pan moves over, where a pivot left on that level would float or sink by metres.
+    for (const [i, pivot] of seen.slice(1).entries())
+      expect(Math.hypot(pivot.x - seen[i]!.x, pivot.z - seen[i]!.z)).toBeGreaterThan(5);
+    const heights = seen.map(({ ground }) => ground);
+    expect(Math.max(...heights) - Math.min(...heights)).toBeGreaterThan(2);
+    await screenshot(page, 'twin-pivot-narrow');
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it.each([
+    ['narrow', narrow],
+    ['wide', wide],
+  ] as const)(
+    "fades the ground out at the map's edge, looking straight down and tilted (%s)",
+    async (size, viewport) => {
+      const touch = size === 'narrow';
+      const { page, errors } = await e2e.newPage(viewport, { hasTouch: touch });
+      await e2e.loginAsAdmin(page);
+      await page.goto('/');
+      await waitForScene(page);
+      const stage = (await page.locator('.twin-canvas').boundingBox())!;
+      const at = (fx: number, fy: number) =>
+        groundPoint(page, stage.x + stage.width * fx, stage.y + stage.height * fy);
+      const drag = fingers(await page.context().newCDPSession(page));
+      const mouseDrag = async (
+        button: 'left' | 'right',
+        from: { x: number; y: number },
+        dx: number,
+        dy: number,
+      ) => {
+        await page.mouse.move(from.x, from.y);
+        await page.mouse.down({ button });
+        await page.mouse.move(from.x + dx, from.y + dy, { steps: 10 });
+        await page.mouse.up({ button });
+      };
+      /** Tilts by a drag of `dy` px: two fingers on a phone, the left button on a desktop. */
+      const tilt = async (dy: number) =>
+        touch
+          ? drag([await at(0.35, 0.5), await at(0.65, 0.5)], 0, dy)
+          : mouseDrag('left', await at(0.5, 0.5), 0, -dy);
+      // Look straight down, zoom out, and pan east until the pivot stops at the map's eastern edge.
+      await tilt(-160);
+      await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+      for (let turn = 0; turn < 4; turn++) await page.mouse.wheel(0, 300);
+      let pivot = await restingPivot(page);
+      for (let pan = 0; pan < 12 && pivot.x < 650; pan++) {
+        const from = await at(0.6, 0.6);
+        if (touch) await drag([from], -stage.width * 0.5, 0);
+        else await mouseDrag('right', from, -stage.width * 0.3, 0);
+        pivot = await restingPivot(page);
+      }
+      expect(pivot.x).toBeGreaterThan(650);
+      // The edge runs down the middle of the view: from the ground across it, no hard cut. Measured
+      // between the panels (a desktop's side panels, a phone's tools and cards above).
+      const columns = touch ? { from: 0, to: viewport.width } : { from: 260, to: viewport.width - 360 };
+      const rows = { from: Math.round(viewport.height * 0.45), to: Math.round(viewport.height * 0.85) };
+      // Down the middle, between a phone's cards and tools and below its search, for the horizon.
+      const middle = touch ? { from: 120, to: 320 } : { from: 280, to: viewport.width - 380 };
+      const belowBars = touch ? 120 : 70;
+      const down = await page.screenshot();
+      await screenshot(page, `twin-edge-down-${size}`);
+      // A hard cut measured 65 to 70 here, the fade about 5.
+      expect(await largestStep(down, 'columns', rows, columns)).toBeLessThan(15);
+      // Tilted towards the horizon the edge still runs down the middle, and the far ground melts into the sky.
+      await tilt(300);
+      await restingPivot(page);
+      const tilted = await page.screenshot();
+      await screenshot(page, `twin-edge-tilted-${size}`);
+      expect(await largestStep(tilted, 'columns', rows, columns)).toBeLessThan(15);
+      // From the sky down to the near ground: a cut at the far edge measured 45 on a desktop.
+      expect(await largestStep(tilted, 'rows', middle, { from: belowBars, to: rows.to })).toBeLessThan(15);
       expect(errors).toEqual([]);
     },
     180_000,

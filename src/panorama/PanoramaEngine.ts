@@ -12,13 +12,16 @@ import {
   WebGLRenderer,
   type Texture,
 } from 'three';
+import { freeArea, type ScreenRect } from '../domain/freeArea';
 import { PanoramaCamera, defaultPose, type PanoramaPose } from './model/panoramaCamera';
 import {
   directionFromUV,
   dragPose,
+  hotspotFits,
   hotspotScreenPosition,
   keyEffect,
   pinchPose,
+  viewCentreShift,
   viewDirection,
   wheelPose,
   type Vec3,
@@ -30,6 +33,8 @@ export interface PanoramaEngineOptions {
   /** Address of the equirectangular photograph. */
   photoUrl: string;
   onStatus: (status: PanoramaLoadStatus) => void;
+  /** The panels laid over the viewer: poses look at the middle of what they leave free, and hotspots under them hide. */
+  covers?: readonly Element[];
 }
 
 /** An element pinned to the photograph's point (u, v). */
@@ -70,6 +75,8 @@ export class PanoramaEngine {
   private readonly removeListeners: () => void;
   private width = 1;
   private height = 1;
+  /** The part of the viewer no panel covers, in pixels from its top-left corner. */
+  private free: ScreenRect = { left: 0, top: 0, right: 1, bottom: 1 };
   private frame = 0;
   private lastTime: number | null = null;
   private dirty = true;
@@ -100,6 +107,8 @@ export class PanoramaEngine {
     this.resize();
     this.resizeObserver = new ResizeObserver(() => this.resize());
     this.resizeObserver.observe(container);
+    // A panel that grows or shrinks (the sheet, the quick panel filling) changes the free part.
+    for (const cover of options.covers ?? []) this.resizeObserver.observe(cover);
     this.removeListeners = this.attachInput();
     this.frame = requestAnimationFrame(this.tick);
   }
@@ -176,7 +185,23 @@ export class PanoramaEngine {
     if (this.disposed) return;
     this.width = this.container.clientWidth || 1;
     this.height = this.container.clientHeight || 1;
+    const box = this.container.getBoundingClientRect();
+    const free = freeArea(
+      box,
+      (this.options.covers ?? []).map((cover) => cover.getBoundingClientRect()),
+    );
+    this.free = {
+      left: free.left - box.left,
+      top: free.top - box.top,
+      right: free.right - box.left,
+      bottom: free.bottom - box.top,
+    };
     this.camera.aspect = this.width / this.height;
+    // The centre of projection moves to the free part's middle: a pose looks at what shows there.
+    const shift = viewCentreShift(this.width, this.height, this.free);
+    if (shift.x || shift.y)
+      this.camera.setViewOffset(this.width, this.height, -shift.x, -shift.y, this.width, this.height);
+    else this.camera.clearViewOffset();
     this.camera.updateProjectionMatrix();
     this.renderer.setSize(this.width, this.height);
     this.dirty = true;
@@ -213,7 +238,9 @@ export class PanoramaEngine {
       const inFront = x * forward.x + y * forward.y + z * forward.z > 0;
       point.set(x, y, z).multiplyScalar(hotspotDistance).project(this.camera);
       const at = hotspotScreenPosition(inFront, point.x, point.y, this.width, this.height);
-      if (at) {
+      // Under a panel a hotspot can be neither read nor pressed: it counts as out of view.
+      const size = { width: element.offsetWidth, height: element.offsetHeight };
+      if (at && hotspotFits(at, size, this.free)) {
         element.style.transform = `translate(${at.left.toFixed(1)}px, ${at.top.toFixed(1)}px) translate(-50%, -50%)`;
         element.style.visibility = 'visible';
       } else element.style.visibility = 'hidden';

@@ -11,6 +11,8 @@ export interface PanoramaViewerProps {
   devices: readonly PanoramaHotspot[];
   selectedId?: string;
   onSelect: (id: string) => void;
+  /** A selector of the panels laid over the viewer, whose free part the view centres on. */
+  coveredBy?: string;
 }
 
 const photoPath = '/assets/panoramas/pump-room.jpg';
@@ -32,7 +34,7 @@ function hotspotLabel(hotspot: PanoramaHotspot): string {
  * The pump room seen from its centre, with one numbered hotspot per device. A change of
  * `selectedId` to another device turns the view towards its hotspot.
  */
-export function PanoramaViewer({ devices, selectedId, onSelect }: PanoramaViewerProps) {
+export function PanoramaViewer({ devices, selectedId, onSelect, coveredBy }: PanoramaViewerProps) {
   const viewRef = useRef<HTMLDivElement>(null);
   const engineRef = useRef<PanoramaEngine | null>(null);
   const hotspotElements = useRef(new Map<string, HTMLButtonElement>());
@@ -42,7 +44,11 @@ export function PanoramaViewer({ devices, selectedId, onSelect }: PanoramaViewer
   useEffect(() => {
     let engine: PanoramaEngine;
     try {
-      engine = new PanoramaEngine(viewRef.current!, { photoUrl: resolveUrl(photoPath), onStatus: setStatus });
+      engine = new PanoramaEngine(viewRef.current!, {
+        photoUrl: resolveUrl(photoPath),
+        onStatus: setStatus,
+        covers: coveredBy ? [...document.querySelectorAll(coveredBy)] : [],
+      });
     } catch {
       // No WebGL: the photograph cannot be shown; the list and the quick panel still work.
       queueMicrotask(() => setStatus('failed'));
@@ -53,7 +59,7 @@ export function PanoramaViewer({ devices, selectedId, onSelect }: PanoramaViewer
       engineRef.current = null;
       engine.dispose();
     };
-  }, []);
+  }, [coveredBy]);
 
   useEffect(() => {
     engineRef.current?.setPinned(

@@ -96,7 +96,13 @@ export function PumpRoomPage() {
     <section className="page twin-page twin-site-page">
       <div className="twin-stage">
         {site ? (
-          <PanoramaViewer key={site.id} devices={hotspots} selectedId={selectedId} onSelect={select} />
+          <PanoramaViewer
+            key={site.id}
+            devices={hotspots}
+            selectedId={selectedId}
+            onSelect={select}
+            coveredBy=".twin-site-page > .twin-board"
+          />
         ) : (
           <div className="twin-canvas twin-canvas-empty">{loading ? '正在加载泵房全景…' : '暂无站点'}</div>
         )}

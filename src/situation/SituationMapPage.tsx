@@ -25,7 +25,7 @@ import { isBootDone, markBootDone } from './bootOnce';
 import { bootView, type BootProgress } from '../domain/bootProgress';
 import { currentPositionStop, drawnRoutePath, readRouteResult } from './model/routeStops';
 import { deriveSites, resolveSelectedSite, type SurveyLayer } from './model/situationSites';
-import { freeArea } from './model/freeArea';
+import { freeArea } from '../domain/freeArea';
 import {
   escapeAction,
   fitViewportPx,

@@ -4,6 +4,7 @@ import {
   directionFromUV,
   dragPose,
   focusPoseFor,
+  hotspotFits,
   hotspotScreenPosition,
   keyEffect,
   layoutHotspots,
@@ -12,6 +13,7 @@ import {
   viewDirection,
   wheelPose,
   zoomPose,
+  viewCentreShift,
   type PanoramaHotspot,
 } from './panoramaView';
 
@@ -122,6 +124,36 @@ describe('hotspotScreenPosition', () => {
     ['unprojectable', true, Number.NaN, 0],
   ])('hides a hotspot %s', (_case, inFront, x, y) => {
     expect(hotspotScreenPosition(inFront, x, y, 800, 600)).toBeNull();
+  });
+});
+
+describe('the free part of the viewer', () => {
+  // 1440 × 900 with a 260 px board on the left and a 380 px one on the right.
+  const free = { left: 276, top: 0, right: 1044, bottom: 900 };
+
+  it.each([
+    ['boards on both sides', [1440, 900], free, { x: -60, y: 0 }],
+    [
+      'a strip over the top of a phone',
+      [390, 600],
+      { left: 0, top: 70, right: 390, bottom: 600 },
+      { x: 0, y: 35 },
+    ],
+    ['nothing over it', [1440, 900], { left: 0, top: 0, right: 1440, bottom: 900 }, { x: 0, y: 0 }],
+  ])('moves the view centre to the middle of the free part: %s', (_case, [width, height], area, shift) => {
+    expect(viewCentreShift(width!, height!, area)).toEqual(shift);
+  });
+
+  const size = { width: 120, height: 40 };
+  it.each([
+    ['in the middle', 660, 450, true],
+    ['touching the left board', 336, 450, true],
+    ['half under the left board', 300, 450, false],
+    ['under the right board', 1100, 450, false],
+    ['its end under the right board', 990, 450, false],
+    ['cut by the bottom edge', 660, 890, false],
+  ])('shows a hotspot only whole inside it: %s', (_case, left, top, fits) => {
+    expect(hotspotFits({ left, top }, size, free)).toBe(fits);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ScreenRect } from '../../domain/freeArea';
 import type { PanoramaPose } from './panoramaCamera';
 
 /** A measuring device pinned to a direction of the pump-room photograph. */
@@ -77,6 +78,29 @@ export function hotspotScreenPosition(
 ): { left: number; top: number } | null {
   if (!inFront || !(Math.abs(ndcX) < 0.94) || !(Math.abs(ndcY) < 0.88)) return null;
   return { left: ((ndcX + 1) * width) / 2, top: ((1 - ndcY) * height) / 2 };
+}
+
+/**
+ * How far the centre of the view moves from the viewer's middle to the middle of `free`, the part
+ * of the viewer no panel covers (pixels from its top-left corner): a pose then looks at what shows
+ * there, so a turn to a hotspot brings it into sight beside the panels, not under them.
+ */
+export function viewCentreShift(width: number, height: number, free: ScreenRect): { x: number; y: number } {
+  return { x: (free.left + free.right) / 2 - width / 2, y: (free.top + free.bottom) / 2 - height / 2 };
+}
+
+/** Whether a hotspot of `size` centred at `at` lies whole inside `free` (both in the viewer's pixels). */
+export function hotspotFits(
+  at: { left: number; top: number },
+  size: { width: number; height: number },
+  free: ScreenRect,
+): boolean {
+  return (
+    at.left - size.width / 2 >= free.left &&
+    at.left + size.width / 2 <= free.right &&
+    at.top - size.height / 2 >= free.top &&
+    at.top + size.height / 2 <= free.bottom
+  );
 }
 
 /** A drag of (dx, dy) pixels: dragging right turns left, dragging down looks up. */

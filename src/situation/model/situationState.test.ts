@@ -134,6 +134,19 @@ describe('selection, layers and fit requests', () => {
     expect(picked.fit.view).toEqual(fitViewToPoints(routed.stops, fitViewportPx));
   });
 
+  it('a marker pick on a phone with a route frames its stops and the picked site, not the site alone', () => {
+    const other = { ...site, id: 5, latitude: 29.6, longitude: 106.25 };
+    const beyond = { ...site, id: 6, latitude: 29.64, longitude: 106.3 };
+    const routed = run(
+      initialSituationState(true),
+      { type: 'stopToggled', site },
+      { type: 'stopToggled', site: other },
+    );
+    const picked = situationReducer(routed, { type: 'mapSitePicked', site: beyond, narrow: true });
+    expect(picked).toMatchObject({ selectedId: 6, siteCardOpen: true, fit: { seq: routed.fit.seq + 1 } });
+    expect(picked.fit.view).toEqual(fitViewToPoints([...routed.stops, beyond], fitViewportPx));
+  });
+
   it('fit requests count up only when the points frame a view', () => {
     const state = run(
       initialSituationState(true),

@@ -212,7 +212,12 @@ function transition(state: SituationState, action: SituationAction): SituationSt
         return { ...picked, hitListOpen: false, selectedId: action.site.id, siteCardOpen: false };
       }
       const picked = { ...state, selectedId: action.site.id };
-      if (action.narrow) return withFit({ ...picked, siteCardOpen: true }, [action.site]);
+      // On a phone the card opens under the site; with a route, its stops stay in sight beside it.
+      if (action.narrow)
+        return withFit(
+          { ...picked, siteCardOpen: true },
+          state.stops.length >= 2 ? [...state.stops, action.site] : [action.site],
+        );
       // The site's device board opens over the map: the route's stops are framed beside it again.
       return state.stops.length >= 2 ? withFit(picked, state.stops) : picked;
     }

@@ -39,6 +39,7 @@ import {
   type MarkerHost,
 } from '../model/sceneMarkers';
 import { pickLabelledPins, zoomIntoBadge, type PinBadge, type ScenePin } from '../model/pinCulling';
+import { seatPivot } from '../model/orbitPivot';
 import { defaultExaggeration } from '../model/terrainModel';
 import {
   buildGround,
@@ -48,6 +49,7 @@ import {
   type Placeholder,
 } from './groundLayer';
 import { CrowdedPins } from './crowdedPins';
+import { createGroundApron, fadeGroundEdge, type GroundApron } from './groundEdge';
 import { buildRouteLine, disposeRouteLine, resizeRouteLine, type RouteLine } from './routeLine';
 import {
   applySceneSettings,
@@ -129,6 +131,8 @@ export class TwinEngine {
   private skyStarted = false;
   private skyFrame = 0;
   private skyTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The fading land around the main ground. */
+  private apron: GroundApron | null = null;
   /** Something other than the camera changed since the last drawing. */
   private dirty = true;
   /** The camera pose and texture versions of the last drawing. */
@@ -352,6 +356,7 @@ export class TwinEngine {
     state.gis?.mesh.removeFromParent();
     state.gis?.dispose();
     state.gis = null;
+    this.setApron(null);
     for (const layer of state.detailCache.values()) {
       layer.mesh.removeFromParent();
       layer.dispose();
@@ -436,8 +441,10 @@ export class TwinEngine {
     const { camera, controls, scene } = this.state;
     controls.update();
     keepTargetInBounds(controls.target, camera);
-    const d = camera.position.distanceTo(controls.target);
-    fitHaze(scene, d);
+    const target = controls.target;
+    seatPivot(target, camera.position, this.surfaceHeight(target.x, target.z, Number.NaN));
+    const d = camera.position.distanceTo(target);
+    fitHaze(scene, d, controls.getPolarAngle());
     if (this.surfaceMesh()) {
       const floor = this.surfaceHeight(camera.position.x, camera.position.z, 0) + Math.max(5, d * 0.05);
       if (camera.position.y < floor) camera.position.y = floor;
@@ -468,6 +475,8 @@ export class TwinEngine {
     renderer.render(scene, camera);
     this.labels.render(scene, camera);
     this.declutter();
+    // Where the view turns around, for inspection beside the ground it should stand on.
+    this.container.dataset.pivot = [target.x, target.y, target.z].map((v) => v.toFixed(3)).join(' ');
     if (this.state.gis?.mesh.parent === scene) {
       this.groundFrames += 1;
       this.container.dataset.groundFrames = String(this.groundFrames);
@@ -728,6 +737,7 @@ export class TwinEngine {
         scene.remove(gis.mesh);
         gis.dispose();
         this.state.gis = null;
+        this.setApron(null);
       }
       if (!this.state.gis) placeholder.mesh.visible = true;
       this.dirty = true;
@@ -748,7 +758,21 @@ export class TwinEngine {
     }
     state.gis = layer;
     state.placeholder.mesh.visible = false;
+    this.setApron(layer);
     this.reseatMarkers();
+  }
+
+  /** Replaces the apron by one around `ground` (none without a ground), fading the ground into it. */
+  private setApron(ground: GroundLayer | null): void {
+    if (this.apron) {
+      this.apron.mesh.removeFromParent();
+      this.apron.dispose();
+    }
+    this.apron = ground ? createGroundApron(ground.mesh) : null;
+    if (!ground || !this.apron) return;
+    this.state.scene.add(this.apron.mesh);
+    fadeGroundEdge(ground.mesh.material, this.apron);
+    for (const overlay of this.state.detailCache.values()) fadeGroundEdge(overlay.mesh.material, this.apron);
   }
 
   /** Replaces the requested detail; the previous request's running build is cancelled first. */
@@ -806,6 +830,8 @@ export class TwinEngine {
     const { state } = this;
     for (const [cachedKey, cached] of state.detailCache) cached.mesh.visible = cachedKey === key;
     if (!layer.mesh.parent) state.scene.add(layer.mesh);
+    // An overlay by the edge fades as the ground beneath it does.
+    if (this.apron) fadeGroundEdge(layer.mesh.material, this.apron);
     layer.mesh.visible = true;
     state.detail = layer;
     state.detailKey = key;

@@ -24,11 +24,12 @@ import {
 } from 'three';
 import { resolveUrl } from '../../frame/model/region';
 import { loadSkyTexture } from './skyDecode';
+import { hazeRange } from '../model/hazeRange';
 
 export const cameraFar = 8000;
 const clearColour = 0x0a161d;
 /** The haze along the sky's horizon, into which the distant ground fades. */
-const hazeColour = 0xb4c6d2;
+export const hazeColour = 0xb4c6d2;
 
 /** Fog, clear colour, tone mapping and the two fixed lights; yields the release of the lights. */
 export function applySceneSettings(scene: Scene, renderer: WebGLRenderer): () => void {
@@ -51,13 +52,14 @@ export function applySceneSettings(scene: Scene, renderer: WebGLRenderer): () =>
 }
 
 /**
- * Sets the haze to the camera's distance from what it looks at: ground well beyond that fades into
- * the horizon's haze, so a tilted view ends in a soft horizon, not a hard cut against the sky.
+ * Sets the haze to the camera's distance from what it looks at and its tilt: ground well beyond that
+ * fades into the horizon's haze, so a tilted view ends in a soft horizon, not a hard cut against the sky.
  */
-export function fitHaze(scene: Scene, viewDistance: number): void {
+export function fitHaze(scene: Scene, viewDistance: number, polar: number): void {
   if (!(scene.fog instanceof Fog)) return;
-  scene.fog.near = viewDistance * 1.15;
-  scene.fog.far = viewDistance * 3.2;
+  const { near, far } = hazeRange(viewDistance, polar);
+  scene.fog.near = near;
+  scene.fog.far = far;
 }
 
 /**

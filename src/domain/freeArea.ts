@@ -1,7 +1,8 @@
 /**
- * The part of the map stage that no panel covers, from the screen rectangles of the stage and of
- * the panels over it. Each panel is taken to hug the stage edge that costs the least share of the
- * stage's width or height; the free area is what the deepest panel on each side leaves.
+ * The part of a stage (the situation map, the pump-room panorama) that no panel covers, from the
+ * screen rectangles of the stage and of the panels over it. Each panel is taken to hug the stage
+ * edge that costs the least share of the stage's width or height; the free area is what the deepest
+ * panel on each side leaves.
  */
 
 /** A rectangle in screen pixels. */
