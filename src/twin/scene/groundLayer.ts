@@ -102,6 +102,9 @@ export async function fetchTileImage(url: string, signal?: AbortSignal): Promise
 export async function loadLocalSatellite(signal?: AbortSignal): Promise<LocalSatellite | null> {
   // The image is asked for with its metadata: it is the one large file, and it does not depend on it.
   const imageFile = fetchTerrainFile('city-satellite.jpg', signal);
+  // Its failure is read where it is awaited, below; closing the scene while the metadata is still
+  // being read aborts it before then, and that rejection must not count as unhandled meanwhile.
+  imageFile.catch(() => undefined);
   const none = () => {
     discardTerrainFile(imageFile);
     return null;
