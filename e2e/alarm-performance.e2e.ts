@@ -137,7 +137,8 @@ describe('the flood banner', () => {
     expect(await mapBanner.count()).toBe(0);
     for (const gauge of gauges.slice(0, 11 - before.count))
       e2e.platform.platform.simulator.inject(gauge.id, 'pressure', 0.05, now);
-    expect(await flood()).toMatchObject({ count: 11, flood: true });
+    // The engine takes the readings up on its next tick, not at once.
+    await expect.poll(flood).toMatchObject({ count: 11, flood: true });
     await expect.poll(() => mapBanner.textContent()).toBe('告警泛滥：近 10 分钟新增 11 条告警（超过 10 条）');
     await screenshot(page, 'flood-banner-map-wide');
 

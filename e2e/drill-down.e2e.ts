@@ -17,8 +17,8 @@ let e2e: E2E;
 let gauge: Device & { siteId: number; index: number };
 
 /**
- * Where the breached device's hotspot stands in the pump room: its rectangle, the part of the
- * viewer no board, bar or toolbar covers, and its centre's distance from the viewer's centre.
+ * Where the breached device's hotspot stands in the pump room (null while it is hidden), and the
+ * viewer with the boards, bars and toolbar that cover parts of it.
  */
 async function hotspotPlace(page: Page, label: string) {
   return page.evaluate((name) => {
@@ -35,32 +35,36 @@ async function hotspotPlace(page: Page, label: string) {
     ]
       .filter((element) => getComputedStyle(element).display !== 'none')
       .map(rect);
-    const view = rect(viewer);
     const shown = hotspot instanceof HTMLElement && getComputedStyle(hotspot).visibility !== 'hidden';
-    const box = shown ? rect(hotspot) : null;
-    const off = box
-      ? Math.hypot(
-          (box.left + box.right - view.left - view.right) / 2,
-          (box.top + box.bottom - view.top - view.bottom) / 2,
-        )
-      : Infinity;
-    return { box, view, covers, off };
+    return { box: shown ? rect(hotspot) : null, view: rect(viewer), covers };
   }, label);
 }
 
-/** Waits for the turn to end on the hotspot, then checks that no panel covers any of it. */
+/**
+ * Waits for the turn to end with the hotspot at rest (the same place in two reads), then that no
+ * panel covers any of it: the view centres on the part of the viewer the panels leave free.
+ */
 async function expectHotspotInFreeView(page: Page, label: string): Promise<void> {
+  let last: ScreenRect | null = null;
   await expect
-    .poll(async () => (await hotspotPlace(page, label)).off, { timeout: 30_000 })
-    .toBeLessThanOrEqual(2);
-  const { box, view, covers } = await hotspotPlace(page, label);
-  const free = freeArea(view, covers, 0);
-  expect(box!.left, `hotspot ${JSON.stringify(box)} in ${JSON.stringify(free)}`).toBeGreaterThanOrEqual(
-    free.left,
-  );
-  expect(box!.right).toBeLessThanOrEqual(free.right);
-  expect(box!.top).toBeGreaterThanOrEqual(free.top);
-  expect(box!.bottom).toBeLessThanOrEqual(free.bottom);
+    .poll(
+      async () => {
+        const { box, view, covers } = await hotspotPlace(page, label);
+        const resting =
+          box !== null && last !== null && Math.hypot(box.left - last.left, box.top - last.top) < 0.5;
+        last = box;
+        if (!resting) return 'turning';
+        const free = freeArea(view, covers, 0);
+        const inside =
+          box.left >= free.left &&
+          box.right <= free.right &&
+          box.top >= free.top &&
+          box.bottom <= free.bottom;
+        return inside ? 'inside' : `hotspot ${JSON.stringify(box)} outside ${JSON.stringify(free)}`;
+      },
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBe('inside');
 }
 
 /** The pump room opened on the gauge: its list entry pressed, its quick panel, its hotspot in view. */
