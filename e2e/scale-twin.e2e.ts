@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+import { raiseScatteredAlarms } from './scaleAlarms';
 
 interface SummaryAnswer {
   mapSites: { id: number; health: string; latitude: number | null; longitude: number | null }[];
@@ -28,6 +29,7 @@ describe('the 3D view of a region a hundred times larger', { timeout: 120_000 },
     e2e = await startE2E({ seedScale: 100 });
     const token = await e2e.platform.login();
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });
+    await raiseScatteredAlarms(e2e, token);
   }, 60_000);
   afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());

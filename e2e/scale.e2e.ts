@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatValue } from '../src/domain/formatValue';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
+import { raiseScatteredAlarms } from './scaleAlarms';
 
 interface SummaryAnswer {
   unhealthySites: { id: number; health: string }[];
@@ -28,6 +29,7 @@ describe('the home screen of a region a hundred times larger', { timeout: 120_00
     e2e = await startE2E({ seedScale: 100 });
     token = await e2e.platform.login();
     await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+    await raiseScatteredAlarms(e2e, token);
   }, 60_000);
   afterEach(() => e2e.closePages());
   afterAll(() => e2e.close());
