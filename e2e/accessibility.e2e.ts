@@ -278,10 +278,14 @@ describe('accessibility', () => {
           .evaluateAll((heads) => heads.filter((head) => head.checkVisibility()).length);
         expect({ [ledger.name]: headsShown }).toEqual({ [ledger.name]: 0 });
         const actions = rows.first().locator('td[data-label="操作"]').locator('button, a');
-        if ((await actions.count()) > 0) {
-          const box = (await actions.last().boundingBox())!;
-          expect({ [ledger.name]: box.x + box.width <= narrow.width }).toEqual({ [ledger.name]: true });
-        }
+        // A live update may lay the rows out anew between two reads: a box only once laid out.
+        if ((await actions.count()) > 0)
+          await expect
+            .poll(async () => {
+              const box = await actions.last().boundingBox();
+              return { [ledger.name]: box === null ? 'not laid out' : box.x + box.width <= narrow.width };
+            })
+            .toEqual({ [ledger.name]: true });
       }
       await screenshot(page, `ledger-${ledger.name}-${size}`);
     }

@@ -261,7 +261,10 @@ describe('live stream', () => {
       });
       await expect.poll(async () => Number(await activeCard.textContent())).toBe(summary.body.activeCount);
       expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
-      expect(errors.filter((error) => !error.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+      // While it stops the platform refuses connections or, closing, answers 503: both are the restart.
+      const restarting = (error: string) =>
+        error.includes('ERR_CONNECTION_REFUSED') || error.includes('503 (Service Unavailable)');
+      expect(errors.filter((error) => !restarting(error))).toEqual([]);
       await e2e.closePages();
     }
   });
