@@ -1,13 +1,10 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider } from 'react-router';
 import './frame/theme.css';
-import { CaseReplayBar } from './frame/CaseReplayBar';
 import { applyRegion, currentCityId, currentRegion, isAppShell, regionForCity } from './frame/model/region';
-import { AuthProvider, startSessionDecision } from './frame/session';
 import { startFieldShell } from './frame/fieldShell';
-import { UpdatePrompt } from './frame/UpdatePrompt';
-import { routeTable } from './routeTable';
+import { startSessionDecision } from './frame/sessionDecision';
+
+// The client's first chunk holds no screen: the session's requests go out while the screens' code
+// (React, the router, the pages) still loads beside it.
 
 // The built-in region is current from the first moment; the host page's static title is replaced.
 applyRegion(currentRegion());
@@ -21,16 +18,4 @@ startFieldShell();
 // The region is settled above, so the health check goes to the right backend.
 void startSessionDecision();
 
-const router = createBrowserRouter(routeTable);
-const container = document.getElementById('root');
-if (!container) throw new Error('The host page has no #root');
-
-createRoot(container).render(
-  <StrictMode>
-    <AuthProvider>
-      <RouterProvider router={router} />
-      <CaseReplayBar />
-      <UpdatePrompt />
-    </AuthProvider>
-  </StrictMode>,
-);
+void import('./mountApp').then(({ mountApp }) => mountApp());

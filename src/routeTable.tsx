@@ -29,7 +29,14 @@ export const routeTable: RouteObject[] = [
     children: [
       {
         index: true,
-        lazy: () => import('./situation/SituationMapPage').then((m) => ({ Component: m.SituationMapPage })),
+        // The loader only starts the page's first refresh; a later navigation to the same place
+        // leaves the open page's own refreshes alone.
+        lazy: () =>
+          import('./situation/SituationMapPage').then((m) => ({
+            Component: m.SituationMapPage,
+            loader: m.situationLoader,
+            shouldRevalidate: () => false,
+          })),
       },
       {
         path: 'twin/:id',

@@ -1,20 +1,24 @@
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
+  useState,
   type Dispatch,
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { useLoaderData } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
 import { useSession } from '../frame/session';
+import { pendingSessionDecision } from '../frame/sessionDecision';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
@@ -43,7 +47,7 @@ import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
-import { useSummaryRefresh } from './useSummaryRefresh';
+import { runSummaryRefresh, useSummaryRefresh, type RefreshOutcome } from './useSummaryRefresh';
 import './SituationMapPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
 import { FloodBanner } from '../alarms/shared/FloodBanner';
@@ -153,8 +157,27 @@ function useRoutePlanning(dispatch: Dispatch<SituationAction>, stops: SituationS
   return useCallback((reorder: boolean) => void planner.current?.plan(reorder), []);
 }
 
+/** What the home screen's route hands the page as it opens. */
+export interface SituationRouteData {
+  /** The opening's first summary refresh, when it went out ahead of the page. */
+  firstRefresh: Promise<RefreshOutcome | undefined> | undefined;
+}
+
+/**
+ * The home screen's route loader. As the client starts, the page's first refresh goes out the moment
+ * the session is decided with a user, while the shell and the page are still being built; on a later
+ * opening the page sends its own as it mounts.
+ */
+export function situationLoader(): SituationRouteData {
+  const decision = pendingSessionDecision();
+  return { firstRefresh: decision?.then(({ user }) => (user ? runSummaryRefresh() : undefined)) };
+}
+
 /** "态势一张图": the home screen around the 2D street map and the 3D scene. */
 export function SituationMapPage() {
+  const routeData = useLoaderData<SituationRouteData | undefined>();
+  // Taken once: the opening's refresh, whatever the route hands on later.
+  const [firstRefresh] = useState(() => routeData?.firstRefresh);
   const [state, dispatch] = useReducer(situationReducer, undefined, () =>
     initialSituationState(isBootDone()),
   );
@@ -164,7 +187,7 @@ export function SituationMapPage() {
     const stage = stageRef.current;
     return stage ? frameInFreeArea(view, measureStage(stage), fitViewportPx) : view;
   }, []);
-  useSummaryRefresh(dispatch);
+  useSummaryRefresh(dispatch, firstRefresh);
   useDefaultView(dispatch);
   const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
   const entries = survey.data ?? noEntries;
@@ -189,6 +212,9 @@ export function SituationMapPage() {
     () => deriveSites({ summary, entries, layer: surveyLayer, stops, position, positionLabel }),
     [summary, entries, surveyLayer, stops, position, positionLabel],
   );
+  // The panels over the map and the hidden scene follow a new summary a render later: the pins come first.
+  const panelSummary = useDeferredValue(summary);
+  const laterSites = useDeferredValue(sites.mapSites);
   const selected = resolveSelectedSite(state.selectedId, sites, entries);
   const stopIds = useMemo(() => stops.map((stop) => stop.id), [stops]);
   const routePath = useMemo(() => drawnRoutePath(state.route), [state.route]);
@@ -203,6 +229,7 @@ export function SituationMapPage() {
   );
   const onLayer = useCallback((layer: SurveyLayer) => dispatch({ type: 'layerSet', layer }), []);
   const onToggleStop = useCallback((site: SiteRecord) => dispatch({ type: 'stopToggled', site }), []);
+  const onPickUnhealthy = useCallback((id: number) => dispatch({ type: 'unhealthySitePicked', id }), []);
 
   const mapInputs: Omit<MapViewInputs, 'active'> = {
     sites: sites.mapSites,
@@ -237,16 +264,22 @@ export function SituationMapPage() {
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
         <TwinScene
           {...mapInputs}
+          sites={threeActive ? sites.mapSites : laterSites}
           active={threeActive}
           startHeld={!state.viewModeKnown}
           onPreload={bootProgress ? onPreload : undefined}
         />
       </div>
       <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
-        <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />
+        <StreetMapView
+          key={currentRegion().id}
+          {...mapInputs}
+          active={!threeActive}
+          tilesHeld={!state.sitesSynced}
+        />
       </div>
 
-      <RunBoard summary={summary} viewRef={viewRef} threeActive={threeActive} />
+      <RunBoard summary={panelSummary} viewRef={viewRef} threeActive={threeActive} />
       <FloodBanner className="situation-flood" />
 
       <aside className="side-panel" aria-label="调研与预警" tabIndex={-1}>
@@ -282,7 +315,7 @@ export function SituationMapPage() {
             onToggleStop={onToggleStop}
           />
         ) : (
-          <AlertBoard summary={summary} onPickSite={(id) => dispatch({ type: 'unhealthySitePicked', id })} />
+          <AlertBoard summary={panelSummary} onPickSite={onPickUnhealthy} />
         )}
       </aside>
 
@@ -340,7 +373,7 @@ export function SituationMapPage() {
         )}
       </div>
 
-      {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
+      {panelSummary && panelSummary.ticker.length > 0 && <AlertTicker lines={panelSummary.ticker} />}
       <LiveMessage
         kind="error"
         text={[state.errorText, state.routeError].filter(
