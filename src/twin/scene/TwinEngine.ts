@@ -667,6 +667,7 @@ export class TwinEngine {
         }
         sky.apply(this.state.scene);
         this.releaseSky = () => sky.dispose();
+        this.container.dataset.skyPrefiltered = sky.prefilteredIn;
         this.skyCame();
       },
       () => {

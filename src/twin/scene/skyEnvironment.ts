@@ -24,6 +24,7 @@ import {
 } from 'three';
 import { resolveUrl } from '../../frame/model/region';
 import { loadSkyTexture } from './skyDecode';
+import { uploadPrefiltered } from './skyPrefilter';
 import { hazeRange } from '../model/hazeRange';
 
 export const cameraFar = 8000;
@@ -73,28 +74,34 @@ export function createSkyFill(): HemisphereLight {
 export interface SkyEnvironment {
   texture: DataTexture;
   environment: Texture;
+  /** Which thread prefiltered the environment map. */
+  prefilteredIn: 'worker' | 'page';
   apply(scene: Scene): void;
   dispose(): void;
 }
 
-/** The sky photograph and the environment map prefiltered from it; fails when the file is missing or bad. */
+/**
+ * The sky photograph and the environment map prefiltered from it (in the decoding worker where it can,
+ * else here); fails when the file is missing or bad.
+ */
 export async function loadSkyEnvironment(renderer: WebGLRenderer): Promise<SkyEnvironment> {
-  const texture = await loadSkyTexture(new URL(resolveUrl('/env/sky.hdr'), window.location.href).href);
+  const sky = await loadSkyTexture(new URL(resolveUrl('/env/sky.hdr'), window.location.href).href);
+  const { texture } = sky;
   texture.mapping = EquirectangularReflectionMapping;
-  const pmrem = new PMREMGenerator(renderer);
   let prefiltered: WebGLRenderTarget;
   try {
-    prefiltered = pmrem.fromEquirectangular(texture);
+    prefiltered = sky.prefiltered
+      ? uploadPrefiltered(renderer, sky.prefiltered)
+      : prefilterHere(renderer, texture);
   } catch (error) {
     texture.dispose();
     throw error;
-  } finally {
-    pmrem.dispose();
   }
   const environment = prefiltered.texture;
   return {
     texture,
     environment,
+    prefilteredIn: sky.prefiltered ? 'worker' : 'page',
     apply(scene) {
       scene.background = texture;
       scene.backgroundIntensity = 1.08;
@@ -107,6 +114,16 @@ export async function loadSkyEnvironment(renderer: WebGLRenderer): Promise<SkyEn
       prefiltered.dispose();
     },
   };
+}
+
+/** The environment map prefiltered on this thread, by the renderer's own prefiltering facility. */
+function prefilterHere(renderer: WebGLRenderer, texture: Texture): WebGLRenderTarget {
+  const pmrem = new PMREMGenerator(renderer);
+  try {
+    return pmrem.fromEquirectangular(texture);
+  } finally {
+    pmrem.dispose();
+  }
 }
 
 const domeStops: readonly [number, string][] = [

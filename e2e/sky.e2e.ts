@@ -1,0 +1,72 @@
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, startE2E, wide, type E2E } from './harness';
+
+const slow = { timeout: 90_000 };
+
+/** Waits until a frame has drawn the sky, returning which thread prefiltered its environment map. */
+async function skyDrawn(page: Page): Promise<string | undefined> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const { skyAfter, groundFrames } = document.querySelector<HTMLElement>('.twin-canvas')!.dataset;
+          return skyAfter !== undefined && Number(groundFrames) > Number(skyAfter);
+        }),
+      slow,
+    )
+    .toBe(true);
+  return page.locator('.twin-canvas').evaluate((stage) => (stage as HTMLElement).dataset.skyPrefiltered);
+}
+
+/** The 3D view's own picture (every element over it hidden) as raw RGB pixels. */
+async function scenePixels(page: Page): Promise<Buffer> {
+  await page.addStyleTag({
+    content:
+      'body * { visibility: hidden !important } canvas.twin-surface { visibility: visible !important }',
+  });
+  const shot = await page.locator('canvas.twin-surface').screenshot({ animations: 'disabled' });
+  return sharp(shot).removeAlpha().raw().toBuffer();
+}
+
+/** The mean difference of two pictures of the same size, in levels of 255 per channel. */
+function meanDifference(a: Buffer, b: Buffer): number {
+  expect(a.length).toBe(b.length);
+  let sum = 0;
+  for (let index = 0; index < a.length; index += 1) sum += Math.abs(a[index]! - b[index]!);
+  return sum / a.length;
+}
+
+describe('the sky of the 3D view', () => {
+  let e2e: E2E;
+  beforeAll(async () => {
+    e2e = await startE2E();
+    const token = await e2e.platform.login();
+    await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });
+  });
+  afterEach(() => e2e.closePages());
+  afterAll(() => e2e.close());
+
+  it('lights the ground the same with its map prefiltered in the worker as on the page thread', async () => {
+    /** The start view once the sky is drawn, with the picture just before the sky came. */
+    const visit = async (workerBlocked: boolean) => {
+      const { page, context, errors } = await e2e.newPage(wide);
+      // Without its worker the page decodes and prefilters the photograph itself.
+      if (workerBlocked) await context.route('**/skyDecode.worker-*.js', (route) => route.abort());
+      await e2e.loginAsAdmin(page);
+      await page.goto('/');
+      const prefilteredIn = await skyDrawn(page);
+      await expect
+        .poll(() => page.locator('.twin-canvas .twin-status').textContent(), slow)
+        .toBe('场景已就绪');
+      await screenshot(page, `sky-${prefilteredIn}`);
+      return { pixels: await scenePixels(page), prefilteredIn, errors };
+    };
+    const inWorker = await visit(false);
+    const onPage = await visit(true);
+    expect([inWorker.prefilteredIn, onPage.prefilteredIn]).toEqual(['worker', 'page']);
+    expect(meanDifference(inWorker.pixels, onPage.pixels)).toBeLessThan(0.5);
+    expect(inWorker.errors).toEqual([]);
+  }, 240_000);
+});
