@@ -59,9 +59,12 @@ function preloadChunksOf(sources: readonly string[]): Plugin {
         for (const output of Object.values(bundle))
           if (output.type === 'chunk') chunks.set(output.fileName, output);
         const preloaded = new Set<string>();
+        const styles = new Set<string>();
         const visit = (chunk: OutputChunk) => {
           if (chunk.isEntry || preloaded.has(chunk.fileName)) return;
           preloaded.add(chunk.fileName);
+          // A chunk's import waits for its style sheets too.
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) styles.add(sheet);
           for (const name of chunk.imports) visit(chunks.get(name)!);
         };
         for (const source of sources) {
@@ -70,11 +73,15 @@ function preloadChunksOf(sources: readonly string[]): Plugin {
           if (!chunk) throw new Error(`No chunk holds ${source}`);
           visit(chunk);
         }
-        return [...preloaded].map((fileName) => ({
+        const link = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
+          attrs: { crossorigin: true, ...attrs },
           injectTo: 'head' as const,
-        }));
+        });
+        return [
+          ...[...preloaded].map((fileName) => link({ rel: 'modulepreload', href: `${base}${fileName}` })),
+          ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', href: `${base}${fileName}` })),
+        ];
       },
     },
   };

@@ -2,6 +2,7 @@ import { Navigate, type RouteObject } from 'react-router';
 import { AppShell } from './frame/AppShell';
 import { LoginGate, RequireSession } from './frame/guards';
 import { LoginPage } from './frame/LoginPage';
+import { situationLoader } from './situation/situationLoader';
 
 const toHome = <Navigate to="/" replace />;
 
@@ -29,14 +30,11 @@ export const routeTable: RouteObject[] = [
     children: [
       {
         index: true,
-        // The loader only starts the page's first refresh; a later navigation to the same place
-        // leaves the open page's own refreshes alone.
-        lazy: () =>
-          import('./situation/SituationMapPage').then((m) => ({
-            Component: m.SituationMapPage,
-            loader: m.situationLoader,
-            shouldRevalidate: () => false,
-          })),
+        // The loader only starts the page's first refresh, beside the page's chunk; a later
+        // navigation to the same place leaves the open page's own refreshes alone.
+        loader: situationLoader,
+        shouldRevalidate: () => false,
+        lazy: () => import('./situation/SituationMapPage').then((m) => ({ Component: m.SituationMapPage })),
       },
       {
         path: 'twin/:id',

@@ -18,7 +18,6 @@ import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
 import { currentRegion, isAppShell } from '../frame/model/region';
 import { useSession } from '../frame/session';
-import { pendingSessionDecision } from '../frame/sessionDecision';
 import { useShellTools } from '../frame/ShellTools';
 import { useLoad } from '../frame/useLoad';
 import { SiteDeviceBoard } from '../monitoring/shared/SiteDeviceBoard';
@@ -47,7 +46,8 @@ import { RoutePlanner } from './routePlanner';
 import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
-import { runSummaryRefresh, useSummaryRefresh, type RefreshOutcome } from './useSummaryRefresh';
+import { useSummaryRefresh } from './useSummaryRefresh';
+import type { SituationRouteData } from './situationLoader';
 import './SituationMapPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
 import { FloodBanner } from '../alarms/shared/FloodBanner';
@@ -155,22 +155,6 @@ function useRoutePlanning(dispatch: Dispatch<SituationAction>, stops: SituationS
   // Declared after the planner, so a new planner (StrictMode's second setup) hears the stops too.
   useEffect(() => planner.current?.stopsChanged(stops), [dispatch, stops]);
   return useCallback((reorder: boolean) => void planner.current?.plan(reorder), []);
-}
-
-/** What the home screen's route hands the page as it opens. */
-export interface SituationRouteData {
-  /** The opening's first summary refresh, when it went out ahead of the page. */
-  firstRefresh: Promise<RefreshOutcome | undefined> | undefined;
-}
-
-/**
- * The home screen's route loader. As the client starts, the page's first refresh goes out the moment
- * the session is decided with a user, while the shell and the page are still being built; on a later
- * opening the page sends its own as it mounts.
- */
-export function situationLoader(): SituationRouteData {
-  const decision = pendingSessionDecision();
-  return { firstRefresh: decision?.then(({ user }) => (user ? runSummaryRefresh() : undefined)) };
 }
 
 /** "态势一张图": the home screen around the 2D street map and the 3D scene. */

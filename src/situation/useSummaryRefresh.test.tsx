@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SituationAction } from './model/situationState';
 import { readDashboardSummary } from '../domain/siteRecords';
-import { useSummaryRefresh, type RefreshOutcome } from './useSummaryRefresh';
+import { useSummaryRefresh } from './useSummaryRefresh';
+import type { RefreshOutcome } from './situationLoader';
 
 /** Lets fake time pass, with the renders and effects it causes. */
 const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));

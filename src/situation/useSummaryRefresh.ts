@@ -1,31 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, type Dispatch } from 'react';
 import { apiRequest } from '../frame/api';
 import { useLiveEvents } from '../frame/liveTab';
-import { knownOffline, onLinkReturned } from '../frame/offlineState';
+import { onLinkReturned } from '../frame/offlineState';
 import type { SituationAction } from './model/situationState';
-import { readDashboardSummary, type DashboardSummary } from '../domain/siteRecords';
+import { readDashboardSummary } from '../domain/siteRecords';
+import { runSummaryRefresh, type RefreshOutcome } from './situationLoader';
 
 export const summaryPeriodMs = 30_000;
-
-/** How a summary refresh ended: with the summary read, or with the text of its failure. */
-export type RefreshOutcome = { summary: DashboardSummary; error: '' } | { summary: undefined; error: string };
-
-/**
- * One summary refresh: the alert rules evaluated now, then the summary read; the summary is not
- * asked for when the evaluation fails. Rejects only when `signal` cancels it.
- */
-export async function runSummaryRefresh(signal?: AbortSignal): Promise<RefreshOutcome> {
-  try {
-    // Offline the evaluation cannot run; the summary the page last had still can be shown.
-    if (!knownOffline())
-      await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
-    const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
-    return { summary, error: '' };
-  } catch (error) {
-    if (signal?.aborted) throw error;
-    return { summary: undefined, error: (error instanceof Error && error.message) || '孪生态势加载失败' };
-  }
-}
 
 /**
  * Evaluates the alert rules and reads the summary when the page opens, every 30 s and when the link
