@@ -147,14 +147,8 @@ const fieldShell = VitePWA({
 // QUOREL_ASSET_HOST and QUOREL_UPDATE_MANIFEST place the in-app update; only these two of the
 // QUOREL_ settings reach the bundle (the others, such as the admin password, must never).
 export default defineConfig({
-  // The screens' code and the home screen's (the map most users open) download beside the first chunk.
-  plugins: [
-    react(),
-    buildAppIcons(),
-    preloadChunksOf(['src/mountApp.tsx', 'src/situation/SituationMapPage.tsx']),
-    fieldShell,
-    precompressBuild(),
-  ],
+  // The screens' code downloads beside the first chunk.
+  plugins: [react(), buildAppIcons(), preloadChunksOf(['src/mountApp.tsx']), fieldShell, precompressBuild()],
   define: {
     'import.meta.env.QUOREL_ASSET_HOST': JSON.stringify(process.env.QUOREL_ASSET_HOST ?? ''),
     'import.meta.env.QUOREL_UPDATE_MANIFEST': JSON.stringify(process.env.QUOREL_UPDATE_MANIFEST ?? ''),

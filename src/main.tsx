@@ -19,3 +19,7 @@ startFieldShell();
 void startSessionDecision();
 
 void import('./mountApp').then(({ mountApp }) => mountApp());
+// Most starts land on the home screen: its code loads beside the screens' own, where the router would
+// ask for it only once that has run. Other pages go without the map's code; a failure is the route's
+// to report.
+if (window.location.pathname === '/') import('./situation/SituationMapPage').catch(() => undefined);
