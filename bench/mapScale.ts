@@ -4,7 +4,7 @@
 // bare three.js page drawing the same mesh and image; round by round in fresh contexts; and the bytes a
 // phone's first signed-in visit transfers until the home screen settles (at ×1, the 3D home of a new
 // account).
-// Run: npx tsx bench/mapScale.ts
+// Run: npx tsx bench/mapScale.ts (MAP_SCALES=1,100 for those scales only)
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,11 +14,11 @@ import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { median, ratioOf, type Figure } from './report';
 import { bundleBarePage } from './twinFrame';
 
-const allScales = [1, 10, 100] as const;
-// MAP_SCALES=1,100 measures only those scales; MAP_SCENE=0 leaves out the 3D visits and the phone's bytes.
-const scales = allScales.filter((scale) =>
-  (process.env.MAP_SCALES ?? allScales.join(',')).split(',').map(Number).includes(scale),
-);
+/** The region's scales to seed, `MAP_SCALES` (e.g. "1,100") to run some only; ×1 first, the others stand against it. */
+const scales = (process.env.MAP_SCALES ?? '1,10,100').split(',').map(Number);
+if (scales.some((scale) => !Number.isInteger(scale) || scale < 1 || scale > 100))
+  throw new Error(`MAP_SCALES must list whole numbers 1–100, not ${process.env.MAP_SCALES}`);
+// MAP_SCENE=0 leaves out the 3D visits and the phone's bytes.
 const withScene = process.env.MAP_SCENE !== '0';
 const group = '2D map at scale (Chromium)';
 const leafletDir = path.join(import.meta.dirname, '..', 'node_modules', 'leaflet', 'dist');

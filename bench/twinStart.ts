@@ -6,7 +6,8 @@
 // Run: npx tsx bench/twinStart.ts
 import type { Page } from 'playwright-core';
 import { startE2E } from '../e2e/harness';
-import { readyGroundFrames } from '../e2e/twinReady';
+import { readyGroundFrames, skyDrawn } from '../e2e/twinReady';
+import type { E2E } from '../e2e/harness';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
@@ -211,12 +212,39 @@ export function breakdownText(timeline: Timeline): string {
   );
 }
 
+const longTaskScript = `(() => {
+  window.longestTask = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longestTask = Math.max(window.longestTask, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
+
+/**
+ * The page thread's longest task from navigation until a frame has drawn the sky; with `workerRefused`
+ * the sky's worker cannot load, so the page decodes and prefilters the photograph itself.
+ */
+async function longestTaskUntilSky(e2e: E2E, workerRefused: boolean): Promise<number> {
+  const { page, context } = await e2e.newPage();
+  if (workerRefused) await context.route('**/skyDecode.worker-*.js', (route) => route.abort());
+  await page.addInitScript(longTaskScript);
+  await e2e.loginAsAdmin(page);
+  await page.goto('/');
+  const prefilteredIn = await skyDrawn(page, 120_000);
+  if (prefilteredIn !== (workerRefused ? 'page' : 'worker'))
+    throw new Error(`the sky was prefiltered on the ${prefilteredIn} thread`);
+  const longest = (await page.evaluate('window.longestTask')) as number;
+  await context.close();
+  return longest;
+}
+
 /** The scene's start beside the files' fetch and decode, one pair per run, each in a fresh context. */
 export async function measureTwinStart(runs: number): Promise<Figure[]> {
   await prepareAssetsAndClient();
   const e2e = await startE2E();
   const scene: Timeline[] = [];
   const files: number[] = [];
+  const skyTasks: number[] = [];
+  const skyTasksOnPage: number[] = [];
   try {
     // The map opens in 3D, the default of an account without a choice.
     const token = await e2e.platform.login();
@@ -230,6 +258,11 @@ export async function measureTwinStart(runs: number): Promise<Figure[]> {
       const baseline = await e2e.newPage();
       files.push(await fetchAndDecode(baseline.page));
       await baseline.context.close();
+      // Each visit with the sky takes a while in software rendering: three rounds tell enough.
+      if (round < 3) {
+        skyTasks.push(await longestTaskUntilSky(e2e, false));
+        skyTasksOnPage.push(await longestTaskUntilSky(e2e, true));
+      }
     }
   } finally {
     await e2e.close();
@@ -259,6 +292,15 @@ export async function measureTwinStart(runs: number): Promise<Figure[]> {
       baselineSamples: files,
       note: 'when the region first shows: the ground picture uploaded and drawn; the ready text follows it',
     },
+    {
+      group: '3D start (Chromium, software WebGL)',
+      name: "the page thread's longest task until the sky is drawn",
+      unit: 'ms',
+      samples: skyTasks,
+      baselineName: 'the same, the sky prefiltered on the page thread (its worker refused)',
+      baselineSamples: skyTasksOnPage,
+      note: `${skyTasks.length} runs; the environment map's shaders link in the worker's context, the page writes its pixels`,
+    },
   ];
 }
 
@@ -267,7 +309,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     const runs = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
     console.log(
       `${figure.name}: median ${median(figure.samples).toFixed(0)} ms (${runs(figure.samples)}); ` +
-        `fetch and decode: ${median(figure.baselineSamples).toFixed(0)} ms (${runs(figure.baselineSamples)}); ` +
+        `${figure.baselineName}: ${median(figure.baselineSamples).toFixed(0)} ms (${runs(figure.baselineSamples)}); ` +
         `ratio ${ratioOf(figure).toFixed(2)}`,
     );
     if (figure.note) console.log(figure.note);

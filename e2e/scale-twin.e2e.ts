@@ -17,6 +17,23 @@ const pinFigures = (page: Page) =>
   }));
 
 /**
+ * Installed before any script: what of the crowd's pins stood in the scene when its first frame with the
+ * ground had been drawn (the container's `data-ground-frames` turning 1).
+ */
+const pinsAtFirstGround = `(() => {
+  new MutationObserver((changes, observer) => {
+    const stage = document.querySelector('.twin-canvas');
+    if (!stage || Number(stage.dataset.groundFrames ?? 0) < 1) return;
+    observer.disconnect();
+    window.pinsAtFirstGround = {
+      badges: stage.querySelectorAll('.site-cluster').length,
+      pins: stage.querySelectorAll('.twin-marker').length,
+      placed: stage.dataset.singlePins ?? null,
+    };
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-ground-frames'] });
+})()`;
+
+/**
  * The 3D home of a region a hundred times larger: 3,600 stations. The scene lays its ground in software
  * rendering on a shared machine, which takes up to a minute: each test has two.
  */
@@ -36,6 +53,7 @@ describe('the 3D view of a region a hundred times larger', { timeout: 120_000 },
 
   async function openScene(viewport: { width: number; height: number }) {
     const opened = await e2e.newPage(viewport);
+    await opened.page.addInitScript(pinsAtFirstGround);
     await e2e.loginAsAdmin(opened.page);
     const answer = opened.page.waitForResponse(
       (response) => response.url().endsWith('/api/dashboard/summary') && response.ok(),
@@ -51,6 +69,10 @@ describe('the 3D view of a region a hundred times larger', { timeout: 120_000 },
 
   it('gathers the far pins into badges of their count and worst health, alarmed stations left out', async () => {
     const { page, errors } = await openScene(wide);
+    // The first picture of the ground did not wait for the pins: they came in the frames after it.
+    expect(
+      await page.evaluate(() => (window as unknown as { pinsAtFirstGround: unknown }).pinsAtFirstGround),
+    ).toEqual({ badges: 0, pins: 0, placed: null });
     const counts = await badgeCounts(page);
     expect(counts.length).toBeGreaterThan(0);
     expect(counts.every((count) => Number.isInteger(count) && count >= 1)).toBe(true);

@@ -2,23 +2,9 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startE2E, wide, type E2E } from './harness';
+import { skyDrawn } from './twinReady';
 
 const slow = { timeout: 90_000 };
-
-/** Waits until a frame has drawn the sky, returning which thread prefiltered its environment map. */
-async function skyDrawn(page: Page): Promise<string | undefined> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const { skyAfter, groundFrames } = document.querySelector<HTMLElement>('.twin-canvas')!.dataset;
-          return skyAfter !== undefined && Number(groundFrames) > Number(skyAfter);
-        }),
-      slow,
-    )
-    .toBe(true);
-  return page.locator('.twin-canvas').evaluate((stage) => (stage as HTMLElement).dataset.skyPrefiltered);
-}
 
 /** The 3D view's own picture (every element over it hidden) as raw RGB pixels. */
 async function scenePixels(page: Page): Promise<Buffer> {

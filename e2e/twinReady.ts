@@ -33,3 +33,20 @@ export async function watchTwinReady(page: Page): Promise<void> {
 export function readyGroundFrames(page: Page): Promise<number[]> {
   return page.evaluate(() => [...(window.twinReadyGroundFrames ?? [])]);
 }
+
+/**
+ * Waits until a frame has drawn the sky, which the scene starts once the ground is laid (however long
+ * its file and its prefiltering take on a busy machine); yields which thread prefiltered its map.
+ */
+export async function skyDrawn(page: Page, timeout = 90_000): Promise<string | undefined> {
+  await page.waitForFunction(
+    () => {
+      const stage = document.querySelector<HTMLElement>('.twin-canvas');
+      const { skyAfter, groundFrames } = stage?.dataset ?? {};
+      return skyAfter !== undefined && Number(groundFrames) > Number(skyAfter);
+    },
+    undefined,
+    { timeout },
+  );
+  return page.locator('.twin-canvas').evaluate((stage) => (stage as HTMLElement).dataset.skyPrefiltered);
+}

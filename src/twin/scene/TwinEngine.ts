@@ -152,7 +152,13 @@ export class TwinEngine {
   private crowdElements: number[] = [];
   private stopIds: readonly number[] = [];
   private elementIds = new Set<number>();
-  private elementKey = '';
+  /** The sorted ids of the pin elements last synced; null makes the next update sync them. */
+  private elementKey: string | null = null;
+  /**
+   * Until a frame has drawn the ground (or its load ended without one) the crowd's pins wait: the
+   * first picture of the region does not wait on thousands of pins.
+   */
+  private pinsHeld = true;
 
   /**
    * @param inputs the page's newest inputs
@@ -484,6 +490,11 @@ export class TwinEngine {
       this.readyPending = null;
       if (ready) this.report(ready);
     }
+    if (this.pinsHeld && (this.groundFrames > 0 || this.groundSettled)) {
+      this.pinsHeld = false;
+      this.dirty = true;
+      this.revealCrowd();
+    }
   }
 
   /**
@@ -540,23 +551,33 @@ export class TwinEngine {
     this.crowdElements = placed
       .filter((site) => site.id === selectedId || site.id === hereSiteId || stopIds.includes(site.id))
       .map((site) => site.id);
-    this.elementKey = '';
-    this.updateCrowd(true);
+    this.elementKey = null;
+    this.updateCrowd();
+    this.revealCrowd();
+  }
+
+  /** Draws the crowd's points layer once its shader is linked, when the pins no longer wait. */
+  private revealCrowd(): void {
+    const { crowd, renderer } = this;
+    if (!crowd || !renderer || this.pinsHeld) return;
+    crowd.reveal(renderer, this.state.camera, () => {
+      this.dirty = true;
+    });
   }
 
   /**
    * For the camera of this frame: badges for the far pins, points for the near ones, and pin elements
    * for the few that carry a name; the elements are made anew only when that set changes.
    */
-  private updateCrowd(resync = false): void {
+  private updateCrowd(): void {
     const { crowd, renderer } = this;
     // Without a renderer the view has not been shown: its first frame places the crowd.
-    if (!crowd || !renderer) return;
+    if (!crowd || !renderer || this.pinsHeld) return;
     const { single, badged } = crowd.update(this.state.camera, this.size, renderer.getPixelRatio());
     const labelled = pickLabelledPins(single, this.selectedId, this.elementIds);
     const ids = new Set([...this.crowdElements, ...labelled]);
     const key = [...ids].sort((a, b) => a - b).join();
-    if (resync || key !== this.elementKey) {
+    if (key !== this.elementKey) {
       this.elementKey = key;
       this.elementIds = ids;
       const shown = [...ids].map((id) => this.crowdSites.get(id)).filter((site) => site !== undefined);

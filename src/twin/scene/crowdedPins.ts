@@ -12,6 +12,7 @@ import {
   Vector3,
   type PerspectiveCamera,
   type Scene,
+  type WebGLRenderer,
 } from 'three';
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import type { ObstacleBox } from '../../domain/labelDeclutter';
@@ -91,6 +92,7 @@ export class CrowdedPins {
   /** The pins drawn alone in the last update, where the camera put them, in CSS pixels. */
   private projected: (ProjectedPin & { sx: number; sy: number })[] = [];
   private readonly closeBy = new Vector3();
+  private revealed = false;
 
   constructor(
     private readonly scene: Scene,
@@ -98,7 +100,23 @@ export class CrowdedPins {
   ) {
     this.points.renderOrder = pinRenderOrder;
     this.points.frustumCulled = false;
+    // Drawn from `reveal` on: a first frame that met this layer would link its shader before drawing.
+    this.points.visible = false;
     scene.add(this.points);
+  }
+
+  /**
+   * Links the layer's shader without holding the page's thread where the GPU side can (parallel
+   * shader compilation), then draws the layer; `onShown` follows. Once only.
+   */
+  reveal(renderer: WebGLRenderer, camera: PerspectiveCamera, onShown: () => void): void {
+    if (this.revealed) return;
+    this.revealed = true;
+    void renderer.compileAsync(this.points, camera, this.scene).then(() => {
+      if (!this.points.parent) return;
+      this.points.visible = true;
+      onShown();
+    });
   }
 
   /** Replaces the pins; positions, colours and which stay out of badges come from `pins`. */
