@@ -2,18 +2,16 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startE2E, wide, type E2E } from './harness';
-import { skyDrawn } from './twinReady';
+import { scenePicture, skyDrawn } from './twinReady';
 
 const slow = { timeout: 90_000 };
 
-/** The 3D view's own picture (every element over it hidden) as raw RGB pixels. */
+/** The 3D view's own picture as raw RGB pixels. */
 async function scenePixels(page: Page): Promise<Buffer> {
-  await page.addStyleTag({
-    content:
-      'body * { visibility: hidden !important } canvas.twin-surface { visibility: visible !important }',
-  });
-  const shot = await page.locator('canvas.twin-surface').screenshot({ animations: 'disabled' });
-  return sharp(shot).removeAlpha().raw().toBuffer();
+  return sharp(await scenePicture(page))
+    .removeAlpha()
+    .raw()
+    .toBuffer();
 }
 
 /** The mean difference of two pictures of the same size, in levels of 255 per channel. */

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { narrow, screenshot, startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
-import { readyGroundFrames } from './twinReady';
+import { readyGroundFrames, scenePicture, skyDrawn } from './twinReady';
 import { countWebGL } from './webglCounters';
 import { worldToLatLng } from '../src/domain/mapView';
 import { heightOf, heightRule, readTerrainMeta, sampleElevation } from '../src/twin/model/terrainModel';
@@ -618,6 +618,8 @@ describe('the 3D situation view', () => {
         touch
           ? drag([await at(0.35, 0.5), await at(0.65, 0.5)], 0, dy)
           : mouseDrag('left', await at(0.5, 0.5), 0, -dy);
+      // The horizon is measured against the sky: it must be there, not the clear colour before it.
+      await skyDrawn(page);
       // Look straight down, zoom out, and pan east until the pivot stops at the map's eastern edge.
       await tilt(-160);
       await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
@@ -637,15 +639,15 @@ describe('the 3D situation view', () => {
       // Down the middle, between a phone's cards and tools and below its search, for the horizon.
       const middle = touch ? { from: 120, to: 320 } : { from: 280, to: viewport.width - 380 };
       const belowBars = touch ? 120 : 70;
-      const down = await page.screenshot();
       await screenshot(page, `twin-edge-down-${size}`);
+      const down = await scenePicture(page);
       // A hard cut measured 65 to 70 here, the fade about 5.
       expect(await largestStep(down, 'columns', rows, columns)).toBeLessThan(15);
       // Tilted towards the horizon the edge still runs down the middle, and the far ground melts into the sky.
       await tilt(300);
       await restingPivot(page);
-      const tilted = await page.screenshot();
       await screenshot(page, `twin-edge-tilted-${size}`);
+      const tilted = await scenePicture(page);
       expect(await largestStep(tilted, 'columns', rows, columns)).toBeLessThan(15);
       // From the sky down to the near ground: a cut at the far edge measured 45 on a desktop.
       expect(await largestStep(tilted, 'rows', middle, { from: belowBars, to: rows.to })).toBeLessThan(15);

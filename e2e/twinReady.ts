@@ -50,3 +50,19 @@ export async function skyDrawn(page: Page, timeout = 90_000): Promise<string | u
   );
   return page.locator('.twin-canvas').evaluate((stage) => (stage as HTMLElement).dataset.skyPrefiltered);
 }
+
+/**
+ * A screenshot of the page with only the 3D view's own picture visible: panels, banners and pins
+ * that come and go with the data (a flood banner over the horizon, say) stay out of what is measured.
+ */
+export async function scenePicture(page: Page): Promise<Buffer> {
+  const style = await page.addStyleTag({
+    content:
+      'body * { visibility: hidden !important } canvas.twin-surface { visibility: visible !important }',
+  });
+  try {
+    return await page.screenshot({ animations: 'disabled' });
+  } finally {
+    await style.evaluate((element) => (element as Element).remove());
+  }
+}

@@ -112,11 +112,13 @@ export class CrowdedPins {
   reveal(renderer: WebGLRenderer, camera: PerspectiveCamera, onShown: () => void): void {
     if (this.revealed) return;
     this.revealed = true;
-    void renderer.compileAsync(this.points, camera, this.scene).then(() => {
+    const show = () => {
       if (!this.points.parent) return;
       this.points.visible = true;
       onShown();
-    });
+    };
+    // A failed link shows the layer regardless: its first drawing links it, or reports why not.
+    renderer.compileAsync(this.points, camera, this.scene).then(show, show);
   }
 
   /** Replaces the pins; positions, colours and which stay out of badges come from `pins`. */
