@@ -19,7 +19,9 @@ startFieldShell();
 void startSessionDecision();
 
 void import('./mountApp').then(({ mountApp }) => mountApp());
-// Most starts land on the home screen: its code loads beside the screens' own, where the router would
-// ask for it only once that has run. Other pages go without the map's code; a failure is the route's
-// to report.
-if (window.location.pathname === '/') import('./situation/SituationMapPage').catch(() => undefined);
+// The shell's code, and on the home screen (where most starts land) the map's, load beside the
+// screens' own, where the router would ask for them only once that has run. The login goes without
+// either, and other pages without the map's code; a failure is the route's to report.
+const { pathname } = window.location;
+if (pathname !== '/login') import('./frame/AppShell').catch(() => undefined);
+if (pathname === '/') import('./situation/SituationMapPage').catch(() => undefined);
