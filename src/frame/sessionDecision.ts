@@ -52,7 +52,7 @@ const askAgainAfterLeaveMs = 1000;
  * on after all (the navigation was cancelled, or it came back from the back-forward cache) asks
  * again a moment later; a page that is gone runs no timer.
  */
-async function decideSession(): Promise<SessionDecision> {
+async function decideSession(onUserNamed: (user: SessionUser) => void): Promise<SessionDecision> {
   for (;;) {
     // Leaving the page (a reload, a link, the back button) while this runs aborts its requests;
     // such a failure says nothing about the token, which the next page still needs.
@@ -62,7 +62,7 @@ async function decideSession(): Promise<SessionDecision> {
     window.addEventListener('beforeunload', onLeave);
     window.addEventListener('pagehide', onLeave);
     try {
-      const decision = await decideWithBackend(() => leaving);
+      const decision = await decideWithBackend(() => leaving, onUserNamed);
       if (decision) return decision;
     } finally {
       window.removeEventListener('beforeunload', onLeave);
@@ -76,8 +76,14 @@ async function decideSession(): Promise<SessionDecision> {
 // is acted on one task later, which only a page that lives on reaches.
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The decision, or undefined when the page is being left. */
-async function decideWithBackend(leaving: () => boolean): Promise<SessionDecision | undefined> {
+/**
+ * The decision, or undefined when the page is being left. `onUserNamed` hears of the token's user as
+ * soon as "/api/me" names them, before their offline cache is made.
+ */
+async function decideWithBackend(
+  leaving: () => boolean,
+  onUserNamed: (user: SessionUser) => void,
+): Promise<SessionDecision | undefined> {
   let healthFailed = false;
   try {
     const health = await apiRequest<HealthAnswer | undefined>('/api/health');
@@ -96,6 +102,7 @@ async function decideWithBackend(leaving: () => boolean): Promise<SessionDecisio
   try {
     const user = readSessionUser(await apiRequest('/api/me'));
     if (user) {
+      onUserNamed(user);
       await startUserCache(user.id);
       return { user, caseReplay: false };
     }
@@ -118,26 +125,37 @@ export async function startUserCache(userId: number): Promise<void> {
 
 // Made once per run of the client: a second mount (React's trial remount in development) waits
 // for the same decision instead of asking the backend again.
-let startup: Promise<SessionDecision> | undefined;
+let startup: { decision: Promise<SessionDecision>; user: Promise<SessionUser | undefined> } | undefined;
 
 /**
  * Begins the start-up decision as the client's code runs, before the first render: the health
  * check then goes out while the screens are still being built. `AuthProvider` takes its result.
  */
 export function startSessionDecision(): Promise<SessionDecision> {
-  startup ??= decideSession().then((decision) => {
-    startupDecided = true;
-    return decision;
-  });
-  return startup;
+  if (!startup) {
+    let nameUser!: (user: SessionUser | undefined) => void;
+    const user = new Promise<SessionUser | undefined>((resolve) => (nameUser = resolve));
+    const decision = decideSession(nameUser).then((decided) => {
+      startupDecided = true;
+      // A settled promise ignores this when "/api/me" named the user already.
+      nameUser(decided.user);
+      return decided;
+    });
+    startup = { decision, user };
+  }
+  return startup.decision;
 }
 
 let startupDecided = false;
 
 /**
- * The start-up decision while it is still pending, else undefined: a screen that opens with the
- * client can send its first requests the moment the session is decided, before it is drawn.
+ * The start-up decision while it is still pending, else undefined. `user` settles first: as soon as
+ * the backend names the user (or the decision is that there is none), before the user's offline
+ * cache is ready, which `decision` waits for. A screen that opens with the client sends its first
+ * requests from these, before it is drawn; one whose answers the offline cache keeps waits for
+ * `decision`, so no answer lands in a cache that is about to be replaced.
  */
-export function pendingSessionDecision(): Promise<SessionDecision> | undefined {
+export function pendingSessionDecision():
+  { decision: Promise<SessionDecision>; user: Promise<SessionUser | undefined> } | undefined {
   return startupDecided ? undefined : startup;
 }

@@ -51,6 +51,33 @@ describe('situationLoader', () => {
     expect(situationLoader().firstRefresh).toBeUndefined();
   });
 
+  it("evaluates while the user's offline cache is being made, and reads the summary once it is", async () => {
+    const calls = stubPlatform(true);
+    let listCaches!: (names: string[]) => void;
+    const made: string[] = [];
+    vi.stubGlobal('caches', {
+      keys: () => new Promise<string[]>((resolve) => (listCaches = resolve)),
+      has: async () => false,
+      open: async (name: string) => made.push(name),
+      delete: async () => true,
+    });
+    const { situationLoader, startSessionDecision } = await freshModules();
+    const decided = startSessionDecision();
+    const { firstRefresh } = situationLoader();
+    await vi.waitFor(() => expect(calls).toContain('POST /api/alert-events/evaluate'));
+    expect(calls).not.toContain('GET /api/dashboard/summary');
+    listCaches([]);
+    await expect(firstRefresh).resolves.toMatchObject({ summary: { activeCount: 4 } });
+    await decided;
+    expect(made).toHaveLength(1);
+    expect(calls.slice(0, 4)).toEqual([
+      'GET /api/health',
+      'GET /api/me',
+      'POST /api/alert-events/evaluate',
+      'GET /api/dashboard/summary',
+    ]);
+  });
+
   it('sends nothing ahead when the stored token no longer holds', async () => {
     const calls = stubPlatform(false);
     const { situationLoader, startSessionDecision } = await freshModules();

@@ -10,14 +10,19 @@ import { readDashboardSummary, type DashboardSummary } from '../domain/siteRecor
 export type RefreshOutcome = { summary: DashboardSummary; error: '' } | { summary: undefined; error: string };
 
 /**
- * One summary refresh: the alert rules evaluated now, then the summary read; the summary is not
- * asked for when the evaluation fails. Rejects only when `signal` cancels it.
+ * One summary refresh: the alert rules evaluated now, then the summary read (once `readsAllowed`
+ * has settled, when given); the summary is not asked for when the evaluation fails. Rejects only
+ * when `signal` cancels it.
  */
-export async function runSummaryRefresh(signal?: AbortSignal): Promise<RefreshOutcome> {
+export async function runSummaryRefresh(
+  signal?: AbortSignal,
+  readsAllowed?: Promise<unknown>,
+): Promise<RefreshOutcome> {
   try {
     // Offline the evaluation cannot run; the summary the page last had still can be shown.
     if (!knownOffline())
       await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
+    await readsAllowed;
     const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
     return { summary, error: '' };
   } catch (error) {
@@ -38,6 +43,12 @@ export interface SituationRouteData {
  * opening the page sends its own as it mounts.
  */
 export function situationLoader(): SituationRouteData {
-  const decision = pendingSessionDecision();
-  return { firstRefresh: decision?.then(({ user }) => (user ? runSummaryRefresh() : undefined)) };
+  const pending = pendingSessionDecision();
+  // The evaluation is never kept offline, so it goes as soon as the user is known; the summary, a
+  // read the offline cache keeps, waits until the user's cache is settled.
+  return {
+    firstRefresh: pending?.user.then((user) =>
+      user ? runSummaryRefresh(undefined, pending.decision) : undefined,
+    ),
+  };
 }
