@@ -2,6 +2,7 @@
 // each main-thread task over 4 ms with the scripts it ran, the page's own performance marks, and the
 // moment the first pin is in the document; ms after navigation. For finding what the start waits on.
 // Run: npx tsx bench/startTimeline.ts   (MAP_SCALE=100 for the large region, TIMELINE_RUNS=2 for more)
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { startE2E, wide, type E2E } from '../e2e/harness';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
@@ -101,10 +102,15 @@ async function oneTimeline(e2e: E2E): Promise<void> {
     (event) => event.name === 'navigationStart' && event.args?.data?.isLoadingMainFrame,
   );
   const origin = navigation?.ts ?? Math.min(...events.map((event) => event.ts));
-  const main = events.find(
-    (event) =>
-      event.name === 'thread_name' && event.args?.name === 'CrRendererMain' && event.pid === navigation?.pid,
-  );
+  // The page may run in another renderer than the blank page it replaced: the main thread that ran
+  // the most after the navigation is the page's.
+  const busy = new Map<string, number>();
+  for (const event of events)
+    if (event.name === 'RunTask' && event.ts >= origin)
+      busy.set(`${event.pid}:${event.tid}`, (busy.get(`${event.pid}:${event.tid}`) ?? 0) + (event.dur ?? 0));
+  const main = events
+    .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+    .sort((a, b) => (busy.get(`${b.pid}:${b.tid}`) ?? 0) - (busy.get(`${a.pid}:${a.tid}`) ?? 0))[0];
   const at = (ts: number) => ((ts - origin) / 1000).toFixed(0).padStart(6);
   const lines: [number, string][] = [];
   const sent = new Map<string, { ts: number; url: string }>();
@@ -160,6 +166,18 @@ try {
     .waitFor({ timeout: 120_000 });
   await warm.page.waitForTimeout(1500);
   await warm.context.close();
+  if (process.env.TIMELINE_SERVER) {
+    const started = performance.now();
+    e2e.platform.platform.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const at = performance.now();
+      response.on('finish', () => {
+        if (request.url?.includes('/api/'))
+          console.log(
+            `   server ${request.url} ${(at - started).toFixed(0)} +${(performance.now() - at).toFixed(0)} ms`,
+          );
+      });
+    });
+  }
   for (let run = 0; run < (Number(process.env.TIMELINE_RUNS) || 1); run += 1) await oneTimeline(e2e);
 } finally {
   await e2e.close();
