@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import type { OutputChunk } from 'rollup';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress';
@@ -31,6 +32,57 @@ function buildAppIcons(): Plugin {
         const source = await renderAppIcon(path.resolve('src/frame/favicon.svg'), icon, brandColour);
         this.emitFile({ type: 'asset', fileName: icon.fileName, source });
       }
+    },
+  };
+}
+
+/**
+ * modulepreload hints in the built page for the chunks of `sources` and the chunks they import: the
+ * first chunk only starts the session and then imports them, so without the hints they would be asked
+ * for only once it has run.
+ */
+function preloadChunksOf(sources: readonly string[]): Plugin {
+  let base = '/';
+  let root = '';
+  return {
+    name: 'quorel-preload-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = new Map<string, OutputChunk>();
+        for (const output of Object.values(bundle))
+          if (output.type === 'chunk') chunks.set(output.fileName, output);
+        const preloaded = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (chunk: OutputChunk) => {
+          if (chunk.isEntry || preloaded.has(chunk.fileName)) return;
+          preloaded.add(chunk.fileName);
+          // A chunk's import waits for its style sheets too.
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) styles.add(sheet);
+          for (const name of chunk.imports) visit(chunks.get(name)!);
+        };
+        for (const source of sources) {
+          const id = path.resolve(root, source);
+          const chunk = [...chunks.values()].find((candidate) => candidate.moduleIds.includes(id));
+          if (!chunk) throw new Error(`No chunk holds ${source}`);
+          visit(chunk);
+        }
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs: { crossorigin: true, ...attrs },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...preloaded].map((fileName) => link({ rel: 'modulepreload', href: `${base}${fileName}` })),
+          ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', href: `${base}${fileName}` })),
+        ];
+      },
     },
   };
 }
@@ -95,7 +147,8 @@ const fieldShell = VitePWA({
 // QUOREL_ASSET_HOST and QUOREL_UPDATE_MANIFEST place the in-app update; only these two of the
 // QUOREL_ settings reach the bundle (the others, such as the admin password, must never).
 export default defineConfig({
-  plugins: [react(), buildAppIcons(), fieldShell, precompressBuild()],
+  // The screens' code downloads beside the first chunk.
+  plugins: [react(), buildAppIcons(), preloadChunksOf(['src/mountApp.tsx']), fieldShell, precompressBuild()],
   define: {
     'import.meta.env.QUOREL_ASSET_HOST': JSON.stringify(process.env.QUOREL_ASSET_HOST ?? ''),
     'import.meta.env.QUOREL_UPDATE_MANIFEST': JSON.stringify(process.env.QUOREL_UPDATE_MANIFEST ?? ''),

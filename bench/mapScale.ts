@@ -18,6 +18,8 @@ import { bundleBarePage } from './twinFrame';
 const scales = (process.env.MAP_SCALES ?? '1,10,100').split(',').map(Number);
 if (scales.some((scale) => !Number.isInteger(scale) || scale < 1 || scale > 100))
   throw new Error(`MAP_SCALES must list whole numbers 1–100, not ${process.env.MAP_SCALES}`);
+// MAP_SCENE=0 leaves out the 3D visits and the phone's bytes.
+const withScene = process.env.MAP_SCENE !== '0';
 const group = '2D map at scale (Chromium)';
 const leafletDir = path.join(import.meta.dirname, '..', 'node_modules', 'leaflet', 'dist');
 
@@ -214,12 +216,13 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
       for (let round = 0; round < runs; round += 1) {
         app.push(await visit(e2e, '/', '.street-map .twin-marker, .street-map .site-cluster'));
         bare.push(await visit(e2e, '/bare-leaflet', '.bare-pin'));
+        if (!withScene) continue;
         await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });
         ground.push(await sceneVisit(e2e));
         await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
         bareGround.push(await bareSceneVisit(e2e, bareThree));
       }
-      appGround.set(scale, ground);
+      if (withScene) appGround.set(scale, ground);
       appPins.set(
         scale,
         app.map((v) => v.pins),
@@ -256,7 +259,9 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
             appFrames.get(1),
           )}`,
         },
-        {
+      );
+      if (withScene)
+        figures.push({
           group,
           name: `×${scale}: navigation → first 3D terrain frame`,
           unit: 'ms',
@@ -267,8 +272,7 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
             ground,
             appGround.get(1),
           )}`,
-        },
-      );
+        });
       const groundAtOne = appGround.get(1);
       if (scale !== 1 && groundAtOne)
         figures.push({
@@ -280,7 +284,7 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
           baselineSamples: groundAtOne,
           ...(scale === 100 ? { target: { ratio: 1.5, better: 'lower' as const } } : {}),
         });
-      if (scale === 1) {
+      if (scale === 1 && withScene) {
         const bytes: number[] = [];
         for (let round = 0; round < Math.min(runs, 2); round += 1) {
           await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });

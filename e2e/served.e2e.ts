@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
-import { distDir, repoRoot } from '../scripts/pipeline';
+import { repoRoot } from '../scripts/pipeline';
 
 /** Text that survives minification in each library's code: property names and class names. */
 const libraryMarkers = [
@@ -142,12 +142,10 @@ describe('the served client', () => {
     await page.getByText('本平台站点台账，可独立维护').waitFor();
     // The live stream's code comes after the page's own: fetched late, it would land in the next load.
     await page.locator('.top-bar-live.is-live').waitFor();
-    // Brotli wherever the build made a copy, which it does for every script but one of a few bytes.
-    const withCopy = (script: string) => fs.existsSync(path.join(distDir, `${script}.br`));
-    expect([...encodings].find(([script]) => /\/index-[^/]+\.js$/.test(script))?.[1]).toBe('br');
-    expect([...encodings]).toEqual(
-      [...encodings.keys()].map((script) => [script, withCopy(script) ? 'br' : undefined]),
-    );
+    // Every script goes as brotli: the build's copy where it made one, else compressed as it is sent
+    // (the build makes none where brotli would not be smaller, as for a few-byte re-export).
+    expect(encodings.size).toBeGreaterThan(5);
+    expect([...encodings].filter(([, encoding]) => encoding !== 'br')).toEqual([]);
 
     // What reaches the platform while the same signed-in page loads again.
     const reached: string[] = [];

@@ -1,13 +1,10 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createBrowserRouter, RouterProvider } from 'react-router';
 import './frame/theme.css';
-import { CaseReplayBar } from './frame/CaseReplayBar';
 import { applyRegion, currentCityId, currentRegion, isAppShell, regionForCity } from './frame/model/region';
-import { AuthProvider, startSessionDecision } from './frame/session';
 import { startFieldShell } from './frame/fieldShell';
-import { UpdatePrompt } from './frame/UpdatePrompt';
-import { routeTable } from './routeTable';
+import { startSessionDecision } from './frame/sessionDecision';
+
+// The client's first chunk holds no screen: the session's requests go out while the screens' code
+// (React, the router, the pages) still loads beside it.
 
 // The built-in region is current from the first moment; the host page's static title is replaced.
 applyRegion(currentRegion());
@@ -21,16 +18,10 @@ startFieldShell();
 // The region is settled above, so the health check goes to the right backend.
 void startSessionDecision();
 
-const router = createBrowserRouter(routeTable);
-const container = document.getElementById('root');
-if (!container) throw new Error('The host page has no #root');
-
-createRoot(container).render(
-  <StrictMode>
-    <AuthProvider>
-      <RouterProvider router={router} />
-      <CaseReplayBar />
-      <UpdatePrompt />
-    </AuthProvider>
-  </StrictMode>,
-);
+void import('./mountApp').then(({ mountApp }) => mountApp());
+// The shell's code, and on the home screen (where most starts land) the map's, load beside the
+// screens' own, where the router would ask for them only once that has run. The login goes without
+// either, and other pages without the map's code; a failure is the route's to report.
+const { pathname } = window.location;
+if (pathname !== '/login') import('./frame/AppShell').catch(() => undefined);
+if (pathname === '/') import('./situation/SituationMapPage').catch(() => undefined);

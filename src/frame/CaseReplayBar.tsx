@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { apiRequest } from './api';
 import { currentRegion } from './model/region';
-import { applyHealthRegion, type HealthAnswer } from './session';
+import { applyHealthRegion, type HealthAnswer } from './sessionDecision';
 import './CaseReplayBar.css';
 
 // The banner asks once per run, independently of the session's own health check.

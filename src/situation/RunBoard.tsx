@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { currentRegion } from '../frame/model/region';
 import type { ViewHandle } from '../domain/mapView';
@@ -52,8 +52,11 @@ export interface RunBoardProps extends CompassProps {
   summary: DashboardSummary | undefined;
 }
 
-/** "运行看板": the compass and the four key figure cards, each leading to where the matter is handled. */
-export function RunBoard({ summary, viewRef, threeActive }: RunBoardProps) {
+/**
+ * "运行看板": the compass and the four key figure cards, each leading to where the matter is handled.
+ * Drawn again only when its inputs change, not on every change of the page.
+ */
+export const RunBoard = memo(function RunBoard({ summary, viewRef, threeActive }: RunBoardProps) {
   const navigate = useNavigate();
   const cards = keyFigureCards(summary, currentRegion().shortLabel);
   return (
@@ -79,4 +82,4 @@ export function RunBoard({ summary, viewRef, threeActive }: RunBoardProps) {
       </div>
     </section>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { alertReading, hasPanorama, severityText, siteAddressText, siteStatusText } from './model/sidePanel';
 import type { SurveyLayer } from './model/situationSites';
@@ -128,8 +128,8 @@ export interface AlertBoardProps {
 
 const lookClass = { danger: 'tag tag-danger', warn: 'tag tag-warn', info: 'tag tag-info', plain: 'tag' };
 
-/** "预警看板": the first five unhealthy sites and the first five active alerts. */
-export function AlertBoard({ summary, onPickSite }: AlertBoardProps) {
+/** "预警看板": the first five unhealthy sites and the first five active alerts; drawn again only when its inputs change. */
+export const AlertBoard = memo(function AlertBoard({ summary, onPickSite }: AlertBoardProps) {
   const navigate = useNavigate();
   const sites = summary?.unhealthySites.slice(0, 5) ?? [];
   const alerts = summary?.active.slice(0, 5) ?? [];
@@ -176,7 +176,7 @@ export function AlertBoard({ summary, onPickSite }: AlertBoardProps) {
       )}
     </section>
   );
-}
+});
 
 const tickerLevel = (level: string) => (level === 'warning' || level === 'critical' ? level : 'other');
 
@@ -188,7 +188,7 @@ export interface AlertTickerProps {
  * "预警快报": the ticker lines laid out twice, the row moving left by half its length, so it loops
  * seamlessly. It stands still while pointed at or focused, so its "查看现场" links can be used.
  */
-export function AlertTicker({ lines }: AlertTickerProps) {
+export const AlertTicker = memo(function AlertTicker({ lines }: AlertTickerProps) {
   const row = (copy: number) =>
     lines.map((line, index) => (
       <span key={`${copy}-${line.id ?? index}`} className="ticker-item">
@@ -210,4 +210,4 @@ export function AlertTicker({ lines }: AlertTickerProps) {
       </div>
     </section>
   );
-}
+});

@@ -1,15 +1,18 @@
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
+  useState,
   type Dispatch,
   type RefObject,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { useLoaderData } from 'react-router';
 import { apiRequest } from '../frame/api';
 import { BootScreen } from '../frame/BootScreen';
 import { loadDefaultView, type DefaultView } from '../frame/defaultView';
@@ -44,6 +47,7 @@ import { AlertBoard, AlertTicker, SiteCard, SurveyCard } from './SidePanel';
 import { StreetMapView } from './StreetMapView';
 import { usePosition } from './usePosition';
 import { useSummaryRefresh } from './useSummaryRefresh';
+import type { SituationRouteData } from './situationLoader';
 import './SituationMapPage.css';
 import { LiveMessage } from '../frame/kit/LiveMessage';
 import { FloodBanner } from '../alarms/shared/FloodBanner';
@@ -155,6 +159,9 @@ function useRoutePlanning(dispatch: Dispatch<SituationAction>, stops: SituationS
 
 /** "态势一张图": the home screen around the 2D street map and the 3D scene. */
 export function SituationMapPage() {
+  const routeData = useLoaderData<SituationRouteData | undefined>();
+  // Taken once: the opening's refresh, whatever the route hands on later.
+  const [firstRefresh] = useState(() => routeData?.firstRefresh);
   const [state, dispatch] = useReducer(situationReducer, undefined, () =>
     initialSituationState(isBootDone()),
   );
@@ -164,7 +171,7 @@ export function SituationMapPage() {
     const stage = stageRef.current;
     return stage ? frameInFreeArea(view, measureStage(stage), fitViewportPx) : view;
   }, []);
-  useSummaryRefresh(dispatch);
+  useSummaryRefresh(dispatch, firstRefresh);
   useDefaultView(dispatch);
   const survey = useLoad((signal) => apiRequest('/api/survey/pumps', { signal }).then(readSurveySites), []);
   const entries = survey.data ?? noEntries;
@@ -189,6 +196,9 @@ export function SituationMapPage() {
     () => deriveSites({ summary, entries, layer: surveyLayer, stops, position, positionLabel }),
     [summary, entries, surveyLayer, stops, position, positionLabel],
   );
+  // The panels over the map and the hidden scene follow a new summary a render later: the pins come first.
+  const panelSummary = useDeferredValue(summary);
+  const laterSites = useDeferredValue(sites.mapSites);
   const selected = resolveSelectedSite(state.selectedId, sites, entries);
   const stopIds = useMemo(() => stops.map((stop) => stop.id), [stops]);
   const routePath = useMemo(() => drawnRoutePath(state.route), [state.route]);
@@ -203,6 +213,7 @@ export function SituationMapPage() {
   );
   const onLayer = useCallback((layer: SurveyLayer) => dispatch({ type: 'layerSet', layer }), []);
   const onToggleStop = useCallback((site: SiteRecord) => dispatch({ type: 'stopToggled', site }), []);
+  const onPickUnhealthy = useCallback((id: number) => dispatch({ type: 'unhealthySitePicked', id }), []);
 
   const mapInputs: Omit<MapViewInputs, 'active'> = {
     sites: sites.mapSites,
@@ -237,16 +248,22 @@ export function SituationMapPage() {
       <div className={threeActive ? 'situation-view is-active' : 'situation-view'}>
         <TwinScene
           {...mapInputs}
+          sites={threeActive ? sites.mapSites : laterSites}
           active={threeActive}
           startHeld={!state.viewModeKnown}
           onPreload={bootProgress ? onPreload : undefined}
         />
       </div>
       <div className={threeActive ? 'situation-view' : 'situation-view is-active'}>
-        <StreetMapView key={currentRegion().id} {...mapInputs} active={!threeActive} />
+        <StreetMapView
+          key={currentRegion().id}
+          {...mapInputs}
+          active={!threeActive}
+          tilesHeld={!state.sitesSynced}
+        />
       </div>
 
-      <RunBoard summary={summary} viewRef={viewRef} threeActive={threeActive} />
+      <RunBoard summary={panelSummary} viewRef={viewRef} threeActive={threeActive} />
       <FloodBanner className="situation-flood" />
 
       <aside className="side-panel" aria-label="调研与预警" tabIndex={-1}>
@@ -282,7 +299,7 @@ export function SituationMapPage() {
             onToggleStop={onToggleStop}
           />
         ) : (
-          <AlertBoard summary={summary} onPickSite={(id) => dispatch({ type: 'unhealthySitePicked', id })} />
+          <AlertBoard summary={panelSummary} onPickSite={onPickUnhealthy} />
         )}
       </aside>
 
@@ -340,7 +357,7 @@ export function SituationMapPage() {
         )}
       </div>
 
-      {summary && summary.ticker.length > 0 && <AlertTicker lines={summary.ticker} />}
+      {panelSummary && panelSummary.ticker.length > 0 && <AlertTicker lines={panelSummary.ticker} />}
       <LiveMessage
         kind="error"
         text={[state.errorText, state.routeError].filter(

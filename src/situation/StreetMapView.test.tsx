@@ -77,4 +77,20 @@ describe('StreetMapView', () => {
     expect(mapElement.childElementCount).toBe(0);
     expect((mapElement as { _leaflet_id?: number })._leaflet_id).toBeUndefined();
   });
+
+  it('asks for the street tiles only once they are no longer held, and keeps them', () => {
+    const props = {
+      sites: [],
+      onSelectSite: vi.fn(),
+      active: true,
+      viewRef: { current: initialViewState(900) },
+    };
+    const { container, rerender } = render(<StreetMapView {...props} tilesHeld />);
+    const layers = () => container.querySelectorAll('.leaflet-tile-pane .leaflet-layer').length;
+    expect(layers()).toBe(0);
+    rerender(<StreetMapView {...props} tilesHeld={false} />);
+    expect(layers()).toBe(1);
+    rerender(<StreetMapView {...props} tilesHeld />);
+    expect(layers()).toBe(1);
+  });
 });

@@ -7,6 +7,15 @@ import { StreetMap } from './streetMap';
 
 const noStops: readonly number[] = [];
 
+export interface StreetMapViewProps extends MapViewInputs {
+  /**
+   * The street tiles wait while this is true: as the page opens, a screenful of tile requests would
+   * hold up the evaluation and the summary the pins come from, on the platform and on the browser's
+   * few connections to it.
+   */
+  tilesHeld?: boolean;
+}
+
 /** The 2D street map of the situation map: created once per page, removed when the page closes. */
 export function StreetMapView({
   sites,
@@ -19,14 +28,20 @@ export function StreetMapView({
   fitSeq = 0,
   fitView = null,
   frameFit,
-}: MapViewInputs) {
+  tilesHeld = false,
+}: StreetMapViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const engine = useRef<StreetMap | undefined>(undefined);
   const select = useEffectEvent((site: SiteRecord) => onSelectSite(site));
 
   // Declared first, so on every setup (StrictMode runs them twice) the effects below find the new map.
+  const holdTilesAtStart = useRef(tilesHeld);
   useEffect(() => {
-    const map = new StreetMap(container.current!, { viewHandle: viewRef, onSelect: (site) => select(site) });
+    const map = new StreetMap(container.current!, {
+      viewHandle: viewRef,
+      onSelect: (site) => select(site),
+      tilesHeld: holdTilesAtStart.current,
+    });
     engine.current = map;
     return () => {
       engine.current = undefined;
@@ -35,6 +50,9 @@ export function StreetMapView({
   }, [viewRef]);
 
   useEffect(() => engine.current?.setActive(active), [viewRef, active]);
+  useEffect(() => {
+    if (!tilesHeld) engine.current?.showTiles();
+  }, [viewRef, tilesHeld]);
   useEffect(
     () => engine.current?.setSites(sites, selectedId, stopIds),
     [viewRef, sites, selectedId, stopIds],

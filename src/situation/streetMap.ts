@@ -25,6 +25,8 @@ export interface StreetMapOptions {
   viewHandle: ViewHandle;
   /** Called with the site whose marker was clicked. */
   onSelect: (site: SiteRecord) => void;
+  /** The street tiles wait for `showTiles()`. */
+  tilesHeld?: boolean;
 }
 
 const streetTiles = '/api/basemap/street/{z}/{x}/{y}?r=4';
@@ -75,6 +77,7 @@ export class StreetMap {
   /** The latest record of each site, which a kept marker's click hands on. */
   private records = new Map<number, SiteRecord>();
   private readonly routeLines = L.layerGroup();
+  private readonly tiles: L.TileLayer;
   private readonly resizeWatch: ResizeObserver;
   private readonly sync: StreetMapSync;
   private clusters: SiteClusterIndex | undefined;
@@ -103,13 +106,14 @@ export class StreetMap {
       zoomControl: false,
       attributionControl: false,
     });
-    L.tileLayer(resolveUrl(streetTiles), {
+    this.tiles = L.tileLayer(resolveUrl(streetTiles), {
       minZoom,
       maxZoom,
       maxNativeZoom: maxZoom,
       bounds,
       attribution: '',
-    }).addTo(map);
+    });
+    if (!options.tilesHeld) this.tiles.addTo(map);
     this.routeLines.addTo(map);
     this.markers.addTo(map);
     // Any view inside the bounds serves until the map first becomes active and takes the handle's.
@@ -131,6 +135,12 @@ export class StreetMap {
   setActive(active: boolean): void {
     this.live();
     this.sync.setActive(active);
+  }
+
+  /** Asks for the street tiles held back at creation; once shown they stay. */
+  showTiles(): void {
+    const map = this.live();
+    if (!map.hasLayer(this.tiles)) this.tiles.addTo(map);
   }
 
   /** Moves the map to a fit request's view, whether or not it is the visible view. */

@@ -1,13 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SituationAction } from './model/situationState';
+import { readDashboardSummary } from '../domain/siteRecords';
 import { useSummaryRefresh } from './useSummaryRefresh';
+import type { RefreshOutcome } from './situationLoader';
 
 /** Lets fake time pass, with the renders and effects it causes. */
 const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 /** The hook with a platform that answers every request at once; `calls` lists them as "POST /path". */
-function setUp() {
+function setUp(firstRefresh?: Promise<RefreshOutcome | undefined>) {
   const calls: string[] = [];
   vi.stubGlobal(
     'fetch',
@@ -18,7 +20,7 @@ function setUp() {
     }),
   );
   const actions: SituationAction[] = [];
-  const hook = renderHook(() => useSummaryRefresh((action) => actions.push(action)));
+  const hook = renderHook(() => useSummaryRefresh((action) => actions.push(action), firstRefresh));
   return { calls, actions, hook };
 }
 
@@ -49,5 +51,22 @@ describe('useSummaryRefresh', () => {
     hook.unmount();
     await pass(120_000);
     expect(calls).toHaveLength(6);
+  });
+
+  it('takes the opening refresh sent ahead of the page instead of sending its own, then keeps time', async () => {
+    const ahead = { summary: readDashboardSummary({ activeCount: 7 }), error: '' as const };
+    const { calls, actions } = setUp(Promise.resolve(ahead));
+    await pass(0);
+    expect(calls).toEqual([]);
+    expect(actions.at(-1)).toMatchObject({ type: 'refreshSettled', seq: 1, summary: { activeCount: 7 } });
+    await pass(30_000);
+    expect(calls).toEqual([evaluate, summary]);
+  });
+
+  it('sends its own opening refresh when the one ahead was not sent after all', async () => {
+    const { calls, actions } = setUp(Promise.resolve(undefined));
+    await pass(0);
+    expect(calls).toEqual([evaluate, summary]);
+    expect(actions.at(-1)).toMatchObject({ type: 'refreshSettled', seq: 1, summary: { activeCount: 3 } });
   });
 });

@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, type Dispatch } from 'react';
 import { apiRequest } from '../frame/api';
 import { useLiveEvents } from '../frame/liveTab';
-import { knownOffline, onLinkReturned } from '../frame/offlineState';
+import { onLinkReturned } from '../frame/offlineState';
 import type { SituationAction } from './model/situationState';
 import { readDashboardSummary } from '../domain/siteRecords';
+import { runSummaryRefresh, type RefreshOutcome } from './situationLoader';
 
 export const summaryPeriodMs = 30_000;
 
@@ -13,9 +14,13 @@ export const summaryPeriodMs = 30_000;
  * previous one runs on: a slow backend gives a slow page, not a dead one. The reducer drops an
  * answer older than one applied. Between them, the summary is read again whenever the live stream
  * says it changed (one read at a time, one more for the hints that came meanwhile), numbered with
- * the refreshes so the newest read wins either way.
+ * the refreshes so the newest read wins either way. `firstRefresh`, when given, is the opening's
+ * refresh, started before the page was drawn (undefined when it was not started after all).
  */
-export function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
+export function useSummaryRefresh(
+  dispatch: Dispatch<SituationAction>,
+  firstRefresh?: Promise<RefreshOutcome | undefined>,
+): void {
   // Outlives StrictMode's second setup, so the numbers the reducer compares keep growing.
   const refreshCount = useRef(0);
   const readChanged = useRef<(() => void) | undefined>(undefined);
@@ -50,26 +55,22 @@ export function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
   }, [dispatch]);
   // Before the page's first paint: the evaluation and the summary are the first thing the map
   // shows, and a passive effect would send them only after the page has been laid out and painted.
+  // The first may have gone out already, as the session was decided (`situationLoader`).
   useLayoutEffect(() => {
     // Aborted only when the page closes.
     const controller = new AbortController();
     const { signal } = controller;
-    const refresh = async () => {
+    const refresh = async (started?: Promise<RefreshOutcome | undefined>) => {
       const seq = ++refreshCount.current;
       dispatch({ type: 'refreshStarted' });
       try {
-        // Offline the evaluation cannot run; the summary the page last had still can be shown.
-        if (!knownOffline())
-          await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
-        const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));
-        if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, summary, error: '' });
-      } catch (error) {
-        if (signal.aborted) return;
-        const text = (error instanceof Error && error.message) || '孪生态势加载失败';
-        dispatch({ type: 'refreshSettled', seq, summary: undefined, error: text });
+        const outcome = (await started) ?? (await runSummaryRefresh(signal));
+        if (!signal.aborted) dispatch({ type: 'refreshSettled', seq, ...outcome });
+      } catch {
+        // cancelled: the page has closed
       }
     };
-    void refresh();
+    void refresh(firstRefresh);
     const timer = window.setInterval(() => void refresh(), summaryPeriodMs);
     const stopListening = onLinkReturned(() => void refresh());
     return () => {
@@ -77,5 +78,5 @@ export function useSummaryRefresh(dispatch: Dispatch<SituationAction>): void {
       stopListening();
       controller.abort();
     };
-  }, [dispatch]);
+  }, [dispatch, firstRefresh]);
 }

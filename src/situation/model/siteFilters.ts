@@ -1,11 +1,10 @@
 import type { PlatformSite } from '../../domain/platformSite';
+import { compareChinese } from '../../domain/chineseOrder';
 
 export interface FilterOption {
   key: string;
   label: string;
 }
-
-const zhCollator = new Intl.Collator('zh');
 
 function options(
   sites: readonly PlatformSite[],
@@ -18,9 +17,7 @@ function options(
     // The last site of an id gives its label.
     if (id != null && id !== '') labels.set(String(id), labelOf(site, String(id)));
   }
-  return [...labels]
-    .map(([key, label]) => ({ key, label }))
-    .sort((a, b) => zhCollator.compare(a.label, b.label));
+  return [...labels].map(([key, label]) => ({ key, label })).sort((a, b) => compareChinese(a.label, b.label));
 }
 
 /** One option per responsible user, labelled by `ownerName` or 「用户 {userId}」, in Chinese order. */

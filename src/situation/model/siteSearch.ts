@@ -1,4 +1,5 @@
 import type { SiteRecord } from '../../domain/siteRecords';
+import { compareChinese } from '../../domain/chineseOrder';
 
 /** Blanks and the separators people type differently: middle dots, full stops, commas, dashes, underscores. */
 const ignoredCharacters = /[\s\u00b7\u30fb.\u3002,\uff0c\u3001_\-\u2014]/gu;
@@ -33,8 +34,6 @@ export function fuzzyScore(haystack: string, needle: string, weight: number): nu
   return Math.max(1, Math.round(weight * subsequenceFactor) - gaps * gapPenalty);
 }
 
-const nameOrder = new Intl.Collator('zh');
-
 /**
  * The sites matching the query, best first; equal scores in Chinese collation of their names (pinyin),
  * equal names in input order. A query that normalises to nothing lists every site as it came.
@@ -53,6 +52,6 @@ export function rankSites<T extends Pick<SiteRecord, 'name' | 'address'>>(
     if (score > 0) scored.push({ site, score });
   }
   // Array sort is stable, so equal names keep their input order.
-  scored.sort((a, b) => b.score - a.score || nameOrder.compare(a.site.name, b.site.name));
+  scored.sort((a, b) => b.score - a.score || compareChinese(a.site.name, b.site.name));
   return scored.map((entry) => entry.site);
 }

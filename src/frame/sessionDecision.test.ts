@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSessionUser } from './session';
+import { readSessionUser } from './sessionDecision';
 
 describe('readSessionUser', () => {
   it.each([
