@@ -165,7 +165,13 @@ const states: readonly ScreenState[] = [
 ];
 
 /** The ledgers, each a table of rows that must turn into cards on a phone. */
-const ledgers: readonly { name: string; path: string; tab?: string; link?: string }[] = [
+const ledgers: readonly {
+  name: string;
+  path: string;
+  tab?: string;
+  /** A link from the path's screen to the ledger's own, and a text that screen shows. */
+  link?: { name: string; shows: string };
+}[] = [
   { name: 'devices', path: '/devices' },
   { name: 'orders', path: '/orders' },
   { name: 'sites', path: '/sites' },
@@ -180,7 +186,7 @@ const ledgers: readonly { name: string; path: string; tab?: string; link?: strin
   { name: 'alarm-log', path: '/alarms', tab: '告警日志' },
   { name: 'alarm-performance', path: '/alarms', tab: '告警绩效' },
   { name: 'site-detail', path: '/sites/1' },
-  { name: 'device-detail', path: '/devices', link: '详情' },
+  { name: 'device-detail', path: '/devices', link: { name: '详情', shows: '实时测点' } },
 ];
 
 /**
@@ -206,6 +212,22 @@ const overflows = (page: Page) =>
       .filter((box) => box.scrollWidth !== box.clientWidth)
       .map((box) => `${box.className || box.tagName}: ${box.scrollWidth} > ${box.clientWidth}`),
   );
+
+/**
+ * Whether the first visible row's last action ends within the phone's width (true when the row has
+ * none); `null` while the row is not laid out. Read in the page in one step, so it never waits.
+ */
+const firstRowActionsFit = (page: Page) =>
+  page.evaluate((width) => {
+    const row = [...document.querySelectorAll<HTMLElement>('.data-table tbody tr')].find((each) =>
+      each.checkVisibility(),
+    );
+    const actions = row?.querySelectorAll('td[data-label="操作"] :is(button, a)') ?? [];
+    const last = actions[actions.length - 1];
+    if (last === undefined) return true;
+    const box = last.getBoundingClientRect();
+    return box.width === 0 ? null : box.right <= width;
+  }, narrow.width);
 
 describe('accessibility', () => {
   let e2e: E2E;
@@ -259,36 +281,38 @@ describe('accessibility', () => {
     await e2e.closePages();
   });
 
-  it.each(['wide', 'narrow'] as const)('shows every ledger without sideways scrolling (%s)', async (size) => {
+  // One test per ledger and size: each waits for its own table, and a slow one is named by its case.
+  const ledgerCases = (['wide', 'narrow'] as const).flatMap((size) =>
+    ledgers.map((ledger) => [ledger.name, size, ledger] as const),
+  );
+  it.each(ledgerCases)('shows the %s ledger without sideways scrolling (%s)', async (name, size, ledger) => {
     const { page } = await e2e.newPage(sizes[size]);
     const reads = trackApiReads(page);
     await e2e.loginAsAdmin(page);
-    for (const ledger of ledgers) {
-      await page.goto(ledger.path);
-      if (ledger.tab) await page.getByRole('tab', { name: new RegExp(`^${ledger.tab}`) }).click();
-      if (ledger.link) await page.getByRole('link', { name: ledger.link }).first().click();
-      await page.locator('.data-table').first().waitFor({ state: 'attached' });
-      await reads.settled();
-      const rows = page.locator('.data-table:visible tbody tr');
-      expect({ [ledger.name]: await overflows(page) }).toEqual({ [ledger.name]: [] });
-      if (size === 'narrow') {
-        // A card: the headings hidden, each cell a line of heading and value, the actions in view.
-        const headsShown = await page
-          .locator('.data-table thead')
-          .evaluateAll((heads) => heads.filter((head) => head.checkVisibility()).length);
-        expect({ [ledger.name]: headsShown }).toEqual({ [ledger.name]: 0 });
-        const actions = rows.first().locator('td[data-label="操作"]').locator('button, a');
-        // A live update may lay the rows out anew between two reads: a box only once laid out.
-        if ((await actions.count()) > 0)
-          await expect
-            .poll(async () => {
-              const box = await actions.last().boundingBox();
-              return { [ledger.name]: box === null ? 'not laid out' : box.x + box.width <= narrow.width };
-            })
-            .toEqual({ [ledger.name]: true });
-      }
-      await screenshot(page, `ledger-${ledger.name}-${size}`);
+    await page.goto(ledger.path);
+    if (ledger.tab) {
+      const tab = new RegExp(`^${ledger.tab}`);
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByRole('tab', { name: tab, selected: true }).waitFor();
     }
-    await e2e.closePages();
+    if (ledger.link) {
+      await page.getByRole('link', { name: ledger.link.name }).first().click();
+      await page.getByText(ledger.link.shows).waitFor();
+    }
+    // The ledger's own rows, filled: a hidden tab's table or the previous screen's does not count.
+    await page.locator('.data-table:visible tbody tr td:not(.empty-state)').first().waitFor();
+    await reads.settled();
+    expect({ [name]: await overflows(page) }).toEqual({ [name]: [] });
+    if (size === 'narrow') {
+      // A card: the headings hidden, each cell a line of heading and value, the actions in view.
+      const headsShown = await page
+        .locator('.data-table thead')
+        .evaluateAll((heads) => heads.filter((head) => head.checkVisibility()).length);
+      expect({ [name]: headsShown }).toEqual({ [name]: 0 });
+      // A live update may lay the rows out anew between two reads, so the first row's last action is
+      // found and measured in one step; a row without actions has nothing to keep in view.
+      await expect.poll(async () => ({ [name]: await firstRowActionsFit(page) })).toEqual({ [name]: true });
+    }
+    await screenshot(page, `ledger-${name}-${size}`);
   });
 });

@@ -556,6 +556,30 @@ describe('the pump-room panorama', () => {
     expect(await opened.page.getByText('该泵房暂无关联设备。').count()).toBe(1);
   });
 
+  it('names the site and lists its devices before the viewer makes its WebGL context', async () => {
+    // The context and its first program take seconds in software: the page around the viewer comes first.
+    const { page } = await openRoom(wide, {
+      prepare: (page) =>
+        page.addInitScript(() => {
+          const seen = window as unknown as { atFirstContext?: { heading: string; devices: number } };
+          const getContext = HTMLCanvasElement.prototype.getContext;
+          HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
+            if (String(args[0]).startsWith('webgl'))
+              seen.atFirstContext ??= {
+                heading: document.querySelector('.top-bar-heading')?.textContent ?? '',
+                devices: document.querySelectorAll('.twin-device-list-item').length,
+              };
+            return (getContext as (...a: unknown[]) => unknown).apply(this, args);
+          } as typeof getContext;
+        }),
+    });
+    await page.locator('.twin-pano-canvas').waitFor();
+    expect(await page.evaluate(() => (window as { atFirstContext?: unknown }).atFirstContext)).toEqual({
+      heading: room.site.name,
+      devices: 3,
+    });
+  });
+
   it('reads "正在加载泵房全景…" while the site loads, and shows no readings when the summary fails', async () => {
     let answer = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));

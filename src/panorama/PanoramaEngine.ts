@@ -61,7 +61,10 @@ const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)'
 export class PanoramaEngine {
   private readonly container: HTMLElement;
   private readonly options: PanoramaEngineOptions;
-  private readonly renderer: WebGLRenderer;
+  /** Made on the viewer's second frame (see `tick`); null before, and when WebGL is missing. */
+  private renderer: WebGLRenderer | null = null;
+  /** Whether the loop has run its first frame, after which the renderer starts. */
+  private waited = false;
   private readonly scene = new Scene();
   private readonly camera = new PerspectiveCamera(defaultPose.fov, 1, 0.1, 50);
   private readonly geometry: SphereGeometry;
@@ -87,22 +90,12 @@ export class PanoramaEngine {
     this.options = options;
     this.pose.pose = { ...defaultPose };
 
-    this.renderer = new WebGLRenderer({ antialias: true });
-    this.renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.5));
-    this.renderer.outputColorSpace = SRGBColorSpace;
-    // The photograph is already a finished picture: shown as it is, without tone mapping.
-    this.renderer.toneMapping = NoToneMapping;
-    this.renderer.setClearColor(placeholderColour);
-    this.renderer.domElement.className = 'twin-pano-canvas';
-    container.prepend(this.renderer.domElement);
-
     // three.js wraps its sphere's u the other way round; mirrored in x, the photograph's point (u, v)
     // lies along directionFromUV(u, v) and the faces turn inwards, towards the camera.
     this.geometry = new SphereGeometry(sphereRadius, 64, 40);
     this.geometry.scale(-1, 1, 1);
     this.material = new MeshBasicMaterial({ color: placeholderColour });
     this.scene.add(new Mesh(this.geometry, this.material));
-    this.loadPhoto();
 
     this.resize();
     this.resizeObserver = new ResizeObserver(() => this.resize());
@@ -148,14 +141,42 @@ export class PanoramaEngine {
     this.material.dispose();
     this.texture?.dispose();
     this.texture = null;
-    this.renderer.dispose();
-    // Browsers keep only a handful of WebGL contexts: give this one back now, not at collection.
-    this.renderer.forceContextLoss();
-    this.renderer.domElement.remove();
+    if (this.renderer) {
+      this.renderer.dispose();
+      // Browsers keep only a handful of WebGL contexts: give this one back now, not at collection.
+      this.renderer.forceContextLoss();
+      this.renderer.domElement.remove();
+      this.renderer = null;
+    }
     this.pinned = [];
   }
 
-  private loadPhoto(): void {
+  /**
+   * Makes the renderer and starts the photograph's load; a browser without WebGL gets the failed
+   * status and no frame loop.
+   */
+  private start(): void {
+    let renderer: WebGLRenderer;
+    try {
+      renderer = new WebGLRenderer({ antialias: true });
+    } catch {
+      cancelAnimationFrame(this.frame);
+      this.options.onStatus('failed');
+      return;
+    }
+    renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 1.5));
+    renderer.outputColorSpace = SRGBColorSpace;
+    // The photograph is already a finished picture: shown as it is, without tone mapping.
+    renderer.toneMapping = NoToneMapping;
+    renderer.setClearColor(placeholderColour);
+    renderer.domElement.className = 'twin-pano-canvas';
+    this.container.prepend(renderer.domElement);
+    this.renderer = renderer;
+    this.resize();
+    this.loadPhoto(renderer);
+  }
+
+  private loadPhoto(renderer: WebGLRenderer): void {
     const loader = new TextureLoader();
     loader.setCrossOrigin('anonymous');
     loader.load(
@@ -166,7 +187,7 @@ export class PanoramaEngine {
           return;
         }
         texture.colorSpace = SRGBColorSpace;
-        texture.anisotropy = Math.min(4, this.renderer.capabilities.getMaxAnisotropy());
+        texture.anisotropy = Math.min(4, renderer.capabilities.getMaxAnisotropy());
         this.texture = texture;
         this.material.map = texture;
         this.material.color = new Color(0xffffff);
@@ -203,12 +224,22 @@ export class PanoramaEngine {
       this.camera.setViewOffset(this.width, this.height, -shift.x, -shift.y, this.width, this.height);
     else this.camera.clearViewOffset();
     this.camera.updateProjectionMatrix();
-    this.renderer.setSize(this.width, this.height);
+    this.renderer?.setSize(this.width, this.height);
     this.dirty = true;
   }
 
   private readonly tick = (time: number) => {
     this.frame = requestAnimationFrame(this.tick);
+    // A WebGL context and its first program each hold the main thread for seconds when drawn in
+    // software: the context is made after the first frame, so the page around the viewer (its
+    // heading, the site's facts, the device list) is painted before, and drawn from the next.
+    if (this.renderer === null) {
+      if (this.waited) {
+        this.start();
+        return;
+      }
+      this.waited = true;
+    }
     const dt = this.lastTime === null ? 0 : (time - this.lastTime) / 1000;
     this.lastTime = time;
     if (this.pose.animating) this.dirty = true;
@@ -217,7 +248,7 @@ export class PanoramaEngine {
     this.dirty = false;
     this.applyPose(pose);
     this.placePinned();
-    this.renderer.render(this.scene, this.camera);
+    this.renderer?.render(this.scene, this.camera);
   };
 
   private applyPose(pose: PanoramaPose): void {

@@ -42,18 +42,12 @@ export function PanoramaViewer({ devices, selectedId, onSelect, coveredBy }: Pan
   const placed = useMemo(() => layoutHotspots(devices), [devices]);
 
   useEffect(() => {
-    let engine: PanoramaEngine;
-    try {
-      engine = new PanoramaEngine(viewRef.current!, {
-        photoUrl: resolveUrl(photoPath),
-        onStatus: setStatus,
-        covers: coveredBy ? [...document.querySelectorAll(coveredBy)] : [],
-      });
-    } catch {
-      // No WebGL: the photograph cannot be shown; the list and the quick panel still work.
-      queueMicrotask(() => setStatus('failed'));
-      return;
-    }
+    // Without WebGL the engine reports 'failed': the list and the quick panel still work.
+    const engine = new PanoramaEngine(viewRef.current!, {
+      photoUrl: resolveUrl(photoPath),
+      onStatus: setStatus,
+      covers: coveredBy ? [...document.querySelectorAll(coveredBy)] : [],
+    });
     engineRef.current = engine;
     return () => {
       engineRef.current = null;
