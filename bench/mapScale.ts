@@ -273,17 +273,25 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
             appGround.get(1),
           )}`,
         });
-      const groundAtOne = appGround.get(1);
-      if (scale !== 1 && groundAtOne)
-        figures.push({
-          group,
-          name: `×${scale}: navigation → first 3D terrain frame, against ×1`,
-          unit: 'ms',
-          samples: ground,
-          baselineName: 'the same at ×1',
-          baselineSamples: groundAtOne,
-          ...(scale === 100 ? { target: { ratio: 1.5, better: 'lower' as const } } : {}),
-        });
+      /** A figure of this scale against the same at ×1, which at ×100 must stay within 1.5×. */
+      const againstOne = (name: string, samples: number[], ones: number[] | undefined) => {
+        if (scale !== 1 && ones)
+          figures.push({
+            group,
+            name: `×${scale}: ${name}, against ×1`,
+            unit: 'ms',
+            samples,
+            baselineName: 'the same at ×1',
+            baselineSamples: ones,
+            ...(scale === 100 ? { target: { ratio: 1.5, better: 'lower' as const } } : {}),
+          });
+      };
+      againstOne(
+        'median frame while panning 2D',
+        app.map((v) => v.frame),
+        appFrames.get(1),
+      );
+      againstOne('navigation → first 3D terrain frame', ground, appGround.get(1));
       if (scale === 1 && withScene) {
         const bytes: number[] = [];
         for (let round = 0; round < Math.min(runs, 2); round += 1) {

@@ -34,6 +34,21 @@ const streetTiles = '/api/basemap/street/{z}/{x}/{y}?r=4';
 const lineStyle = { lineCap: 'round', lineJoin: 'round', interactive: false } as const;
 
 /**
+ * Leaflet's marker, its icon placed by a flat translate instead of Leaflet's 3D one: a 3D transform
+ * gives every icon a compositor layer of its own, and with a few hundred markers in view each frame
+ * of a pan drew hundreds of layers (in software rendering several times the frame of the bare
+ * map). Flat, the icons are painted together with their pane and a pan only moves that picture.
+ */
+class FlatMarker extends L.Marker {
+  protected _setPos(pos: L.Point): void {
+    (L.Marker.prototype as unknown as { _setPos(this: L.Marker, at: L.Point): void })._setPos.call(this, pos);
+    const icon = this.getElement();
+    // Without 3D transforms Leaflet places the icon by its offsets and leaves the transform alone.
+    if (icon && L.Browser.any3d) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+  }
+}
+
+/**
  * Keeps a 2D map and the shared view handle in step: the map writes the handle at the end of every
  * move and zoom while it is the active view, takes the handle's view when it becomes active, and
  * follows fit requests whether active or not.
@@ -213,7 +228,7 @@ export class StreetMap {
   /** A cluster's marker: a button named by its count; a tap, Enter or Space zooms in until it splits. */
   private makeCluster(map: L.Map, item: Extract<ClusterItem, { kind: 'cluster' }>): L.Marker {
     const label = clusterLabel(item.count);
-    const marker = L.marker([item.latitude, item.longitude], {
+    const marker = new FlatMarker([item.latitude, item.longitude], {
       icon: L.divIcon({
         className: 'street-cluster-anchor',
         html: clusterMarkerMarkup(item.count, item.health),
@@ -234,7 +249,7 @@ export class StreetMap {
   private makeMarker(site: SiteRecord, html: string, selected: boolean): L.Marker {
     const icon = L.divIcon({ className: 'street-marker-anchor', html, iconSize: [0, 0], iconAnchor: [0, 0] });
     const title = markerTitle(site);
-    const marker = L.marker([site.latitude!, site.longitude!], {
+    const marker = new FlatMarker([site.latitude!, site.longitude!], {
       icon,
       title,
       keyboard: true,

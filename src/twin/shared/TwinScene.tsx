@@ -5,6 +5,7 @@ import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { MapViewState } from '../../domain/mapView';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
 import { warmUpGpu } from './gpuWarmup';
+import { whenInputRests } from './inputRest';
 import { preloadTwinScene } from './scenePreload';
 import '../../situation/shared/siteMarker.css';
 import './TwinScene.css';
@@ -19,7 +20,7 @@ export interface TwinSceneProps extends TwinSceneInputs {
 }
 
 const noStops: readonly number[] = [];
-/** The longest a hidden scene waits for an idle moment once the pins are drawn. */
+/** The longest a hidden scene waits for an idle moment once the pins are drawn and the input rests. */
 const idleStartMs = 1500;
 /** When the map has no site to draw, the hidden scene starts after this long. */
 const noSitesStartMs = 3000;
@@ -58,8 +59,8 @@ export function TwinScene(props: TwinSceneProps) {
       const late = window.setTimeout(() => setMayStart(true), noSitesStartMs);
       return () => window.clearTimeout(late);
     }
-    const idle = requestIdleCallback(() => setMayStart(true), { timeout: idleStartMs });
-    return () => cancelIdleCallback(idle);
+    // Not in the middle of a drag or zoom of the map either: the GPU's set-up would stall its frames.
+    return whenInputRests(() => setMayStart(true), idleStartMs);
   }, [mayStart, active, pinsDrawn, startHeld]);
 
   useEffect(() => {
