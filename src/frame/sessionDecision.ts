@@ -125,7 +125,13 @@ export async function startUserCache(userId: number): Promise<void> {
 
 // Made once per run of the client: a second mount (React's trial remount in development) waits
 // for the same decision instead of asking the backend again.
-let startup: { decision: Promise<SessionDecision>; user: Promise<SessionUser | undefined> } | undefined;
+/** The start-up decision, and the user as soon as the backend names them (see `pendingSessionDecision`). */
+interface StartupDecision {
+  decision: Promise<SessionDecision>;
+  user: Promise<SessionUser | undefined>;
+}
+
+let startup: StartupDecision | undefined;
 
 /**
  * Begins the start-up decision as the client's code runs, before the first render: the health
@@ -155,7 +161,6 @@ let startupDecided = false;
  * requests from these, before it is drawn; one whose answers the offline cache keeps waits for
  * `decision`, so no answer lands in a cache that is about to be replaced.
  */
-export function pendingSessionDecision():
-  { decision: Promise<SessionDecision>; user: Promise<SessionUser | undefined> } | undefined {
+export function pendingSessionDecision(): StartupDecision | undefined {
   return startupDecided ? undefined : startup;
 }

@@ -63,6 +63,19 @@ describe('whenInputRests', () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it('counts a press as over when the window loses the focus before its release', () => {
+    const run = vi.fn();
+    whenInputRests(run, 1500);
+    press('pointerdown');
+    idleMoment();
+    window.dispatchEvent(new Event('blur'));
+    idleMoment();
+    expect(run).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(300);
+    idleMoment();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
   it('puts the idle moment back while a wheel turns', () => {
     const run = vi.fn();
     whenInputRests(run, 1500);

@@ -45,11 +45,19 @@ export function whenInputRests(run: () => void, timeoutMs: number): () => void {
   const onWheel = () => {
     if (idle || timer !== undefined) askAfterRest();
   };
+  // A window that loses the focus mid-drag may never hear the release: its presses are over.
+  const onBlur = () => {
+    if (pressed.size === 0) return;
+    pressed.clear();
+    waiting = false;
+    askAfterRest();
+  };
   const listen = { capture: true, passive: true } as const;
   window.addEventListener('pointerdown', onDown, listen);
   window.addEventListener('pointerup', onUp, listen);
   window.addEventListener('pointercancel', onUp, listen);
   window.addEventListener('wheel', onWheel, listen);
+  window.addEventListener('blur', onBlur);
   function stop() {
     cancelIdleCallback(idle);
     idle = 0;
@@ -60,6 +68,7 @@ export function whenInputRests(run: () => void, timeoutMs: number): () => void {
     window.removeEventListener('pointerup', onUp, listen);
     window.removeEventListener('pointercancel', onUp, listen);
     window.removeEventListener('wheel', onWheel, listen);
+    window.removeEventListener('blur', onBlur);
   }
   ask();
   return stop;
