@@ -17,6 +17,7 @@ import {
 } from './eventStore';
 import { ruleHolds, namesAttr, type AlertStatus } from './ruleLogic';
 import { storeStateReader } from '../store/answerCache';
+import { countWrite } from '../store/keptReads';
 
 export interface EvaluateResult {
   ok: boolean;
@@ -473,9 +474,11 @@ export class AlarmEngine {
           changes.push({ type: 'resolved', eventId: active.id, deviceId: event.deviceId });
         }
       }
+      let written = false;
       for (const [deviceId, row] of step.rows) {
         // A device removed while the step ran has no readings to keep.
         if (!this.devices.has(deviceId)) continue;
+        written = true;
         const [online, pressure, breached] = row.split('|');
         insert.run(
           deviceId,
@@ -485,6 +488,7 @@ export class AlarmEngine {
           now,
         );
       }
+      if (written) countWrite(this.db, 'alert_readings');
     })();
     changes.push(...step.readings);
     return { opened, resolved };

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser } from '../auth/sessions';
-import { deviceVisibleSql, listVisibleDevices, visibilityParams } from '../store/devices';
-import { listSites } from '../store/sites';
+import { keptVisibleDevices } from '../store/devices';
+import type { KeptReads } from '../store/keptReads';
+import { keptMapSites } from '../store/sites';
 import { formatTimeText } from '../store/timeText';
 import type { Freshness } from '../sim/freshness';
 import type { SimDevice } from '../sim/iotDevice';
@@ -70,6 +71,28 @@ export function alertBoard(sites: readonly MapSite[]): { id: number; name: strin
     .map(({ id, name, health }) => ({ id, name, health }));
 }
 
+interface ReadingRow {
+  deviceId: string;
+  online: number;
+  pressure: number | null;
+  breached: number;
+  evaluatedAt: number;
+}
+
+/** What each device answered at its latest evaluation, by device; kept until an evaluation writes. */
+function keptReadings(db: Database.Database, reads: KeptReads): Map<string, ReadingRow> {
+  // Devices too: removing one removes its row.
+  return reads.get('readings', ['alert_readings', 'devices'], () => {
+    const rows = db
+      .prepare(
+        `SELECT device_id AS deviceId, online, pressure, breached, evaluated_at AS evaluatedAt
+           FROM alert_readings`,
+      )
+      .all() as ReadingRow[];
+    return new Map(rows.map((row) => [row.deviceId, row]));
+  });
+}
+
 /**
  * The situation summary for one user, from the store and the last evaluation of each device: only
  * the devices the user may see count. Muted events count as active but neither colour their site nor
@@ -78,7 +101,7 @@ export function alertBoard(sites: readonly MapSite[]): { id: number; name: strin
  * changes only from one sample slot to the next.
  */
 export function buildSummary(
-  db: Database.Database,
+  { db, reads }: { db: Database.Database; reads: KeptReads },
   user: AuthUser,
   now: number,
   timeZone: string,
@@ -86,7 +109,7 @@ export function buildSummary(
 ): DashboardSummary {
   const active = listEvents(db, user, 'active', 10_000);
   const loud = active.filter((event) => event.status !== 'muted');
-  const devices = listVisibleDevices(db, user);
+  const devices = keptVisibleDevices(db, reads, user);
 
   const siteState = new Map<
     number,
@@ -113,7 +136,7 @@ export function buildSummary(
     state.health = worseLevel(state.health, event.level);
   }
 
-  const mapSites: MapSite[] = listSites(db, timeZone).map((site) => {
+  const mapSites: MapSite[] = keptMapSites(db, reads).map((site) => {
     const state = stateOf(site.id);
     return {
       id: site.id,
@@ -128,19 +151,8 @@ export function buildSummary(
   });
   const unhealthySites = alertBoard(mapSites);
 
-  const readingRows = db
-    .prepare(
-      `SELECT r.device_id AS deviceId, r.online, r.pressure, r.breached, r.evaluated_at AS evaluatedAt
-         FROM alert_readings r JOIN devices d ON d.id = r.device_id
-        WHERE ${deviceVisibleSql('r.device_id')} ORDER BY d.created_at, d.id`,
-    )
-    .all(...visibilityParams(user)) as {
-    deviceId: string;
-    online: number;
-    pressure: number | null;
-    breached: number;
-    evaluatedAt: number;
-  }[];
+  const readingOf = keptReadings(db, reads);
+  const readingRows = devices.flatMap((device) => readingOf.get(device.id) ?? []);
   const readings: PressureReading[] = readingRows
     .filter((row) => row.pressure !== null)
     .map((row) => ({ deviceId: row.deviceId, value: row.pressure!, breached: row.breached === 1 }));

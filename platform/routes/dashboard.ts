@@ -17,7 +17,7 @@ export async function dashboardRoutes(app: FastifyInstance, ctx: RouteContext): 
       request,
       reply,
       ctx.store.answers.json(key, () =>
-        buildSummary(ctx.store.db, user, now, ctx.config.timeZone, (device, at) =>
+        buildSummary(ctx.store, user, now, ctx.config.timeZone, (device, at) =>
           ctx.simulator.freshness(device, at),
         ),
       ),

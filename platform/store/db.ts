@@ -3,12 +3,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './migrations';
 import { createAnswerCache, type AnswerCache } from './answerCache';
+import { createKeptReads, type KeptReads } from './keptReads';
 
 export interface Store {
   db: Database.Database;
   file: string;
   /** Read answers kept until the store changes. */
   answers: AnswerCache;
+  /** Reads kept until the tables they come from change. */
+  reads: KeptReads;
   close(): void;
 }
 
@@ -126,6 +129,7 @@ export function openStore(dataDir: string): Store {
     db,
     file,
     answers: createAnswerCache(db),
+    reads: createKeptReads(db),
     close() {
       if (closed) return;
       closed = true;

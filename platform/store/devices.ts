@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { AuthUser } from '../auth/sessions';
+import type { KeptReads } from './keptReads';
 
 /** What a device measures; the IoT simulator picks a device's attributes from it. */
 export const deviceKinds = ['pump', 'pressure', 'flow', 'quality', 'tank'] as const;
@@ -86,6 +87,28 @@ export function listVisibleDevices(db: Database.Database, user: AuthUser, siteId
           .all(siteId, ...visibilityParams(user))
   ) as DeviceRow[];
   return rows.map(toRecord);
+}
+
+/** What the situation summary needs of a device. */
+export interface CatalogDevice {
+  id: string;
+  productKey: DeviceKind;
+  siteId: number | null;
+}
+
+/** The devices this user may see, in the order they were added, kept until devices or grants change. */
+export function keptVisibleDevices(db: Database.Database, reads: KeptReads, user: AuthUser): CatalogDevice[] {
+  return reads.get(
+    `visible-devices|${seesAllDevices(user) ? 'all' : user.id}`,
+    ['devices', 'device_grants'],
+    () =>
+      db
+        .prepare(
+          `SELECT d.id, d.product_key AS productKey, d.site_id AS siteId FROM devices d
+          WHERE ${visibleClause} ORDER BY d.created_at, d.id`,
+        )
+        .all(...visibilityParams(user)) as CatalogDevice[],
+  );
 }
 
 /** One device if it exists and this user may see it. */

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { optionalTimeText } from './timeText';
 import { deviceVisibleSql, visibilityParams } from './devices';
 import type { AuthUser } from '../auth/sessions';
+import type { KeptReads } from './keptReads';
 
 /** A site as the platform's own ledger keeps it. */
 export interface PlatformSite {
@@ -80,6 +81,23 @@ function toSite(row: SiteRow, timeZone: string): PlatformSite {
 
 export function listSites(db: Database.Database, timeZone: string): PlatformSite[] {
   return (db.prepare(`${selectSites} ORDER BY s.id`).all() as SiteRow[]).map((row) => toSite(row, timeZone));
+}
+
+/** What the situation map needs of a site. */
+export interface MapSiteRecord {
+  id: number;
+  name: string;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** Every site's place on the map, by id, kept until a site changes. */
+export function keptMapSites(db: Database.Database, reads: KeptReads): MapSiteRecord[] {
+  return reads.get(
+    'map-sites',
+    ['sites'],
+    () => db.prepare('SELECT id, name, latitude, longitude FROM sites ORDER BY id').all() as MapSiteRecord[],
+  );
 }
 
 export function findSite(db: Database.Database, id: number, timeZone: string): PlatformSite | undefined {

@@ -108,4 +108,11 @@ export const alarmMigrations: Migration[] = [
           BEGIN SELECT RAISE(ABORT, 'alert_trail is append-only'); END;
       `),
   },
+  {
+    version: 22,
+    name: 'readings version',
+    // Counted by its one writer, once per evaluation step: a trigger per row would double the cost of
+    // a step's write at a hundred times the region (12,745 rows).
+    up: (db) => db.exec(`INSERT INTO table_versions (name) VALUES ('alert_readings')`),
+  },
 ];

@@ -70,4 +70,36 @@ export const domainMigrations: Migration[] = [
         CREATE INDEX device_grants_device ON device_grants(device_id);
       `),
   },
+  {
+    version: 11,
+    name: 'table versions',
+    up: (db) =>
+      db.exec(`
+        -- A count of the writes to each table named here, so what is made from those tables alone can be
+        -- kept while other tables change. Triggers count these (foreign-key actions included).
+        CREATE TABLE table_versions (
+          name TEXT PRIMARY KEY,
+          version INTEGER NOT NULL DEFAULT 0
+        ) WITHOUT ROWID;
+        INSERT INTO table_versions (name) VALUES ('sites'), ('devices'), ('device_grants');
+        CREATE TRIGGER sites_insert_counted AFTER INSERT ON sites
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'sites'; END;
+        CREATE TRIGGER sites_update_counted AFTER UPDATE ON sites
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'sites'; END;
+        CREATE TRIGGER sites_delete_counted AFTER DELETE ON sites
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'sites'; END;
+        CREATE TRIGGER devices_insert_counted AFTER INSERT ON devices
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'devices'; END;
+        CREATE TRIGGER devices_update_counted AFTER UPDATE ON devices
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'devices'; END;
+        CREATE TRIGGER devices_delete_counted AFTER DELETE ON devices
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'devices'; END;
+        CREATE TRIGGER device_grants_insert_counted AFTER INSERT ON device_grants
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'device_grants'; END;
+        CREATE TRIGGER device_grants_update_counted AFTER UPDATE ON device_grants
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'device_grants'; END;
+        CREATE TRIGGER device_grants_delete_counted AFTER DELETE ON device_grants
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'device_grants'; END;
+      `),
+  },
 ];

@@ -1,0 +1,92 @@
+// What the platform spends on a client's start: a sign-in (a session written, as every start of a new
+// tab does), POST /alert-events/evaluate, then GET /dashboard/summary with brotli accepted, each timed
+// in-process through Fastify's inject (routing, hooks, the handler, the answer's encoding; no socket).
+// At one and a hundred times the seeded region, round by round; each ×100 figure beside its ×1 one.
+// Two cases: the evaluation within the sample slot the engine has already stepped (a start between
+// ticks), and the first evaluation of a new slot (every device evaluated again).
+// Run: npx tsx bench/summaryStart.ts [rounds]
+import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
+import { sampleStepMs } from '../platform/sim/series';
+import { median, ratioOf, type Figure } from './report';
+
+const scales = [1, 100] as const;
+const group = 'Platform: a start’s evaluation and summary (in-process)';
+
+interface Timed {
+  evaluate: number;
+  summary: number;
+}
+
+async function timed(platform: TestPlatform, path: string, method: 'GET' | 'POST', token: string) {
+  const began = performance.now();
+  const answer = await platform.platform.app.inject({
+    method,
+    url: `/quorel${path}`,
+    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+  });
+  const ms = performance.now() - began;
+  if (answer.statusCode !== 200) throw new Error(`${method} ${path} answered ${answer.statusCode}`);
+  return ms;
+}
+
+/** One start: sign in, evaluate, read the summary. */
+async function start(platform: TestPlatform): Promise<Timed> {
+  const token = await platform.login('admin', testAdminPassword);
+  const evaluate = await timed(platform, '/api/alert-events/evaluate', 'POST', token);
+  const summary = await timed(platform, '/api/dashboard/summary', 'GET', token);
+  return { evaluate, summary };
+}
+
+export async function measureSummaryStart(rounds: number): Promise<Figure[]> {
+  let now = Math.floor(Date.now() / sampleStepMs) * sampleStepMs + 1000;
+  const platforms = new Map<number, TestPlatform>();
+  for (const scale of scales) {
+    const platform = await startTestPlatform({ seedScale: scale, now: () => now });
+    platforms.set(scale, platform);
+    // The first step reads the whole region; warm both paths once.
+    await start(platform);
+  }
+  const samples = new Map<string, number[]>();
+  const add = (name: string, value: number) => samples.set(name, [...(samples.get(name) ?? []), value]);
+  try {
+    for (let round = 0; round < rounds; round += 1) {
+      for (const scale of scales) {
+        const within = await start(platforms.get(scale)!);
+        add(`within|evaluate|${scale}`, within.evaluate);
+        add(`within|summary|${scale}`, within.summary);
+      }
+      now += sampleStepMs;
+      for (const scale of scales) {
+        const fresh = await start(platforms.get(scale)!);
+        add(`slot|evaluate|${scale}`, fresh.evaluate);
+        add(`slot|summary|${scale}`, fresh.summary);
+      }
+    }
+  } finally {
+    for (const platform of platforms.values()) await platform.close();
+  }
+  const figures: Figure[] = [];
+  const cases = [
+    ['within', 'within a stepped slot'],
+    ['slot', 'a new sample slot'],
+  ] as const;
+  for (const [key, label] of cases)
+    for (const part of ['evaluate', 'summary'] as const)
+      figures.push({
+        group,
+        name: `${part === 'evaluate' ? 'POST evaluate' : 'GET summary (br) after it'}, ${label}, ×100`,
+        unit: 'ms',
+        samples: samples.get(`${key}|${part}|100`)!,
+        baselineName: '×1',
+        baselineSamples: samples.get(`${key}|${part}|1`)!,
+      });
+  return figures;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const figures = await measureSummaryStart(Number(process.argv[2]) || 7);
+  for (const figure of figures)
+    console.log(
+      `${figure.name}: ${median(figure.samples).toFixed(1)} ms against ${median(figure.baselineSamples).toFixed(1)} ms (${ratioOf(figure).toFixed(2)})`,
+    );
+}

@@ -1,0 +1,47 @@
+import type Database from 'better-sqlite3';
+
+/** The tables whose writes `table_versions` counts: by triggers, and alert_readings by its one writer. */
+export type CountedTable = 'sites' | 'devices' | 'device_grants' | 'alert_readings';
+
+/** Distinct reads kept at once (a few per user); beyond it the cache starts over. */
+const keptReadsLimit = 1000;
+
+/**
+ * Reads kept while the tables they come from are unchanged, whatever else the store writes. A sign-in,
+ * an evaluation's events or a session renewal change the store, and with it every kept answer; the
+ * region's sites and devices they are built from change far less often, and reading 16,000 rows again
+ * costs most of such an answer at a hundred times the region.
+ */
+export interface KeptReads {
+  /**
+   * `make()`, made again only when a row of one of `tables` changed since it was made. The key must
+   * name everything else it depends on (the caller's rights, say); `make` may read nothing but those
+   * tables, and callers must not change what it answers.
+   */
+  get<T>(key: string, tables: readonly CountedTable[], make: () => T): T;
+}
+
+export function createKeptReads(db: Database.Database): KeptReads {
+  const versions = db.prepare('SELECT name, version FROM table_versions');
+  const kept = new Map<string, { print: string; value: unknown }>();
+  return {
+    get<T>(key: string, tables: readonly CountedTable[], make: () => T): T {
+      // Read before `make` reads the rows: a commit in between makes the next call read them again.
+      const now = new Map(
+        (versions.all() as { name: string; version: number }[]).map((row) => [row.name, row.version]),
+      );
+      const print = tables.map((table) => now.get(table)).join(':');
+      const entry = kept.get(key);
+      if (entry?.print === print) return entry.value as T;
+      if (kept.size >= keptReadsLimit) kept.clear();
+      const value = make();
+      kept.set(key, { print, value });
+      return value;
+    },
+  };
+}
+
+/** Counts a write to a table no trigger counts; inside the writing transaction. */
+export function countWrite(db: Database.Database, table: 'alert_readings'): void {
+  db.prepare('UPDATE table_versions SET version = version + 1 WHERE name = ?').run(table);
+}
