@@ -229,3 +229,91 @@ describe('the summary of a known set of alerts', () => {
     expect(body.pulse).toMatchObject({ online: 2, scanned: 2, evaluatedAt: now - 2000 });
   });
 });
+
+describe('the summary after a write', () => {
+  // Each case reads the summary, writes, and reads it again: what was kept from before the write must
+  // not stand in for the rows it changed.
+  let fixture: TestPlatform;
+  let token: string;
+  let devices: Device[];
+  let viewer: { id: number; token: string };
+  const now = Date.UTC(2026, 2, 10, 6, 31);
+  const read = async (as = token) =>
+    (await fixture.api<Summary>('/api/dashboard/summary', { token: as })).body;
+  const call = async (method: string, path: string, body?: unknown) => {
+    const answer = await fixture.api(path, { method, token, body });
+    expect(answer.status, `${method} ${path}`).toBeLessThan(300);
+    return answer.body as { site?: { id: number } };
+  };
+
+  beforeAll(async () => {
+    fixture = await startTestPlatform();
+    fixture.setNow(now);
+    token = await fixture.login();
+    devices = (await fixture.api<{ items: Device[] }>('/api/devices', { token })).body.items;
+    viewer = await signInPlainUser(fixture, token, 'summary-after-writes', [devices[0]!.id]);
+    await fixture.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
+  });
+  afterAll(() => fixture.close());
+
+  it('shows a new site, a device placed at it, and neither once removed', async () => {
+    const before = await read();
+    const { site } = await call('POST', '/api/sites', {
+      name: '写后新站',
+      latitude: 29.56,
+      longitude: 106.21,
+    });
+    if (!site) throw new Error('no site answered');
+    const withSite = await read();
+    expect(withSite.sites).toBe(before.sites + 1);
+    expect(withSite.mapSites.find((entry) => entry.id === site.id)).toMatchObject({ deviceCount: 0 });
+
+    await call('POST', '/api/devices', { id: 'after-write-gauge', name: '写后压力表', siteId: site.id });
+    const withDevice = await read();
+    expect(withDevice.devices).toBe(before.devices + 1);
+    expect(withDevice.mapSites.find((entry) => entry.id === site.id)?.deviceCount).toBe(1);
+
+    await call('DELETE', '/api/devices/after-write-gauge');
+    expect((await read()).mapSites.find((entry) => entry.id === site.id)?.deviceCount).toBe(0);
+    await call('DELETE', `/api/sites/${site.id}`);
+    const after = await read();
+    expect([after.sites, after.devices]).toEqual([before.sites, before.devices]);
+    expect(after.mapSites.some((entry) => entry.id === site.id)).toBe(false);
+  });
+
+  it("moves a removed site's devices off the map, which still counts them", async () => {
+    const placed = devices.find((device) => device.siteId !== null)!;
+    const before = await read();
+    const own = before.mapSites.find((entry) => entry.id === placed.siteId)!;
+    await call('DELETE', `/api/sites/${placed.siteId}`);
+    const after = await read();
+    expect(after.devices).toBe(before.devices);
+    expect(after.mapSites.reduce((total, entry) => total + entry.deviceCount, 0)).toBe(
+      before.mapSites.reduce((total, entry) => total + entry.deviceCount, 0) - own.deviceCount,
+    );
+  });
+
+  it("follows a plain user's grants as they are given and revoked", async () => {
+    expect((await read(viewer.token)).devices).toBe(1);
+    await call('POST', '/api/permissions', { userId: viewer.id, deviceId: devices[1]!.id });
+    const granted = await read(viewer.token);
+    expect(granted.devices).toBe(2);
+    expect(granted.pulse.scanned).toBe(2);
+    await call('DELETE', `/api/permissions/${viewer.id}/${encodeURIComponent(devices[0]!.id)}`);
+    const revoked = await read(viewer.token);
+    expect(revoked.devices).toBe(1);
+    expect(revoked.pulse.readings.every((reading) => reading.deviceId === devices[1]!.id)).toBe(true);
+    // The administrator's view is its own, not the plain user's.
+    expect((await read()).devices).toBeGreaterThan(2);
+  });
+
+  it("shows an evaluation's new reading of a device", async () => {
+    const gauge = devices.find((device) => device.productKey === 'pressure')!;
+    const before = await read();
+    expect(before.pulse.readings.find((reading) => reading.deviceId === gauge.id)?.value).not.toBe(0.4321);
+    fixture.platform.simulator.inject(gauge.id, 'pressure', 0.4321, now);
+    await fixture.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
+    const after = await read();
+    expect(after.pulse.readings.find((reading) => reading.deviceId === gauge.id)?.value).toBe(0.4321);
+  });
+});
