@@ -1,5 +1,12 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chosenEncoding } from './keptAnswer';
+import {
+  brotliQuality,
+  chosenEncoding,
+  encodeAnswerAsync,
+  keptBrotliQuality,
+  largeAnswerBytes,
+} from './keptAnswer';
 import { startTestPlatform, type TestPlatform } from '../testing/server';
 
 describe('chosenEncoding', () => {
@@ -16,6 +23,30 @@ describe('chosenEncoding', () => {
     [undefined, undefined],
   ])('%s → %s', (header, expected) => {
     expect(chosenEncoding(header)).toBe(expected);
+  });
+});
+
+describe("the kept answers' brotli", () => {
+  /** Text of the given size that compresses as JSON lists do, neither trivially nor not at all. */
+  const body = (bytes: number) =>
+    Buffer.from(
+      Array.from({ length: bytes / 20 }, (_, i) => `{"id":${i},"v":${(i * 7919) % 1000}},`)
+        .join('')
+        .padEnd(bytes, ' ')
+        .slice(0, bytes),
+    );
+  it.each([
+    ['below the large size: the stronger quality', body(largeAnswerBytes / 2), keptBrotliQuality],
+    ['from the large size: the quicker one', body(largeAnswerBytes * 1.2), brotliQuality],
+  ])('%s', async (_case, json, quality) => {
+    expect(quality === keptBrotliQuality).toBe(json.length < largeAnswerBytes);
+    const encoded = await encodeAnswerAsync(json, 'br');
+    const params = {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: json.length,
+    };
+    expect(encoded.equals(zlib.brotliCompressSync(json, { params }))).toBe(true);
+    expect(zlib.brotliDecompressSync(encoded).equals(json)).toBe(true);
   });
 });
 

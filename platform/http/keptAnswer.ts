@@ -14,14 +14,21 @@ export const gzipLevel = 4;
 
 /**
  * A kept answer (or a plan) is compressed once for all that read it, so it can afford brotli's
- * quality 6: about as quick as 4 on these answers (39 ms against 32 for the devices of a region a
- * hundred times larger) and up to a seventh smaller.
+ * quality 6: up to a seventh smaller than 4.
  */
 export const keptBrotliQuality = 6;
 
+/**
+ * From this size a kept answer is compressed at quality 4 all the same. Its first reader waits for the
+ * compression, and such an answer is made again on most writes (the summary of a region a hundred
+ * times larger, 1.2 MB: 21 ms at 4 against 38 ms at 6, for 6.5 % more bytes; the devices, 2.9 MB: 47
+ * against 93 ms, 7 % more).
+ */
+export const largeAnswerBytes = 1 << 20;
+
 const brotliOptions = (size: number) => ({
   params: {
-    [zlib.constants.BROTLI_PARAM_QUALITY]: keptBrotliQuality,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: size >= largeAnswerBytes ? brotliQuality : keptBrotliQuality,
     [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
   },
 });
