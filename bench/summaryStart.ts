@@ -1,10 +1,11 @@
 // What the platform spends on a client's start: a sign-in (a session written, as every start of a new
 // tab does), POST /alert-events/evaluate, then GET /dashboard/summary with brotli accepted, each timed
-// in-process through Fastify's inject (routing, hooks, the handler, the answer's encoding; no socket).
+// on loopback from the same process (the answer read as bytes, not decoded), so it is the platform's time.
 // At one and a hundred times the seeded region, round by round; each ×100 figure beside its ×1 one.
 // Two cases: the evaluation within the sample slot the engine has already stepped (a start between
 // ticks), and the first evaluation of a new slot (every device evaluated again).
 // Run: npx tsx bench/summaryStart.ts [rounds]
+import http from 'node:http';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
 import { sampleStepMs } from '../platform/sim/series';
 import { median, ratioOf, type Figure } from './report';
@@ -17,16 +18,25 @@ interface Timed {
   summary: number;
 }
 
-async function timed(platform: TestPlatform, path: string, method: 'GET' | 'POST', token: string) {
+/** Milliseconds from sending a request to its answer's last byte, read as it came (not decoded). */
+function timed(platform: TestPlatform, path: string, method: 'GET' | 'POST', token: string): Promise<number> {
   const began = performance.now();
-  const answer = await platform.platform.app.inject({
-    method,
-    url: `/quorel${path}`,
-    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' },
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${platform.baseUrl}/quorel${path}`,
+      { method, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' } },
+      (answer) => {
+        answer.on('data', () => undefined);
+        answer.on('end', () =>
+          answer.statusCode === 200
+            ? resolve(performance.now() - began)
+            : reject(new Error(`${method} ${path} answered ${answer.statusCode}`)),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
   });
-  const ms = performance.now() - began;
-  if (answer.statusCode !== 200) throw new Error(`${method} ${path} answered ${answer.statusCode}`);
-  return ms;
 }
 
 /** One start: sign in, evaluate, read the summary. */
