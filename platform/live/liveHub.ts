@@ -245,9 +245,10 @@ export class LiveHub {
     const match = /^([0-9a-z]+)\.(\d+)$/.exec(lastEventId);
     if (!match || match[1] !== this.bootId) return 'resync';
     const seen = Number(match[2]);
-    const oldest = this.frames[0]?.seq ?? this.seq + 1;
+    // Frames are numbered one by one, so the buffer's are the last `bufferSize` numbers at most.
+    const oldest = Math.max(this.frames[0]?.seq ?? this.seq + 1, this.seq - this.bufferSize + 1);
     if (seen > this.seq || seen < oldest - 1) return 'resync';
-    return this.frames.filter((frame) => frame.seq > seen);
+    return this.frames.slice(this.frames.length - (this.seq - seen));
   }
 
   private alertFrame(id: number, type: 'opened' | 'changed' | 'resolved', batch: Batch): void {
@@ -278,7 +279,10 @@ export class LiveHub {
       text: `id: ${this.lastId()}\nevent: ${type}\ndata: ${data}\n\n`,
     };
     this.frames.push(frame);
-    if (this.frames.length > this.bufferSize) this.frames.splice(0, this.frames.length - this.bufferSize);
+    // Cut back only once twice the buffer is held: cutting one frame off the front at each of a slot's
+    // 12,745 readings (×100) moved the whole buffer every time, 90 ms a step.
+    if (this.frames.length >= 2 * this.bufferSize)
+      this.frames.splice(0, this.frames.length - this.bufferSize);
     return frame;
   }
 

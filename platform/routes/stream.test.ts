@@ -215,6 +215,18 @@ describe('GET /api/stream', () => {
     texts.length = 0;
     hub.open({ user, sessionHash: undefined, capKey: 'y', lastEventId: `${hub.bootId}.1`, sink });
     expect(texts[0]).toMatch(/^event: resync/);
+    // One more frame: the buffer holds 4 and 5, whatever the hub still has in memory.
+    hub.engineChanged({ type: 'summary', at: 0 });
+    await Promise.resolve();
+    const replay = (lastEventId: string) => {
+      texts.length = 0;
+      hub.open({ user, sessionHash: undefined, capKey: lastEventId, lastEventId, sink });
+      return [...texts.join('').matchAll(/^(?:id: \S+\.(\d+)\n)?event: (\w+)/gm)].map(
+        ([, id, type]) => `${id ?? ''}${type}`,
+      );
+    };
+    expect(replay(`${hub.bootId}.3`)).toEqual(['4summary', '5summary', '5ready']);
+    expect(replay(`${hub.bootId}.2`)).toEqual(['resync', '5ready']);
     hub.close();
   });
 
