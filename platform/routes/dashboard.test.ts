@@ -307,6 +307,39 @@ describe('the summary after a write', () => {
     expect((await read()).devices).toBeGreaterThan(2);
   });
 
+  it("shows an event opened, an operator's change to it, and its end", async () => {
+    const device = devices[2]!;
+    const before = await read();
+    const { db } = fixture.platform.store;
+    const ruleId = (db.prepare('SELECT id FROM alert_rules ORDER BY id LIMIT 1').get() as { id: number }).id;
+    const id = openEvent(
+      db,
+      {
+        ruleId,
+        deviceId: device.id,
+        deviceName: device.name,
+        ruleName: '写后规则',
+        attrKey: 'pressure',
+        attrLabel: '出口压力',
+        op: 'lt',
+        threshold: 0.2,
+        value: 0.1,
+        level: 'critical',
+      },
+      now - 1000,
+    );
+    const opened = await read();
+    expect(opened.activeCount).toBe(before.activeCount + 1);
+    expect(opened.active.find((event) => event.id === id)?.status).toBe('open');
+    expect(opened.ticker.find((line) => line.id === id)?.level).toBe('critical');
+    await call('POST', `/api/alert-events/${id}/ack`, {});
+    expect((await read()).active.find((event) => event.id === id)?.status).toBe('acked');
+    changeEvent(db, id, { status: 'resolved', resolvedAt: now }, now);
+    const ended = await read();
+    expect(ended.activeCount).toBe(before.activeCount);
+    expect(ended.active.some((event) => event.id === id)).toBe(false);
+  });
+
   it("shows an evaluation's new reading of a device", async () => {
     const gauge = devices.find((device) => device.productKey === 'pressure')!;
     const before = await read();

@@ -66,6 +66,12 @@ describe('reads kept until their tables change', () => {
     ['a revoked grant', 'device_grants', 'DELETE FROM device_grants'],
     ["a removed device's grants", 'device_grants', "DELETE FROM devices WHERE id = 'd1'"],
     ["a removed user's grants", 'device_grants', 'DELETE FROM users WHERE id = 7'],
+    [
+      'a new event',
+      'alert_events',
+      `INSERT INTO alert_events (device_id, device_name, rule_name, attr_key, op, threshold, value, status, level,
+         triggered_at, updated_at) VALUES ('d1', '表', '规则', 'pressure', 'lt', 0.2, 0.1, 'open', 'warning', 0, 0)`,
+    ],
   ])('makes a read of %s again', (_what, table, write) => {
     keep([table]);
     store.db.exec(write);

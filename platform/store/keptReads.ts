@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 /** The tables whose writes `table_versions` counts: by triggers, and alert_readings by its one writer. */
-export type CountedTable = 'sites' | 'devices' | 'device_grants' | 'alert_readings';
+export type CountedTable = 'sites' | 'devices' | 'device_grants' | 'alert_readings' | 'alert_events';
 
 /** Distinct reads kept at once (a few per user); beyond it the cache starts over. */
 const keptReadsLimit = 1000;
@@ -19,18 +19,26 @@ export interface KeptReads {
    * tables, and callers must not change what it answers.
    */
   get<T>(key: string, tables: readonly CountedTable[], make: () => T): T;
+  /**
+   * A text that changes whenever a row of one of `tables` does, for keys of answers kept elsewhere.
+   * Read it before reading the rows: a commit in between only makes the next read make them again.
+   */
+  print(tables: readonly CountedTable[]): string;
 }
 
 export function createKeptReads(db: Database.Database): KeptReads {
   const versions = db.prepare('SELECT name, version FROM table_versions');
   const kept = new Map<string, { print: string; value: unknown }>();
+  const printOf = (tables: readonly CountedTable[]) => {
+    const now = new Map(
+      (versions.all() as { name: string; version: number }[]).map((row) => [row.name, row.version]),
+    );
+    return tables.map((table) => now.get(table)).join(':');
+  };
   return {
+    print: printOf,
     get<T>(key: string, tables: readonly CountedTable[], make: () => T): T {
-      // Read before `make` reads the rows: a commit in between makes the next call read them again.
-      const now = new Map(
-        (versions.all() as { name: string; version: number }[]).map((row) => [row.name, row.version]),
-      );
-      const print = tables.map((table) => now.get(table)).join(':');
+      const print = printOf(tables);
       const entry = kept.get(key);
       if (entry?.print === print) return entry.value as T;
       if (kept.size >= keptReadsLimit) kept.clear();

@@ -115,4 +115,18 @@ export const alarmMigrations: Migration[] = [
     // a step's write at a hundred times the region (12,745 rows).
     up: (db) => db.exec(`INSERT INTO table_versions (name) VALUES ('alert_readings')`),
   },
+  {
+    version: 23,
+    name: 'events version',
+    up: (db) =>
+      db.exec(`
+        INSERT INTO table_versions (name) VALUES ('alert_events');
+        CREATE TRIGGER alert_events_insert_counted AFTER INSERT ON alert_events
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'alert_events'; END;
+        CREATE TRIGGER alert_events_update_counted AFTER UPDATE ON alert_events
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'alert_events'; END;
+        CREATE TRIGGER alert_events_delete_counted AFTER DELETE ON alert_events
+          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'alert_events'; END;
+      `),
+  },
 ];
