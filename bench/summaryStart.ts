@@ -2,8 +2,10 @@
 // tab does), POST /alert-events/evaluate, then GET /dashboard/summary with brotli accepted, each timed
 // on loopback from the same process (the answer read as bytes, not decoded), so it is the platform's time.
 // At one and a hundred times the seeded region, round by round; each ×100 figure beside its ×1 one.
-// Two cases: the evaluation within the sample slot the engine has already stepped (a start between
-// ticks), and the first evaluation of a new slot (every device evaluated again).
+// Three cases, each before a start: nothing but the sign-in written (a start between ticks, in a slot
+// the engine has stepped); an alert event changed as an operator would (the summary made again, the
+// region's rows as they were); the clock moved to a new sample slot (every device evaluated again,
+// their readings written).
 // Run: npx tsx bench/summaryStart.ts [rounds]
 import http from 'node:http';
 import { startTestPlatform, testAdminPassword, type TestPlatform } from '../platform/testing/server';
@@ -59,25 +61,34 @@ export async function measureSummaryStart(rounds: number): Promise<Figure[]> {
   const samples = new Map<string, number[]>();
   const add = (name: string, value: number) => samples.set(name, [...(samples.get(name) ?? []), value]);
   try {
+    const measured = async (name: string, before: (platform: TestPlatform) => void) => {
+      for (const scale of scales) {
+        const platform = platforms.get(scale)!;
+        before(platform);
+        const times = await start(platform);
+        add(`${name}|evaluate|${scale}`, times.evaluate);
+        add(`${name}|summary|${scale}`, times.summary);
+      }
+    };
     for (let round = 0; round < rounds; round += 1) {
-      for (const scale of scales) {
-        const within = await start(platforms.get(scale)!);
-        add(`within|evaluate|${scale}`, within.evaluate);
-        add(`within|summary|${scale}`, within.summary);
-      }
+      await measured('within', () => undefined);
+      await measured('event', (platform) =>
+        platform.platform.store.db
+          .prepare(
+            'UPDATE alert_events SET updated_at = updated_at + 1 WHERE id = (SELECT max(id) FROM alert_events)',
+          )
+          .run(),
+      );
       now += sampleStepMs;
-      for (const scale of scales) {
-        const fresh = await start(platforms.get(scale)!);
-        add(`slot|evaluate|${scale}`, fresh.evaluate);
-        add(`slot|summary|${scale}`, fresh.summary);
-      }
+      await measured('slot', () => undefined);
     }
   } finally {
     for (const platform of platforms.values()) await platform.close();
   }
   const figures: Figure[] = [];
   const cases = [
-    ['within', 'within a stepped slot'],
+    ['within', 'a sign-in alone written since the last'],
+    ['event', 'an alert event changed since the last'],
     ['slot', 'a new sample slot'],
   ] as const;
   for (const [key, label] of cases)
