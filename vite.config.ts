@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
-import type { OutputChunk } from 'rollup';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { precompressFolder } from './scripts/precompress';
@@ -36,6 +36,31 @@ function buildAppIcons(): Plugin {
   };
 }
 
+/** The chunks that hold `sources`, with every chunk they import statically. */
+function chunksHolding(
+  chunks: readonly OutputChunk[],
+  root: string,
+  sources: readonly string[],
+): OutputChunk[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const found = new Map<string, OutputChunk>();
+  const visit = (chunk: OutputChunk) => {
+    if (found.has(chunk.fileName)) return;
+    found.set(chunk.fileName, chunk);
+    for (const name of chunk.imports) visit(byName.get(name)!);
+  };
+  for (const source of sources) {
+    const id = path.resolve(root, source);
+    const chunk = chunks.find((candidate) => candidate.moduleIds.includes(id));
+    if (!chunk) throw new Error(`No chunk holds ${source}`);
+    visit(chunk);
+  }
+  return [...found.values()];
+}
+
+const chunksOfBundle = (bundle: OutputBundle) =>
+  Object.values(bundle).filter((output): output is OutputChunk => output.type === 'chunk');
+
 /**
  * modulepreload hints in the built page for the chunks of `sources` and the chunks they import: the
  * first chunk only starts the session and then imports them, so without the hints they would be asked
@@ -55,33 +80,45 @@ function preloadChunksOf(sources: readonly string[]): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = new Map<string, OutputChunk>();
-        for (const output of Object.values(bundle))
-          if (output.type === 'chunk') chunks.set(output.fileName, output);
-        const preloaded = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (chunk: OutputChunk) => {
-          if (chunk.isEntry || preloaded.has(chunk.fileName)) return;
-          preloaded.add(chunk.fileName);
-          // A chunk's import waits for its style sheets too.
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) styles.add(sheet);
-          for (const name of chunk.imports) visit(chunks.get(name)!);
-        };
-        for (const source of sources) {
-          const id = path.resolve(root, source);
-          const chunk = [...chunks.values()].find((candidate) => candidate.moduleIds.includes(id));
-          if (!chunk) throw new Error(`No chunk holds ${source}`);
-          visit(chunk);
-        }
+        const preloaded = chunksHolding(chunksOfBundle(bundle), root, sources).filter(
+          (chunk) => !chunk.isEntry,
+        );
+        // A chunk's import waits for its style sheets too.
+        const styles = new Set(preloaded.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         const link = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
           attrs: { crossorigin: true, ...attrs },
           injectTo: 'head' as const,
         });
         return [
-          ...[...preloaded].map((fileName) => link({ rel: 'modulepreload', href: `${base}${fileName}` })),
+          ...preloaded.map(({ fileName }) => link({ rel: 'modulepreload', href: `${base}${fileName}` })),
           ...[...styles].map((fileName) => link({ rel: 'preload', as: 'style', href: `${base}${fileName}` })),
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Marks the chunks of `sources` (and those they import) for eager compilation (V8's compile hints):
+ * nearly all of their code runs as the client starts, and compiled eagerly it is compiled on a
+ * background thread while it downloads, not function by function on the page's thread as it is first
+ * called. Other browsers read the line as a comment.
+ */
+function compileEagerly(sources: readonly string[]): Plugin {
+  let root = '';
+  return {
+    name: 'quorel-compile-hints',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    // Last, since the line must open the file: Vite's own code for the chunks' imports goes first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of chunksHolding(chunksOfBundle(bundle), root, sources))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
     },
   };
@@ -148,7 +185,20 @@ const fieldShell = VitePWA({
 // QUOREL_ settings reach the bundle (the others, such as the admin password, must never).
 export default defineConfig({
   // The screens' code downloads beside the first chunk.
-  plugins: [react(), buildAppIcons(), preloadChunksOf(['src/mountApp.tsx']), fieldShell, precompressBuild()],
+  plugins: [
+    react(),
+    buildAppIcons(),
+    preloadChunksOf(['src/mountApp.tsx']),
+    // What the home screen runs before its first pins: the session, the screens, the shell and the map.
+    compileEagerly([
+      'src/main.tsx',
+      'src/mountApp.tsx',
+      'src/frame/AppShell.tsx',
+      'src/situation/SituationMapPage.tsx',
+    ]),
+    fieldShell,
+    precompressBuild(),
+  ],
   define: {
     'import.meta.env.QUOREL_ASSET_HOST': JSON.stringify(process.env.QUOREL_ASSET_HOST ?? ''),
     'import.meta.env.QUOREL_UPDATE_MANIFEST': JSON.stringify(process.env.QUOREL_UPDATE_MANIFEST ?? ''),

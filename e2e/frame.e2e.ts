@@ -84,8 +84,8 @@ describe('the application frame', () => {
     expect(await page.locator('.top-bar-region').textContent()).toBe('溪岚供水数字孪生');
     expect(await heading(page).textContent()).toBe('态势一张图');
     const clock = page.getByLabel('时钟');
+    await expect.poll(() => clock.textContent()).toMatch(/^\d\d\/\d\d \d\d:\d\d:\d\d$/);
     const before = await clock.textContent();
-    expect(before).toMatch(/^\d\d\/\d\d \d\d:\d\d:\d\d$/);
     await expect.poll(() => clock.textContent(), { timeout: 3000 }).not.toBe(before);
     await screenshot(page, 'frame-shell-wide');
 

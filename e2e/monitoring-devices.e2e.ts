@@ -17,6 +17,13 @@ function windowOf(request: Request): number {
 const historyRequest = (page: Page, key: string) =>
   page.waitForRequest((request) => request.url().includes(`/attrs/${key}/logs?`));
 
+/** The top bar's clock once it shows a time (its first text comes a moment after the bar). */
+async function clockText(page: Page): Promise<string> {
+  const clock = page.getByLabel('时钟');
+  await expect.poll(() => clock.textContent()).toMatch(/\d\d:\d\d:\d\d/);
+  return (await clock.textContent())!;
+}
+
 /**
  * How many minutes apart the times of two texts are, read from their month, day, hour and minute:
  * 「12-24 08:30」 (a chart tick), 「2026/12/24 08:31:00」 (the readings table), 「12/24 08:31:05」
@@ -244,7 +251,7 @@ describe('the device detail and the history comparison', () => {
       await chart.waitFor();
       const tick = await lastTimeTick(chart);
       const reading = await page.locator('.attr-table tr.is-selected td').nth(3).textContent();
-      const clock = await page.getByLabel('时钟').textContent();
+      const clock = await clockText(page);
       // The simulator samples every 5 minutes; 8 h (the browser's own zone) would be 480.
       const spread = Math.max(
         minutesApart(tick!, reading!),
@@ -259,7 +266,7 @@ describe('the device detail and the history comparison', () => {
       const compared = page.getByRole('img', { name: '历史曲线' }).first();
       await compared.waitFor();
       const compareTick = await lastTimeTick(compared);
-      const compareClock = await page.getByLabel('时钟').textContent();
+      const compareClock = await clockText(page);
       expect(minutesApart(compareTick!, compareClock!)).toBeLessThanOrEqual(10);
       expect(errors).toEqual([]);
     },

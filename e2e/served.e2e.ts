@@ -129,6 +129,33 @@ describe('the served client', () => {
     expect(detailCode.some((text) => text.includes('line-chart-plot'))).toBe(true);
   });
 
+  it("marks the start's scripts for eager compilation on their first line, and not three.js", async () => {
+    // The entry, and what it imports at once: the screens, the shell and the home screen's map.
+    type ManifestEntry = { file: string; imports?: string[]; dynamicImports?: string[] };
+    const manifest = JSON.parse(
+      fs.readFileSync(path.join(repoRoot, 'dist', '.vite', 'manifest.json'), 'utf8'),
+    ) as Record<string, ManifestEntry>;
+    const start = new Set<string>();
+    const visit = (key: string) => {
+      const entry = manifest[key]!;
+      if (start.has(entry.file)) return;
+      start.add(entry.file);
+      for (const imported of entry.imports ?? []) visit(imported);
+    };
+    visit('index.html');
+    for (const imported of manifest['index.html']!.dynamicImports ?? []) visit(imported);
+    expect(start.size).toBeGreaterThan(5);
+    const hint = '//# allFunctionsCalledOnLoad\n';
+    const servedCode = async (file: string) => decoded(await served(`${e2e.baseUrl}/${file}`, 'gzip'));
+    const unhinted: string[] = [];
+    for (const file of start) if (!(await servedCode(file)).startsWith(hint)) unhinted.push(file);
+    expect(unhinted).toEqual([]);
+    // The 3D engine's libraries load later and run a small part of their code: compiled as called.
+    const three = Object.values(manifest).filter(({ file }) => file.includes('three.module'));
+    expect(three).not.toEqual([]);
+    for (const { file } of three) expect((await servedCode(file)).startsWith(hint)).toBe(false);
+  });
+
   it('sends scripts brotli-compressed and fetches no script or style again on a second load', async () => {
     // Waits for the page's own text, not for a quiet network: the live stream stays open, and
     // intercepting it would turn the browser's cache off.

@@ -1,5 +1,5 @@
 import { Navigate, Outlet, type RouteObject } from 'react-router';
-import { LoginGate, RequireSession } from './frame/guards';
+import { LoginGate, RequireSession, SessionBootScreen } from './frame/guards';
 import { LoginPage } from './frame/LoginPage';
 import { situationLoader } from './situation/situationLoader';
 
@@ -27,6 +27,8 @@ export const routeTable: RouteObject[] = [
         <Outlet />
       </RequireSession>
     ),
+    // Shown from the first paint while the shell's and the page's code still load.
+    hydrateFallbackElement: <SessionBootScreen />,
     children: [
       {
         lazy: () => import('./frame/AppShell').then((m) => ({ Component: m.AppShell })),

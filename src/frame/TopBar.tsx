@@ -14,11 +14,25 @@ const viewButtons = [
   { mode: '2d', label: '平面', icon: MapIcon },
 ] as const;
 
+/**
+ * The region's clock. Its first text waits for an idle moment: the first use of the zone's formatter
+ * loads the browser's time-zone data (some 20 ms), which the first screen should not wait for.
+ */
 function Clock() {
-  const [text, setText] = useState(() => clockText());
+  const [text, setText] = useState('');
   useEffect(() => {
-    const timer = window.setInterval(() => setText(clockText()), 1000);
-    return () => window.clearInterval(timer);
+    const tick = () => setText(clockText());
+    const timer = window.setInterval(tick, 1000);
+    // Without idle callbacks (Safari), the first text comes at once.
+    if (typeof requestIdleCallback !== 'function') {
+      tick();
+      return () => window.clearInterval(timer);
+    }
+    const first = requestIdleCallback(tick, { timeout: 500 });
+    return () => {
+      cancelIdleCallback(first);
+      window.clearInterval(timer);
+    };
   }, []);
   return (
     <time className="top-bar-clock" aria-label="时钟">

@@ -4,7 +4,8 @@ import { BootScreen } from './BootScreen';
 import { currentRegion } from './model/region';
 import { useSession } from './session';
 
-function SessionBootScreen() {
+/** The boot screen of the start, while the session is decided or the first screen's code loads. */
+export function SessionBootScreen() {
   return <BootScreen title={currentRegion().title} phase="正在连接案例" />;
 }
 
