@@ -1,4 +1,4 @@
-import type { Migration } from './migration';
+import { countWritesSql, type Migration } from './migration';
 
 /** Versions 20–29: attribute dictionary, alert rules and events, evaluation state, legacy alarm log. */
 export const alarmMigrations: Migration[] = [
@@ -110,23 +110,13 @@ export const alarmMigrations: Migration[] = [
   },
   {
     version: 22,
-    name: 'readings version',
-    // Counted by its one writer, once per evaluation step: a trigger per row would double the cost of
-    // a step's write at a hundred times the region (12,745 rows).
-    up: (db) => db.exec(`INSERT INTO table_versions (name) VALUES ('alert_readings')`),
-  },
-  {
-    version: 23,
-    name: 'events version',
+    name: 'readings and events versions',
+    // The readings are counted by their one writer, once per evaluation step: a trigger per row would
+    // double the cost of a step's write at a hundred times the region (12,745 rows).
     up: (db) =>
       db.exec(`
-        INSERT INTO table_versions (name) VALUES ('alert_events');
-        CREATE TRIGGER alert_events_insert_counted AFTER INSERT ON alert_events
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'alert_events'; END;
-        CREATE TRIGGER alert_events_update_counted AFTER UPDATE ON alert_events
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'alert_events'; END;
-        CREATE TRIGGER alert_events_delete_counted AFTER DELETE ON alert_events
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'alert_events'; END;
+        INSERT INTO table_versions (name) VALUES ('alert_readings');
+        ${countWritesSql('alert_events')}
       `),
   },
 ];

@@ -1,4 +1,4 @@
-import type { Migration } from './migration';
+import { countWritesSql, type Migration } from './migration';
 
 /** Versions 10–19: the platform's own ledgers (sites, devices, survey, work orders, profiles) and device grants. */
 export const domainMigrations: Migration[] = [
@@ -81,25 +81,7 @@ export const domainMigrations: Migration[] = [
           name TEXT PRIMARY KEY,
           version INTEGER NOT NULL DEFAULT 0
         ) WITHOUT ROWID;
-        INSERT INTO table_versions (name) VALUES ('sites'), ('devices'), ('device_grants');
-        CREATE TRIGGER sites_insert_counted AFTER INSERT ON sites
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'sites'; END;
-        CREATE TRIGGER sites_update_counted AFTER UPDATE ON sites
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'sites'; END;
-        CREATE TRIGGER sites_delete_counted AFTER DELETE ON sites
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'sites'; END;
-        CREATE TRIGGER devices_insert_counted AFTER INSERT ON devices
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'devices'; END;
-        CREATE TRIGGER devices_update_counted AFTER UPDATE ON devices
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'devices'; END;
-        CREATE TRIGGER devices_delete_counted AFTER DELETE ON devices
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'devices'; END;
-        CREATE TRIGGER device_grants_insert_counted AFTER INSERT ON device_grants
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'device_grants'; END;
-        CREATE TRIGGER device_grants_update_counted AFTER UPDATE ON device_grants
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'device_grants'; END;
-        CREATE TRIGGER device_grants_delete_counted AFTER DELETE ON device_grants
-          BEGIN UPDATE table_versions SET version = version + 1 WHERE name = 'device_grants'; END;
+        ${['sites', 'devices', 'device_grants'].map((table) => countWritesSql(table)).join('\n')}
       `),
   },
 ];
