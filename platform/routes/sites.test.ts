@@ -134,6 +134,13 @@ describe('sites ledger', () => {
     });
     const deviceIds = before.body.devices.map((device) => device.id);
     expect(deviceIds.length).toBeGreaterThan(0);
+    const surveyCatalog = async () =>
+      (
+        await env.platform.api<{ items: { catalogId: number | null }[] }>('/api/survey/pumps', {
+          token: env.admin,
+        })
+      ).body.items.map((entry) => entry.catalogId);
+    expect(await surveyCatalog()).toContain(5);
     expect((await env.platform.api('/api/sites/5', { method: 'DELETE', token: env.admin })).status).toBe(200);
     expect((await env.platform.api('/api/sites/5', { token: env.admin })).status).toBe(404);
     for (const id of deviceIds) {
@@ -143,13 +150,8 @@ describe('sites ledger', () => {
       expect(device.body.device.siteId).toBeNull();
       expect(device.body.device).not.toHaveProperty('siteName');
     }
-    const survey = await env.platform.api<{ items: { catalogId: number | null; name: string }[] }>(
-      '/api/survey/pumps',
-      {
-        token: env.admin,
-      },
-    );
-    expect(survey.body.items.some((entry) => entry.catalogId === 5)).toBe(false);
+    // Its survey entry loses the tie, in the next answer of a list kept until the survey changes.
+    expect(await surveyCatalog()).not.toContain(5);
     expect((await env.platform.api('/api/sites/5', { method: 'DELETE', token: env.admin })).status).toBe(404);
   });
 

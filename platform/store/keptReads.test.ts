@@ -25,6 +25,7 @@ describe('reads kept until their tables change', () => {
       INSERT INTO sites (id, name, created_at) VALUES (1, '站', 0);
       INSERT INTO devices (id, name, product_key, site_id, created_at) VALUES ('d1', '表', 'pressure', 1, 0);
       INSERT INTO device_grants (user_id, device_id, created_at) VALUES (7, 'd1', 0);
+      INSERT INTO survey_sites (id, name, status, catalog_id) VALUES (1, '勘测站', 'built', 1);
     `);
     made = 0;
   });
@@ -66,6 +67,8 @@ describe('reads kept until their tables change', () => {
     ['a revoked grant', 'device_grants', 'DELETE FROM device_grants'],
     ["a removed device's grants", 'device_grants', "DELETE FROM devices WHERE id = 'd1'"],
     ["a removed user's grants", 'device_grants', 'DELETE FROM users WHERE id = 7'],
+    ['a changed survey entry', 'survey_sites', "UPDATE survey_sites SET name = '改'"],
+    ["a removed site's survey entry set free", 'survey_sites', 'DELETE FROM sites WHERE id = 1'],
     [
       'a new event',
       'alert_events',

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 
 /** The tables whose writes `table_versions` counts: by triggers, and alert_readings by its one writer. */
-export type CountedTable = 'sites' | 'devices' | 'device_grants' | 'alert_readings' | 'alert_events';
+export type CountedTable =
+  'sites' | 'devices' | 'device_grants' | 'survey_sites' | 'alert_readings' | 'alert_events';
 
 /** Distinct reads kept at once (a few per user); beyond it the cache starts over. */
 const keptReadsLimit = 1000;

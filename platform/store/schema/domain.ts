@@ -84,4 +84,9 @@ export const domainMigrations: Migration[] = [
         ${['sites', 'devices', 'device_grants'].map((table) => countWritesSql(table)).join('\n')}
       `),
   },
+  {
+    version: 12,
+    name: 'survey version',
+    up: (db) => db.exec(countWritesSql('survey_sites')),
+  },
 ];
