@@ -100,6 +100,30 @@ describe('SiteClusterIndex', () => {
     expect(items.slice(-4).every((item) => item.kind === 'site')).toBe(true);
   });
 
+  it.each([
+    ['a crowded box', 400],
+    ['a box at the threshold', clusterThreshold],
+  ])('in %s, draws a part of it as the whole box draws it', (_, count) => {
+    const sites = grid(count);
+    sites[3] = { ...sites[3]!, health: 'critical' };
+    const index = new SiteClusterIndex(sites, undefined, [], 17);
+    const box: BoundingBox = [119.99, 29.99, 120.05, 30.05];
+    // The grid's lower half in latitude.
+    const part: BoundingBox = [119.99, 29.99, 120.05, 30.019];
+    const place = (item: ClusterItem) =>
+      item.kind === 'cluster' ? [item.longitude, item.latitude] : [item.site.longitude!, item.site.latitude!];
+    const inPart = (item: ClusterItem) => {
+      const [longitude, latitude] = place(item) as [number, number];
+      return longitude >= part[0] && latitude >= part[1] && longitude <= part[2] && latitude <= part[3];
+    };
+    const whole = index.query(box, 14);
+    const drawn = index.query(box, 14, part);
+    expect(clusters(whole).length > 0).toBe(count > clusterThreshold);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(whole.length);
+    expect(drawn).toEqual(whole.filter(inPart));
+  });
+
   it('opens a cluster at a deeper zoom, where it splits', () => {
     const index = new SiteClusterIndex(grid(400), undefined, [], 17);
     const [first] = clusters(index.query(world, 10));

@@ -125,14 +125,19 @@ export class SiteClusterIndex {
     return this.index;
   }
 
-  /** What to draw in the box at the zoom (whole zoom levels group alike). */
-  query(box: BoundingBox, zoom: number): ClusterItem[] {
+  /**
+   * What to draw in the box at the zoom (whole zoom levels group alike): all of it, or only what lies
+   * in `drawn`, a part of the box, drawn as it is in the whole (whether the sites gather depends on
+   * the whole box).
+   */
+  query(box: BoundingBox, zoom: number, drawn: BoundingBox = box): ClusterItem[] {
     const asSite = (site: SiteRecord): ClusterItem => ({ kind: 'site', site });
     const inView = this.placed.filter((site) => inBox(site, box));
-    if (inView.length <= clusterThreshold) return inView.map(asSite);
-    const kept = this.kept.filter((site) => inBox(site, box));
+    if (inView.length <= clusterThreshold)
+      return inView.filter((site) => drawn === box || inBox(site, drawn)).map(asSite);
+    const kept = this.kept.filter((site) => inBox(site, drawn));
     const items: ClusterItem[] = [];
-    for (const feature of this.built().getClusters([...box], Math.floor(zoom))) {
+    for (const feature of this.built().getClusters([...drawn], Math.floor(zoom))) {
       const props = feature.properties;
       if ('cluster' in props && props.cluster) {
         const [longitude, latitude] = feature.geometry.coordinates as [number, number];

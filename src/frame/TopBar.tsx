@@ -4,6 +4,7 @@ import { CubeIcon, MapIcon } from './icons';
 import { MobileTabBar } from './MobileTabBar';
 import { businessNavItems, pageTitleFor } from './model/navigation';
 import { clockText } from '../domain/regionTime';
+import { whenIdle } from './idle';
 import { cityList, currentCityId, currentRegion, isAppShell, switchCity } from './model/region';
 import { useSession } from './session';
 import { useLiveState } from './liveTab';
@@ -23,14 +24,9 @@ function Clock() {
   useEffect(() => {
     const tick = () => setText(clockText());
     const timer = window.setInterval(tick, 1000);
-    // Without idle callbacks (Safari), the first text comes at once.
-    if (typeof requestIdleCallback !== 'function') {
-      tick();
-      return () => window.clearInterval(timer);
-    }
-    const first = requestIdleCallback(tick, { timeout: 500 });
+    const cancelFirst = whenIdle(tick);
     return () => {
-      cancelIdleCallback(first);
+      cancelFirst();
       window.clearInterval(timer);
     };
   }, []);

@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './shared/siteMarker.css';
+import { whenIdle } from '../frame/idle';
 import { resolveUrl } from '../frame/model/region';
 import {
   apply2DView,
@@ -15,6 +16,7 @@ import {
   clusterLabel,
   clusterMarkerMarkup,
   SiteClusterIndex,
+  type BoundingBox,
   type ClusterItem,
 } from '../domain/siteClusters';
 import { markerTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
@@ -96,7 +98,10 @@ export class StreetMap {
   private readonly resizeWatch: ResizeObserver;
   private readonly sync: StreetMapSync;
   private clusters: SiteClusterIndex | undefined;
-  private clusterMarkers: L.Marker[] = [];
+  /** The cluster markers shown, by their cluster, count and colour in the current index. */
+  private clusterMarkers = new Map<string, L.Marker>();
+  /** The idle moment that draws the margin around the view after the first drawing. */
+  private marginDraw: (() => void) | undefined;
   private drawn: { selectedId: number | undefined; stopIds: readonly number[] } = {
     selectedId: undefined,
     stopIds: [],
@@ -170,40 +175,58 @@ export class StreetMap {
    */
   setSites(sites: readonly SiteRecord[], selectedId: number | undefined, stopIds: readonly number[]): void {
     const map = this.live();
+    const first = this.clusters === undefined;
     this.records = new Map(sites.map((site) => [site.id, site]));
     this.clusters = new SiteClusterIndex(sites, selectedId, stopIds, maxZoom - 1);
     this.drawn = { selectedId, stopIds };
-    this.drawMarkers(map);
+    // A new index numbers its clusters anew.
+    for (const marker of this.clusterMarkers.values()) this.markers.removeLayer(marker);
+    this.clusterMarkers.clear();
+    // The first drawing of a crowded map shows the view itself, and the margin follows a moment later.
+    const marginLater = first && this.clusters.mayCluster;
+    this.drawMarkers(map, !marginLater);
+    if (marginLater) this.marginDraw = whenIdle(this.redraw);
   }
 
   private readonly redraw = () => {
-    if (this.map && this.clusters?.mayCluster) this.drawMarkers(this.map);
+    this.marginDraw?.();
+    this.marginDraw = undefined;
+    if (this.map && this.clusters?.mayCluster) this.drawMarkers(this.map, true);
   };
 
   /**
    * Site markers are first drawn in list order. A marker whose site, health, selection and stop number
-   * are unchanged stays as it is: a region of thousands of sites would otherwise lay out every pin
-   * again on each selection. Cluster markers are made afresh each time.
+   * are unchanged stays as it is, and so does a cluster's: a region of thousands of sites would
+   * otherwise lay out every pin again on each selection and move. A crowded map draws a margin around
+   * the view too (`withMargin`), so a short pan shows markers at once.
    */
-  private drawMarkers(map: L.Map): void {
+  private drawMarkers(map: L.Map, withMargin: boolean): void {
     const clusters = this.clusters!;
-    let box: readonly [number, number, number, number] = [-180, -90, 180, 90];
+    let box: BoundingBox = [-180, -90, 180, 90];
+    let drawnBox = box;
     if (clusters.mayCluster) {
-      // A margin around the view, so a short pan shows markers at once.
-      const view = map.getBounds().pad(0.25);
-      box = [view.getWest(), view.getSouth(), view.getEast(), view.getNorth()];
+      const boxOf = (bounds: L.LatLngBounds): BoundingBox => [
+        bounds.getWest(),
+        bounds.getSouth(),
+        bounds.getEast(),
+        bounds.getNorth(),
+      ];
+      const view = map.getBounds();
+      box = boxOf(view.pad(0.25));
+      drawnBox = withMargin ? box : boxOf(view);
     }
-    for (const marker of this.clusterMarkers) this.markers.removeLayer(marker);
-    this.clusterMarkers = [];
     const { selectedId, stopIds } = this.drawn;
     const previous = this.shown;
     this.shown = new Map();
+    const previousClusters = this.clusterMarkers;
+    this.clusterMarkers = new Map();
     const added: L.Marker[] = [];
-    for (const item of clusters.query(box, map.getZoom())) {
+    for (const item of clusters.query(box, map.getZoom(), drawnBox)) {
       if (item.kind === 'cluster') {
-        const marker = this.makeCluster(map, item);
-        this.clusterMarkers.push(marker);
-        added.push(marker);
+        const key = `${item.id}|${item.count}|${item.health}`;
+        const marker = previousClusters.get(key) ?? this.makeCluster(map, item);
+        if (!previousClusters.delete(key)) added.push(marker);
+        this.clusterMarkers.set(key, marker);
         continue;
       }
       const { site } = item;
@@ -222,6 +245,7 @@ export class StreetMap {
       added.push(marker);
     }
     for (const { marker } of previous.values()) this.markers.removeLayer(marker);
+    for (const marker of previousClusters.values()) this.markers.removeLayer(marker);
     for (const marker of added) this.markers.addLayer(marker);
   }
 
@@ -298,6 +322,7 @@ export class StreetMap {
 
   dispose(): void {
     if (!this.map) return;
+    this.marginDraw?.();
     this.resizeWatch.disconnect();
     this.map.remove();
     this.map = undefined;
