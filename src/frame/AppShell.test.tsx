@@ -62,6 +62,18 @@ describe('AppShell and its tools slot', () => {
     expect(document.querySelector('.live-light')).not.toHaveClass('is-alert');
   });
 
+  it('shows the clock never empty: a placeholder until its first idle moment, then the time', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    renderShell(true);
+    const clock = screen.getByLabelText('时钟');
+    expect(clock).toHaveTextContent('--/-- --:--:--');
+    expect(idle).toHaveLength(1);
+    act(() => idle[0]!());
+    expect(clock.textContent).toMatch(/^\d\d\/\d\d \d\d:\d\d:\d\d$/);
+  });
+
   it('offers no view toggle to a page that publishes a mode without a switch', async () => {
     renderShell(false);
     await act(async () => undefined);

@@ -15,12 +15,15 @@ const viewButtons = [
   { mode: '2d', label: '平面', icon: MapIcon },
 ] as const;
 
+/** What the clock shows until its first time: never empty, since a named element needs content. */
+const clockPlaceholder = '--/-- --:--:--';
+
 /**
- * The region's clock. Its first text waits for an idle moment: the first use of the zone's formatter
+ * The region's clock. Its first time waits for an idle moment: the first use of the zone's formatter
  * loads the browser's time-zone data (some 20 ms), which the first screen should not wait for.
  */
 function Clock() {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(clockPlaceholder);
   useEffect(() => {
     const tick = () => setText(clockText());
     const timer = window.setInterval(tick, 1000);
