@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './shared/siteMarker.css';
-import { whenIdle } from '../frame/idle';
+import { whenInputRests } from '../frame/inputRest';
 import { resolveUrl } from '../frame/model/region';
 import {
   apply2DView,
@@ -49,6 +49,9 @@ class FlatMarker extends L.Marker {
     if (icon && L.Browser.any3d) icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
   }
 }
+
+/** How long the margin around a crowded map's first view may wait for the page to be idle. */
+const marginDrawMs = 1000;
 
 /**
  * Keeps a 2D map and the shared view handle in step: the map writes the handle at the end of every
@@ -100,7 +103,7 @@ export class StreetMap {
   private clusters: SiteClusterIndex | undefined;
   /** The cluster markers shown, by their cluster, count and colour in the current index. */
   private clusterMarkers = new Map<string, L.Marker>();
-  /** The idle moment that draws the margin around the view after the first drawing. */
+  /** Cancels the drawing of the margin around the view that follows the first drawing. */
   private marginDraw: (() => void) | undefined;
   private drawn: { selectedId: number | undefined; stopIds: readonly number[] } = {
     selectedId: undefined,
@@ -182,10 +185,11 @@ export class StreetMap {
     // A new index numbers its clusters anew.
     for (const marker of this.clusterMarkers.values()) this.markers.removeLayer(marker);
     this.clusterMarkers.clear();
-    // The first drawing of a crowded map shows the view itself, and the margin follows a moment later.
+    // The first drawing of a crowded map shows the view itself, and the margin follows in an idle
+    // moment, not in the middle of a drag (whose end draws it anyway).
     const marginLater = first && this.clusters.mayCluster;
     this.drawMarkers(map, !marginLater);
-    if (marginLater) this.marginDraw = whenIdle(this.redraw);
+    if (marginLater) this.marginDraw = whenInputRests(this.redraw, marginDrawMs);
   }
 
   private readonly redraw = () => {

@@ -5,7 +5,7 @@ import type { TwinSceneInputs } from '../../situation/shared/mapViewInputs';
 import type { MapViewState } from '../../domain/mapView';
 import type { TwinEngine, TwinInputs } from '../scene/TwinEngine';
 import { warmUpGpu } from './gpuWarmup';
-import { whenInputRests } from './inputRest';
+import { whenInputRests } from '../../frame/inputRest';
 import { preloadTwinScene } from './scenePreload';
 import '../../situation/shared/siteMarker.css';
 import './TwinScene.css';

@@ -1,3 +1,5 @@
+import { whenIdle } from './idle';
+
 /** How long after a pointer's release or a wheel turn the input counts as resting. */
 const restAfterMs = 300;
 
@@ -8,23 +10,23 @@ const restAfterMs = 300;
  */
 export function whenInputRests(run: () => void, timeoutMs: number): () => void {
   const pressed = new Set<number>();
-  let idle = 0;
+  let cancelIdle: (() => void) | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   /** Set while an idle moment came during a gesture: the gesture's end asks again. */
   let waiting = false;
 
   const ask = () => {
     timer = undefined;
-    idle = requestIdleCallback(check, { timeout: timeoutMs });
+    cancelIdle = whenIdle(check, timeoutMs);
   };
   const askAfterRest = () => {
-    cancelIdleCallback(idle);
-    idle = 0;
+    cancelIdle?.();
+    cancelIdle = undefined;
     clearTimeout(timer);
     timer = setTimeout(ask, restAfterMs);
   };
   const check = () => {
-    idle = 0;
+    cancelIdle = undefined;
     if (pressed.size > 0) {
       waiting = true;
       return;
@@ -36,14 +38,14 @@ export function whenInputRests(run: () => void, timeoutMs: number): () => void {
   const onUp = (event: PointerEvent) => {
     pressed.delete(event.pointerId);
     if (pressed.size > 0) return;
-    if (waiting || idle || timer !== undefined) {
+    if (waiting || cancelIdle || timer !== undefined) {
       waiting = false;
       askAfterRest();
     }
   };
   // A wheel zoom has no press: each turn puts the idle moment back until the wheel rests.
   const onWheel = () => {
-    if (idle || timer !== undefined) askAfterRest();
+    if (cancelIdle || timer !== undefined) askAfterRest();
   };
   // A window that loses the focus mid-drag may never hear the release: its presses are over.
   const onBlur = () => {
@@ -59,8 +61,8 @@ export function whenInputRests(run: () => void, timeoutMs: number): () => void {
   window.addEventListener('wheel', onWheel, listen);
   window.addEventListener('blur', onBlur);
   function stop() {
-    cancelIdleCallback(idle);
-    idle = 0;
+    cancelIdle?.();
+    cancelIdle = undefined;
     clearTimeout(timer);
     timer = undefined;
     waiting = false;
