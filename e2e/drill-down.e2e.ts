@@ -122,13 +122,27 @@ describe('查看现场 from an alert', () => {
             const inside = box.left > window.left + 60 && box.right < window.right - 60;
             return inside ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
           });
-        let at: { x: number; y: number } | null = null;
-        await expect
-          .poll(async () => (at = await shownAt()), { timeout: 60_000, interval: 50 })
-          .not.toBeNull();
-        await page.mouse.move(at!.x, at!.y);
-        // A click waits for the link to stand still: a ticker that kept running would fail it.
-        await link.click({ timeout: 5000 });
+        // The ticker runs on the compositor: while the page's thread is held, as it is for seconds
+        // when the hidden 3D scene starts in software, the line moves on before the pointer's hover
+        // stops the ticker, and may leave the window. Then, as a user would, the pointer leaves and
+        // points at the line again when it comes round (a lap of the ticker is 42 s).
+        for (;;) {
+          let at: { x: number; y: number } | null = null;
+          await expect
+            .poll(async () => (at = await shownAt()), { timeout: 60_000, interval: 50 })
+            .not.toBeNull();
+          await page.mouse.move(at!.x, at!.y);
+          await expect
+            .poll(() =>
+              ticker
+                .locator('.alert-ticker-track')
+                .evaluate((track) => track.getAnimations().map((animation) => animation.playState)),
+            )
+            .toEqual(['paused']);
+          if (await shownAt()) break;
+          await page.mouse.move(0, 0);
+        }
+        await link.click();
       },
     ],
     [
@@ -158,6 +172,8 @@ describe('查看现场 from an alert', () => {
       await expectOpenedOnGauge(page, 'wide', origin);
       expect(errors).toEqual([]);
     },
+    // The ticker's line may need a second lap (above).
+    150_000,
   );
 
   it.each([
