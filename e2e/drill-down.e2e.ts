@@ -89,8 +89,21 @@ beforeAll(async () => {
   e2e = await startE2E();
   const token = await e2e.platform.login();
   await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
+  // A pinned moment inside a sample step, evaluated: the region's own breaches of that moment are
+  // events, and the injected reading stands until the test ends.
+  e2e.platform.setNow(Math.ceil(Date.now() / sampleStepMs) * sampleStepMs + 1000);
+  await e2e.platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
+  const active = await e2e.platform.api<{ items: { deviceId: string }[] }>(
+    '/api/alert-events?status=active&limit=500',
+    { token },
+  );
+  const breaching = new Set(active.body.items.map((event) => event.deviceId));
+  // A gauge without an event of its own yet, so that the one its injected reading opens is the newest
+  // (first on the board and the ticker), whichever devices the region breaches at that moment.
   const devices = (await e2e.platform.api<{ items: Device[] }>('/api/devices', { token })).body.items;
-  const gauges = new Map(devices.filter((d) => d.productKey === 'pressure').map((d) => [d.id, d]));
+  const gauges = new Map(
+    devices.filter((d) => d.productKey === 'pressure' && !breaching.has(d.id)).map((d) => [d.id, d]),
+  );
   const sites = (await e2e.platform.api<{ items: { id: number }[] }>('/api/sites', { token })).body.items;
   for (const site of sites) {
     const room = await e2e.platform.api<{ devices: { id: string }[] }>(`/api/sites/${site.id}`, { token });
@@ -99,9 +112,6 @@ beforeAll(async () => {
     gauge = { ...gauges.get(room.body.devices[index]!.id)!, siteId: site.id, index: index + 1 };
     break;
   }
-  // A pinned moment inside a sample step: the injected reading stands, its event is the newest.
-  e2e.platform.setNow(Math.ceil(Date.now() / sampleStepMs) * sampleStepMs + 1000);
-  await e2e.platform.api('/api/alert-events/evaluate', { method: 'POST', token, body: {} });
   e2e.platform.platform.simulator.inject(gauge.id, 'pressure', 0.05, e2e.platform.config.now());
 });
 afterAll(() => e2e.close());

@@ -261,9 +261,10 @@ describe('live stream', () => {
       });
       await expect.poll(async () => Number(await activeCard.textContent())).toBe(summary.body.activeCount);
       expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
-      // While it stops the platform refuses connections or, closing, answers 503: both are the restart.
+      // While it stops the platform refuses connections or, closing, answers 503 or resets a kept-alive
+      // connection a tile request was just sent on: all three are the restart.
       const restarting = (error: string) =>
-        error.includes('ERR_CONNECTION_REFUSED') || error.includes('503 (Service Unavailable)');
+        /ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|503 \(Service Unavailable\)/.test(error);
       expect(errors.filter((error) => !restarting(error))).toEqual([]);
       await e2e.closePages();
     }

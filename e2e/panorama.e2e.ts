@@ -590,6 +590,10 @@ describe('the pump-room panorama', () => {
           await route.fallback();
         });
         await failRequests(page, '**/quorel/api/dashboard/summary', '汇总暂不可用');
+        // A backend without a stream: live readings would otherwise fill the pills the summary left empty.
+        await page.route('**/quorel/api/stream', (route) =>
+          route.fulfill({ status: 404, json: { message: '接口不存在' } }),
+        );
       },
       waitForViewer: false,
     });
@@ -602,7 +606,7 @@ describe('the pump-room panorama', () => {
     expect(await pills.allTextContents()).toEqual(['—', '—', '—']);
     expect(await page.locator('.twin-pano-hotspot-reading').allTextContents()).toEqual(['', '', '']);
     expect(await page.locator('.twin-error').count()).toBe(0);
-    expect(errors.filter((error) => !error.includes('500'))).toEqual([]);
+    expect(errors.filter((error) => !/\b(500|404)\b/.test(error))).toEqual([]);
   });
 
   it('shows "超阈" and an amber pill for a device whose reading breaches a rule', async () => {
