@@ -10,6 +10,7 @@ import { startE2E } from '../e2e/harness';
 import { pathToFileURL } from 'node:url';
 import { prepareAssetsAndClient, repoRoot } from '../scripts/pipeline';
 import { median, type Figure } from './report';
+import { watchRequests } from './settled';
 
 const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10;
 
@@ -19,17 +20,19 @@ function gzipBytes(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 
-/** Scripts and style sheets the page loads from the client's own files while `visit` runs. */
+/** Scripts and style sheets the page loads from the client's own files while `visit` runs, until it settles. */
 async function loadedAssets(page: Page, visit: () => Promise<void>): Promise<Set<string>> {
   const seen = new Set<string>();
-  const listener = (request: { url(): string; resourceType(): string }) => {
+  const watch = watchRequests(page.context(), (request) => {
     const type = request.resourceType();
     if (type === 'script' || type === 'stylesheet') seen.add(new URL(request.url()).pathname);
-  };
-  page.on('request', listener);
-  await visit();
-  await page.waitForLoadState('networkidle');
-  page.off('request', listener);
+  });
+  try {
+    await visit();
+    await watch.settled(500, 60_000);
+  } finally {
+    watch.stop();
+  }
   return seen;
 }
 

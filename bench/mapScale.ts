@@ -8,10 +8,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { narrow, startE2E, wide, type E2E } from '../e2e/harness';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
 import { median, ratioOf, type Figure } from './report';
+import { watchRequests } from './settled';
 import { bundleBarePage } from './twinFrame';
 
 /** The region's scales to seed, `MAP_SCALES` (e.g. "1,100") to run some only; ×1 first, the others stand against it. */
@@ -162,75 +163,58 @@ async function phoneVisitBytes(e2e: E2E): Promise<number> {
   const opened = await e2e.newPage(narrow);
   await e2e.loginAsAdmin(opened.page);
   const sizes: Promise<number>[] = [];
-  const inFlight = new Set<Request>();
-  let lastChange = Date.now();
-  const counted = (request: Request) => !new URL(request.url()).pathname.endsWith('/api/stream');
-  opened.context.on('request', (request) => {
-    if (!counted(request)) return;
-    inFlight.add(request);
-    lastChange = Date.now();
-  });
-  const ended = (request: Request) => {
-    inFlight.delete(request);
-    lastChange = Date.now();
-  };
-  opened.context.on('requestfinished', (request) => {
-    ended(request);
-    if (counted(request))
-      sizes.push(request.sizes().then((size) => size.responseHeadersSize + size.responseBodySize));
-  });
-  opened.context.on('requestfailed', ended);
+  const watch = watchRequests(opened.context, (request) =>
+    sizes.push(request.sizes().then((size) => size.responseHeadersSize + size.responseBodySize)),
+  );
   await opened.page.goto('/');
   await opened.page.locator('.boot-screen').waitFor({ state: 'detached', timeout: 120_000 });
   await opened.page.getByText('场景已就绪').waitFor({ state: 'attached', timeout: 120_000 });
-  const began = Date.now();
-  while (inFlight.size > 0 || Date.now() - lastChange < settledQuietMs) {
-    if (Date.now() - began > 60_000) throw new Error('the home screen on a phone did not settle in 60 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await watch.settled(settledQuietMs, 60_000);
+  watch.stop();
   const bytes = (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
   await opened.context.close();
   return bytes;
+}
+
+interface ScaleRounds {
+  app: Visit[];
+  bare: Visit[];
+  ground: number[];
+  bareGround: number[];
 }
 
 export async function measureMapScale(runs: number): Promise<Figure[]> {
   await prepareAssetsAndClient();
   const figures: Figure[] = [];
   const bareThree = await bundleBarePage();
-  const appPins = new Map<number, number[]>();
-  const appFrames = new Map<number, number[]>();
-  const appGround = new Map<number, number[]>();
-  for (const scale of scales) {
-    const e2e = await startE2E({ seedScale: scale });
-    try {
+  // Every scale's platform at once and the rounds interleaved across them, so that a figure and its
+  // ×1 counterpart see the same machine load (scale after scale, a busy minute could land on one only).
+  const platforms: { scale: number; e2e: E2E; token: string; rounds: ScaleRounds }[] = [];
+  try {
+    for (const scale of scales) {
+      const e2e = await startE2E({ seedScale: scale });
       const token = await e2e.platform.login();
+      platforms.push({ scale, e2e, token, rounds: { app: [], bare: [], ground: [], bareGround: [] } });
       await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
-      const app: Visit[] = [];
-      const bare: Visit[] = [];
-      const ground: number[] = [];
-      const bareGround: number[] = [];
       // The platform renders a street tile on its first request: one visit unmeasured, so neither
       // page's first round pays for the renders.
       await visit(e2e, '/bare-leaflet', '.bare-pin');
-      // Alternating, each in a fresh context (empty cache), so both see the same machine load.
-      for (let round = 0; round < runs; round += 1) {
-        app.push(await visit(e2e, '/', '.street-map .twin-marker, .street-map .site-cluster'));
-        bare.push(await visit(e2e, '/bare-leaflet', '.bare-pin'));
+    }
+    // Alternating, each in a fresh context (empty cache), so both see the same machine load.
+    for (let round = 0; round < runs; round += 1)
+      for (const { e2e, token, rounds } of platforms) {
+        rounds.app.push(await visit(e2e, '/', '.street-map .twin-marker, .street-map .site-cluster'));
+        rounds.bare.push(await visit(e2e, '/bare-leaflet', '.bare-pin'));
         if (!withScene) continue;
         await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '3d' } });
-        ground.push(await sceneVisit(e2e));
+        rounds.ground.push(await sceneVisit(e2e));
         await e2e.platform.api('/api/me/prefs', { method: 'PUT', token, body: { defaultView: '2d' } });
-        bareGround.push(await bareSceneVisit(e2e, bareThree));
+        rounds.bareGround.push(await bareSceneVisit(e2e, bareThree));
       }
-      if (withScene) appGround.set(scale, ground);
-      appPins.set(
-        scale,
-        app.map((v) => v.pins),
-      );
-      appFrames.set(
-        scale,
-        app.map((v) => v.frame),
-      );
+    const one = platforms.find((platform) => platform.scale === 1)?.rounds;
+    for (const { scale, e2e, token, rounds } of platforms) {
+      const pins = rounds.app.map((v) => v.pins);
+      const frames = rounds.app.map((v) => v.frame);
       const ofOne = (values: number[], ones: number[] | undefined) =>
         scale === 1 || !ones ? '' : `; ×${scale}/×1 ${(median(values) / median(ones)).toFixed(2)}`;
       figures.push(
@@ -238,25 +222,25 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
           group,
           name: `×${scale}: navigation → 2D pins shown`,
           unit: 'ms',
-          samples: app.map((v) => v.pins),
+          samples: pins,
           baselineName: 'bare Leaflet page, same summary and tiles',
-          baselineSamples: bare.map((v) => v.pins),
+          baselineSamples: rounds.bare.map((v) => v.pins),
           ...(scale === 1 ? { target: { ratio: 2.5, better: 'lower' as const } } : {}),
           note: `app's own start-up (session, evaluation, summary) included${ofOne(
-            app.map((v) => v.pins),
-            appPins.get(1),
+            pins,
+            one?.app.map((v) => v.pins),
           )}`,
         },
         {
           group,
           name: `×${scale}: median frame while panning 2D`,
           unit: 'ms',
-          samples: app.map((v) => v.frame),
+          samples: frames,
           baselineName: 'bare Leaflet page, same pan',
-          baselineSamples: bare.map((v) => v.frame),
+          baselineSamples: rounds.bare.map((v) => v.frame),
           note: `the hidden 3D scene preloads under the app's map${ofOne(
-            app.map((v) => v.frame),
-            appFrames.get(1),
+            frames,
+            one?.app.map((v) => v.frame),
           )}`,
         },
       );
@@ -265,17 +249,17 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
           group,
           name: `×${scale}: navigation → first 3D terrain frame`,
           unit: 'ms',
-          samples: ground,
+          samples: rounds.ground,
           baselineName: 'bare three.js page, same mesh and image',
-          baselineSamples: bareGround,
+          baselineSamples: rounds.bareGround,
           note: `the 3D home: the app's start-up (session, evaluation, summary, pins) included${ofOne(
-            ground,
-            appGround.get(1),
+            rounds.ground,
+            one?.ground,
           )}`,
         });
       /** A figure of this scale against the same at ×1, which at ×100 must stay within 1.5×. */
       const againstOne = (name: string, samples: number[], ones: number[] | undefined) => {
-        if (scale !== 1 && ones)
+        if (scale !== 1 && ones && ones.length > 0)
           figures.push({
             group,
             name: `×${scale}: ${name}, against ×1`,
@@ -288,10 +272,10 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
       };
       againstOne(
         'median frame while panning 2D',
-        app.map((v) => v.frame),
-        appFrames.get(1),
+        frames,
+        one?.app.map((v) => v.frame),
       );
-      againstOne('navigation → first 3D terrain frame', ground, appGround.get(1));
+      againstOne('navigation → first 3D terrain frame', rounds.ground, one?.ground);
       if (scale === 1 && withScene) {
         const bytes: number[] = [];
         for (let round = 0; round < Math.min(runs, 2); round += 1) {
@@ -313,9 +297,9 @@ export async function measureMapScale(runs: number): Promise<Figure[]> {
             'fetched only when a close-up overlay is first asked for',
         });
       }
-    } finally {
-      await e2e.close();
     }
+  } finally {
+    for (const { e2e } of platforms) await e2e.close();
   }
   return figures;
 }

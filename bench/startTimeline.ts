@@ -1,7 +1,9 @@
 // The situation map's start in 2D as one timeline, from a Chromium trace: each request (sent → answered),
 // each main-thread task over 4 ms with the scripts it ran, the page's own performance marks, and the
 // moment the first pin is in the document; ms after navigation. For finding what the start waits on.
-// Run: npx tsx bench/startTimeline.ts   (MAP_SCALE=100 for the large region, TIMELINE_RUNS=2 for more)
+// Run: npx tsx bench/startTimeline.ts   (MAP_SCALE=100 for the large region, TIMELINE_RUNS=2 for more,
+// TIMELINE_AFTER_MS=5000 to trace the seconds after the first pin, TIMELINE_PAN=1 to pan the map
+// right after it)
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { startE2E, wide, type E2E } from '../e2e/harness';
@@ -24,6 +26,9 @@ const pinProbe = `new MutationObserver((_, observer) => {
     observer.disconnect();
   }
 }).observe(document, { subtree: true, childList: true });`;
+
+/** How long the trace goes on after the first pin: `TIMELINE_AFTER_MS` to see what follows the start. */
+const afterPinsMs = Number(process.env.TIMELINE_AFTER_MS) || 300;
 
 const shortUrl = (url: unknown) => {
   const text = String(url ?? '');
@@ -91,7 +96,22 @@ async function oneTimeline(e2e: E2E): Promise<void> {
     .locator('.street-map .twin-marker, .street-map .site-cluster')
     .first()
     .waitFor({ state: 'attached', timeout: 120_000 });
-  await opened.page.waitForTimeout(300);
+  if (process.env.TIMELINE_PAN) {
+    // As the map-scale bench pans: a round drag across the middle.
+    const { width, height } = wide;
+    await opened.page.mouse.move(width / 2, height / 2);
+    await opened.page.mouse.down();
+    opened.page.evaluate(() => performance.mark('probe: pan begins')).catch(() => undefined);
+    for (let step = 0; step < 60; step += 1) {
+      const angle = (step / 60) * Math.PI * 2;
+      await opened.page.mouse.move(width / 2 + Math.cos(angle) * 200, height / 2 + Math.sin(angle) * 150, {
+        steps: 2,
+      });
+    }
+    await opened.page.mouse.up();
+    await opened.page.evaluate(() => performance.mark('probe: pan ends'));
+  }
+  await opened.page.waitForTimeout(afterPinsMs);
   const trace = JSON.parse((await e2e.browser.stopTracing()).toString('utf8')) as {
     traceEvents: TraceEvent[];
   };
