@@ -207,16 +207,7 @@ export default defineConfig({
   // Android shell's asset-pack manifest describes. The manifest (dist/.vite/manifest.json) names the
   // files whose names carry their content hash, which the platform lets browsers cache for good.
   // No source maps: they would publish the sources beside the client.
-  build: {
-    outDir: 'dist',
-    sourcemap: false,
-    manifest: true,
-    chunkSizeWarningLimit: 1500,
-    // Chunks under 5 KB are merged into those that load with them, where that runs no other code:
-    // the home screen's start then asks for 33 files instead of 50 over the browser's six
-    // connections. Larger merges put shell code into the login route.
-    rollupOptions: { output: { experimentalMinChunkSize: 5_000 } },
-  },
+  build: { outDir: 'dist', sourcemap: false, manifest: true, chunkSizeWarningLimit: 1500 },
   server: {
     proxy: { '/quorel': { target: process.env.QUOREL_DEV_BACKEND ?? 'http://127.0.0.1:8080' } },
   },

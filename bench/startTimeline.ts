@@ -67,6 +67,8 @@ function taskContents(events: TraceEvent[], start: number, end: number): string 
       event.name === 'FireIdleCallback'
     )
       label = event.name;
+    // Anything else by its own name (GPU commands, decoding, messages), except the task itself.
+    else if (event.name !== 'RunTask' && event.name !== 'ThreadControllerImpl::RunTask') label = event.name;
     if (!label) continue;
     parts.set(label, (parts.get(label) ?? 0) + (event.dur ?? 0) / 1000);
   }

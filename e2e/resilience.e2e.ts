@@ -1,6 +1,6 @@
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { startE2E, wide, type E2E } from './harness';
 import { openSignedIn } from './monitoringSteps';
 import { findSampleTime } from '../platform/testing/alarmReaders';
 import type { SimDevice } from '../platform/sim/iotDevice';
@@ -253,4 +253,38 @@ describe('every screen survives a failing, slow or silent backend', () => {
       expect(crashes(errors)).toEqual([]);
     },
   );
+
+  it('asks again for street tiles whose connection was reset, and the map fills', async ({ expect }) => {
+    const { page, errors } = await e2e.newPage(wide);
+    const reset = new Set<string>();
+    // The first two tiles fail once, as on connections the platform drops while it restarts.
+    await page.route('**/quorel/api/basemap/street/**', (route) => {
+      const url = route.request().url();
+      if (reset.size >= 2 || reset.has(url)) return route.fallback();
+      reset.add(url);
+      return route.abort('connectionreset');
+    });
+    await e2e.loginAsAdmin(page);
+    await page.goto('/');
+    const tiles = page.locator('.street-map img.leaflet-tile');
+    await expect
+      .poll(
+        async () => {
+          const shown = await tiles.evaluateAll((images) =>
+            images.map((image) => ({
+              src: (image as HTMLImageElement).src,
+              loaded: image.classList.contains('leaflet-tile-loaded'),
+            })),
+          );
+          const waiting = shown.filter((tile) => !tile.loaded).length;
+          const resetShown = shown.filter((tile) => reset.has(tile.src) && tile.loaded).length;
+          return shown.length > 0 && waiting === 0
+            ? `loaded, ${resetShown} of them after a reset`
+            : 'waiting';
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('loaded, 2 of them after a reset');
+    expect(errors.filter((error) => !error.includes('ERR_CONNECTION_RESET'))).toEqual([]);
+  });
 });

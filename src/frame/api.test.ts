@@ -10,6 +10,8 @@ import {
   storeToken,
 } from './api';
 import { cityApiBase } from './model/region';
+import { storedAtHeader } from './model/offlineCaches';
+import { forgetKeptAnswers, noteAnswerSource } from './offlineState';
 
 type Sent = { url: string; init: RequestInit };
 
@@ -106,6 +108,27 @@ describe('apiRequest', () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(apiRequest('/api/x')).rejects.toThrow('网络连接失败，请检查网络后重试');
   });
+
+  it.each([
+    ['GET', '网络连接失败，请检查网络后重试'],
+    ['POST', offlineChangeRefused],
+  ])(
+    'while the screens show kept answers, a %s that finds no network fails with "%s"',
+    async (method, text) => {
+      noteAnswerSource(
+        'http://localhost/quorel/api/me',
+        new Response('{}', { headers: { [storedAtHeader]: String(Date.now()) } }),
+      );
+      vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+      try {
+        await expect(
+          apiRequest('/api/x', { method, body: method === 'GET' ? undefined : '{}' }),
+        ).rejects.toThrow(text);
+      } finally {
+        forgetKeptAnswers();
+      }
+    },
+  );
 
   it.each([
     ['POST', 0],

@@ -1,6 +1,6 @@
 import { resolveUrl } from './model/region';
 import { endUserCaches } from './offlineCache';
-import { forgetKeptAnswers, knownOffline, noteAnswerSource } from './offlineState';
+import { forgetKeptAnswers, knownOffline, linkSeemsDown, noteAnswerSource } from './offlineState';
 
 const tokenKey = 'quorel_token';
 
@@ -89,13 +89,13 @@ const readMethods = new Set(['GET', 'HEAD']);
  * Calls the backend: adds the bearer token and the JSON content type, resolves the path to the
  * city's API base and reads the whole answer. Fails with an `Error` whose message is ready to show
  * (a `RequestFailure` for an unsuccessful status); a cancelled request fails with the HTTP client's
- * own AbortError. A change while the browser is offline fails at once with `offlineChangeRefused`. A read may be answered by the service worker
+ * own AbortError. A change while the browser is offline fails at once with `offlineChangeRefused`,
+ * and so does one that finds no network while the screens show kept answers. A read may be answered by the service worker
  * from its copy of the user's last answer; the offline banner learns of it here.
  */
 export async function apiRequest<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
-  if (!readMethods.has((options.method ?? 'GET').toUpperCase()) && knownOffline()) {
-    throw new Error(offlineChangeRefused);
-  }
+  const change = !readMethods.has((options.method ?? 'GET').toUpperCase());
+  if (change && knownOffline()) throw new Error(offlineChangeRefused);
   const headers = new Headers(options.headers);
   if (!headers.has('Content-Type') && options.body != null && options.body !== '') {
     headers.set('Content-Type', 'application/json');
@@ -108,6 +108,9 @@ export async function apiRequest<T = unknown>(path: string, options: RequestInit
     response = await fetch(url, { ...options, headers });
   } catch (error) {
     if (error instanceof DOMException && error.name === 'AbortError') throw error;
+    // The screens show kept answers, though the browser says it is online: a change that found no
+    // network is refused in the words of the offline state.
+    if (change && linkSeemsDown()) throw new Error(offlineChangeRefused, { cause: error });
     throw new Error('网络连接失败，请检查网络后重试', { cause: error });
   }
   noteAnswerSource(url, response);

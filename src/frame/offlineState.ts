@@ -89,3 +89,12 @@ export function onLinkReturned(listener: () => void): () => void {
 export function knownOffline(): boolean {
   return navigator.onLine === false;
 }
+
+/**
+ * Whether the link is down as far as the client can tell: the browser says so, or the screens show
+ * answers the worker kept. A dead spot, a link without a route or a new page in an offline browser
+ * may still say "online".
+ */
+export function linkSeemsDown(): boolean {
+  return knownOffline() || kept.size > 0;
+}

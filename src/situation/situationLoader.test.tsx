@@ -26,6 +26,40 @@ async function freshModules() {
   return { situationLoader, startSessionDecision };
 }
 
+describe('runSummaryRefresh', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['online', () => {}, ['POST /api/alert-events/evaluate', 'GET /api/dashboard/summary']],
+    [
+      'with the browser offline',
+      () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false),
+      ['GET /api/dashboard/summary'],
+    ],
+    [
+      // A new page in a browser without a route still says "online".
+      'while a read was answered from the kept copies',
+      (noteAnswerSource: (url: string, response: Response) => void) =>
+        noteAnswerSource(
+          'http://localhost/quorel/api/me',
+          new Response('{}', { headers: { 'X-Quorel-Stored-At': String(Date.now()) } }),
+        ),
+      ['GET /api/dashboard/summary'],
+    ],
+  ])('%s, evaluates first only while the link is up', async (_case, arrange, expected) => {
+    const calls = stubPlatform(true);
+    vi.resetModules();
+    const { noteAnswerSource } = await import('../frame/offlineState');
+    const { runSummaryRefresh } = await import('./situationLoader');
+    arrange(noteAnswerSource);
+    await expect(runSummaryRefresh()).resolves.toMatchObject({ summary: { activeCount: 4 }, error: '' });
+    expect(calls).toEqual(expected);
+  });
+});
+
 describe('situationLoader', () => {
   beforeEach(() => localStorage.setItem('quorel_token', 'stored'));
   afterEach(() => {

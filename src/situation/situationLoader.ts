@@ -1,5 +1,5 @@
 import { apiRequest } from '../frame/api';
-import { knownOffline } from '../frame/offlineState';
+import { linkSeemsDown } from '../frame/offlineState';
 import { pendingSessionDecision } from '../frame/sessionDecision';
 import { readDashboardSummary, type DashboardSummary } from '../domain/siteRecords';
 
@@ -19,8 +19,9 @@ export async function runSummaryRefresh(
   readsAllowed?: Promise<unknown>,
 ): Promise<RefreshOutcome> {
   try {
-    // Offline the evaluation cannot run; the summary the page last had still can be shown.
-    if (!knownOffline())
+    // Offline the evaluation cannot run, and its failure would keep the summary the worker holds
+    // from being shown.
+    if (!linkSeemsDown())
       await apiRequest('/api/alert-events/evaluate', { method: 'POST', body: '{}', signal });
     await readsAllowed;
     const summary = readDashboardSummary(await apiRequest('/api/dashboard/summary', { signal }));

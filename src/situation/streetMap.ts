@@ -22,6 +22,7 @@ import {
 import { markerTitle, siteMarkerClass, siteMarkerMarkup, stopOrder } from '../domain/siteMarker';
 import type { RoutePoint, SiteRecord } from '../domain/siteRecords';
 import { splitTrafficRuns, trafficColours } from '../domain/traffic';
+import { retryFailedTiles } from './tileRetry';
 
 export interface StreetMapOptions {
   viewHandle: ViewHandle;
@@ -98,6 +99,7 @@ export class StreetMap {
   private records = new Map<number, SiteRecord>();
   private readonly routeLines = L.layerGroup();
   private readonly tiles: L.TileLayer;
+  private readonly stopTileRetries: () => void;
   private readonly resizeWatch: ResizeObserver;
   private readonly sync: StreetMapSync;
   private clusters: SiteClusterIndex | undefined;
@@ -136,6 +138,7 @@ export class StreetMap {
       bounds,
       attribution: '',
     });
+    this.stopTileRetries = retryFailedTiles(this.tiles);
     if (!options.tilesHeld) this.tiles.addTo(map);
     this.routeLines.addTo(map);
     this.markers.addTo(map);
@@ -327,6 +330,7 @@ export class StreetMap {
   dispose(): void {
     if (!this.map) return;
     this.marginDraw?.();
+    this.stopTileRetries();
     this.resizeWatch.disconnect();
     this.map.remove();
     this.map = undefined;
