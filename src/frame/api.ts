@@ -90,8 +90,9 @@ const readMethods = new Set(['GET', 'HEAD']);
  * city's API base and reads the whole answer. Fails with an `Error` whose message is ready to show
  * (a `RequestFailure` for an unsuccessful status); a cancelled request fails with the HTTP client's
  * own AbortError. A change while the browser is offline fails at once with `offlineChangeRefused`,
- * and so does one that finds no network while the screens show kept answers. A read may be answered by the service worker
- * from its copy of the user's last answer; the offline banner learns of it here.
+ * and so does one that finds no network while the screens show kept answers. A read may be
+ * answered by the service worker from its copy of the user's last answer; the offline banner
+ * learns of it here.
  */
 export async function apiRequest<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
   const change = !readMethods.has((options.method ?? 'GET').toUpperCase());
