@@ -109,14 +109,15 @@ interface Visit {
   frame: number;
 }
 
-/** Drags the map across its middle for a while, returning the median gap between frames meanwhile. */
-async function panFrame(page: Page): Promise<number> {
+/**
+ * Drags the map round the middle of the page in 60 steps, the pointer held from the first to the
+ * last; `pressed` runs once the button is down.
+ */
+export async function dragRound(page: Page, pressed: () => Promise<unknown>): Promise<void> {
   const { width, height } = page.viewportSize()!;
   await page.mouse.move(width / 2, height / 2);
   await page.mouse.down();
-  await page.evaluate(
-    () => ((window as unknown as { mapProbe: { recording: boolean } }).mapProbe.recording = true),
-  );
+  await pressed();
   for (let step = 0; step < 60; step += 1) {
     const angle = (step / 60) * Math.PI * 2;
     await page.mouse.move(width / 2 + Math.cos(angle) * 200, height / 2 + Math.sin(angle) * 150, {
@@ -124,6 +125,15 @@ async function panFrame(page: Page): Promise<number> {
     });
   }
   await page.mouse.up();
+}
+
+/** Drags the map across its middle for a while, returning the median gap between frames meanwhile. */
+async function panFrame(page: Page): Promise<number> {
+  await dragRound(page, () =>
+    page.evaluate(
+      () => ((window as unknown as { mapProbe: { recording: boolean } }).mapProbe.recording = true),
+    ),
+  );
   const frames = await page.evaluate(() => {
     const probe = (window as unknown as { mapProbe: { recording: boolean; frames: number[] } }).mapProbe;
     probe.recording = false;

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { startE2E, wide, type E2E } from '../e2e/harness';
 import { prepareAssetsAndClient } from '../scripts/pipeline';
+import { dragRound } from './mapScale';
 
 interface TraceEvent {
   name: string;
@@ -99,18 +100,8 @@ async function oneTimeline(e2e: E2E): Promise<void> {
     .first()
     .waitFor({ state: 'attached', timeout: 120_000 });
   if (process.env.TIMELINE_PAN) {
-    // As the map-scale bench pans: a round drag across the middle.
-    const { width, height } = wide;
-    await opened.page.mouse.move(width / 2, height / 2);
-    await opened.page.mouse.down();
-    opened.page.evaluate(() => performance.mark('probe: pan begins')).catch(() => undefined);
-    for (let step = 0; step < 60; step += 1) {
-      const angle = (step / 60) * Math.PI * 2;
-      await opened.page.mouse.move(width / 2 + Math.cos(angle) * 200, height / 2 + Math.sin(angle) * 150, {
-        steps: 2,
-      });
-    }
-    await opened.page.mouse.up();
+    // As the map-scale bench pans.
+    await dragRound(opened.page, () => opened.page.evaluate(() => performance.mark('probe: pan begins')));
     await opened.page.evaluate(() => performance.mark('probe: pan ends'));
   }
   await opened.page.waitForTimeout(afterPinsMs);

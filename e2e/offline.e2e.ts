@@ -163,6 +163,9 @@ describe('the field shell without a network', () => {
     expect(tileUrls.filter((url) => !keptTiles.has(url))).toEqual([]);
     await sceneReady(page);
     await screenshot(page, 'offline-map-3d-wide');
+    await page.setViewportSize(narrow);
+    await screenshot(page, 'offline-map-3d-narrow');
+    await page.setViewportSize(wide);
 
     // A change offline is refused at once, and the form keeps what was typed.
     await page.goto('/orders');
